@@ -1,0 +1,15 @@
+export type { Platform } from './platform';
+export type * from './ports/barcode';
+export type * from './ports/ble';
+export type * from './ports/device-info';
+export type * from './ports/geolocation';
+export type * from './ports/http';
+export type { LifecyclePort } from './ports/lifecycle';
+export type * from './ports/links';
+export type * from './ports/native';
+export type * from './ports/native-http';
+export type * from './ports/push';
+export type * from './ports/random';
+export type * from './ports/secure-storage';
+export type * from './ports/sqlite';
+export { getPlatform, hasPlatform, setPlatform } from './registry';

@@ -1,0 +1,5 @@
+/** A cryptographic random source. */
+export interface RandomPort {
+  /** Fills the array with cryptographically strong random bytes and returns it. */
+  getRandomValues(bytes: Uint8Array): Uint8Array;
+}

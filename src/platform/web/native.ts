@@ -1,0 +1,3 @@
+import type { NativeBridgePort } from '../ports/native';
+
+export const webNative = { isNativePlatform: () => false } satisfies NativeBridgePort;
