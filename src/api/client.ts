@@ -1,0 +1,238 @@
+import { getPlatform } from '../platform';
+import { ApiError } from './errors';
+
+export interface ApiCallbacks {
+  /** A call that is not anonymous received 401. */
+  onUnauthorized?: () => void;
+  /** A call received 403 whose message names the device. */
+  onDeviceRejected?: (message: string) => void;
+}
+
+export interface ApiOptions {
+  method?: string;
+  headers?: HeadersInit;
+  /** Text, form data and raw bytes go unchanged; a record or list goes as JSON; anything else sends no body. */
+  body?: unknown;
+  /** Used instead of the stored address (the connection screen tries an address before storing it). */
+  baseUrl?: string;
+  /** No `Authorization` header; a 401 is a failed login, not an expired session. */
+  anonymous?: boolean;
+  skipBranch?: boolean;
+  /** Set last, over every other header. */
+  extraHeaders?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+/** The server's standard answer wrapper. */
+export interface ApiEnvelope<T = unknown> {
+  succeeded: boolean;
+  message?: string;
+  data: T;
+  errors?: string[];
+}
+
+const DEFAULT_TIMEOUT_MS = 45_000;
+
+const settings: {
+  baseUrl: string;
+  token: string | null;
+  branchId: string | null;
+  callbacks: ApiCallbacks;
+} = { baseUrl: '', token: null, branchId: null, callbacks: {} };
+
+export function setApiUrl(url: string): void {
+  settings.baseUrl = url.replace(/\/+$/, '');
+}
+
+export function setToken(token: string | null): void {
+  settings.token = token ? token : null;
+}
+
+export function clearToken(): void {
+  settings.token = null;
+}
+
+export function setBranchId(branchId: string | null): void {
+  settings.branchId = branchId ? branchId : null;
+}
+
+export function setApiHooks(callbacks: ApiCallbacks): void {
+  settings.callbacks = { ...settings.callbacks, ...callbacks };
+}
+
+type BodyKind = 'none' | 'raw' | 'json';
+
+function bodyKind(body: unknown): BodyKind {
+  if (body === null || body === undefined) return 'none';
+  if (typeof body === 'string') return 'raw';
+  if (typeof body !== 'object') return 'none';
+  if (
+    (typeof FormData !== 'undefined' && body instanceof FormData) ||
+    (typeof Blob !== 'undefined' && body instanceof Blob) ||
+    (typeof URLSearchParams !== 'undefined' && body instanceof URLSearchParams) ||
+    (typeof ReadableStream !== 'undefined' && body instanceof ReadableStream) ||
+    body instanceof ArrayBuffer ||
+    ArrayBuffer.isView(body)
+  ) {
+    return 'raw';
+  }
+  return 'json';
+}
+
+// Each of the five letters in either ASCII case; not /cihaz/i, which would also take the dotless ı.
+const DEVICE_WORD = /[cC][iI][hH][aA][zZ]/;
+
+function isJson(response: Response): boolean {
+  return (response.headers.get('content-type') ?? '').toLowerCase().includes('application/json');
+}
+
+async function discardBody(response: Response): Promise<void> {
+  try {
+    await response.body?.cancel();
+  } catch {
+    // Nothing to do: the answer is already decided.
+  }
+}
+
+interface ErrorAnswer {
+  message?: string;
+  errors?: string[];
+}
+
+async function readErrorAnswer(response: Response): Promise<ErrorAnswer> {
+  try {
+    const text = await response.text();
+    if (!isJson(response)) return text.trim() === '' ? {} : { message: text };
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object') return {};
+    const record = parsed as { message?: unknown; errors?: unknown };
+    const answer: ErrorAnswer = {};
+    if (typeof record.message === 'string' && record.message !== '') answer.message = record.message;
+    if (Array.isArray(record.errors)) {
+      const texts = record.errors.filter((e): e is string => typeof e === 'string');
+      if (texts.length > 0) answer.errors = texts;
+    }
+    return answer;
+  } catch {
+    return {};
+  }
+}
+
+function failureReason(error: unknown): string {
+  if (error !== null && typeof error === 'object' && 'message' in error) {
+    const message = (error as { message: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return 'Bilinmeyen';
+}
+
+/** Calls the server. Resolves with the answer's value; every failure is an `ApiError`. */
+export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  // Read once, so a call started before a logout still carries the old token.
+  const { token, branchId, callbacks } = settings;
+  const base = options.baseUrl ?? settings.baseUrl;
+  if (!base) {
+    throw new ApiError('API URL henüz yapılandırılmamış. Bağlantı ekranını tamamlayın.', 0);
+  }
+  const url = base + path;
+
+  const kind = bodyKind(options.body);
+  const headers = new Headers(options.headers);
+  if (kind === 'json' && !headers.has('Content-Type')) headers.set('Content-Type', 'application/json');
+  if (!options.anonymous && token) headers.set('Authorization', `Bearer ${token}`);
+  if (!options.skipBranch && branchId) headers.set('X-Branch-Id', branchId);
+  for (const [name, value] of Object.entries(options.extraHeaders ?? {})) headers.set(name, value);
+
+  let body: BodyInit | undefined;
+  if (kind === 'raw') body = options.body as BodyInit;
+  else if (kind === 'json') body = JSON.stringify(options.body);
+
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+
+  let response: Response;
+  try {
+    response = await getPlatform().http.fetch(url, {
+      method: options.method ?? 'GET',
+      headers,
+      body,
+      signal: controller.signal,
+    });
+  } catch (error) {
+    if (timedOut) {
+      throw new ApiError(`Sunucu ${Math.round(timeoutMs / 1000)} sn içinde yanıt vermedi.`, 0);
+    }
+    throw new ApiError(`Ağ hatası: ${failureReason(error)}`, 0);
+  } finally {
+    // Only the wait for status and headers is timed, not the reading of the body.
+    clearTimeout(timer);
+  }
+
+  const { status } = response;
+
+  if (status === 401) {
+    if (options.anonymous) {
+      const answer = await readErrorAnswer(response);
+      throw new ApiError(answer.message ?? 'Giriş başarısız.', 401);
+    }
+    await discardBody(response);
+    callbacks.onUnauthorized?.();
+    throw new ApiError('Oturum geçersiz veya süresi dolmuş.', 401);
+  }
+
+  if (status === 403) {
+    const answer = await readErrorAnswer(response);
+    const message = answer.message ?? 'Yetkisiz erişim.';
+    if (DEVICE_WORD.test(message)) callbacks.onDeviceRejected?.(message);
+    throw new ApiError(message, 403);
+  }
+
+  if (status < 200 || status > 299) {
+    const answer = await readErrorAnswer(response);
+    throw new ApiError(answer.message ?? `API ${status}: ${response.statusText}`, status, answer.errors);
+  }
+
+  if (status === 204) {
+    await discardBody(response);
+    return undefined as T;
+  }
+
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw new ApiError(`Ağ hatası: ${failureReason(error)}`, 0);
+  }
+
+  if (!isJson(response)) return text as T;
+  if (text.trim() === '') return undefined as T;
+
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // Status 0: the outcome is unknown, so callers treat it like a lost connection and may retry.
+    throw new ApiError('Sunucunun yanıtı okunamadı.', 0);
+  }
+
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    const envelope = value as Partial<ApiEnvelope<T>> & { succeeded?: unknown; message?: unknown };
+    if (typeof envelope.succeeded === 'boolean') {
+      if (!envelope.succeeded) {
+        const message =
+          typeof envelope.message === 'string' && envelope.message !== ''
+            ? envelope.message
+            : 'İşlem başarısız.';
+        const errors = Array.isArray(envelope.errors) ? envelope.errors : undefined;
+        throw new ApiError(message, status, errors);
+      }
+      return envelope.data as T;
+    }
+  }
+  return value as T;
+}

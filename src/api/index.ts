@@ -1,0 +1,5 @@
+export type { ApiCallbacks, ApiEnvelope, ApiOptions } from './client';
+export { api, clearToken, setApiHooks, setApiUrl, setBranchId, setToken } from './client';
+export { ApiError } from './errors';
+export type { QueryValue } from './path';
+export { apiPath, withQuery } from './path';
