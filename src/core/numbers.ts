@@ -1,0 +1,49 @@
+const DECIMAL_LITERAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+const DOT_THOUSANDS = /^\d{1,3}(\.\d{3})+$/;
+
+/** Reads a number typed the Turkish way (1.234,56; 1,5; ₺ 1 250); not-a-number when it is not one. */
+export function parseTRNumber(input: string | null | undefined): number {
+  let text = (input ?? '').replace(/\s|₺/g, '').trim();
+  if (text === '') return Number.NaN;
+  if (text.includes(',')) text = text.replace(/\./g, '').replace(',', '.');
+  else if (DOT_THOUSANDS.test(text)) text = text.replace(/\./g, '');
+  return DECIMAL_LITERAL.test(text) ? Number(text) : Number.NaN;
+}
+
+/** The typed value when it is a finite number above 0, else 0 (amount and quantity fields). */
+export function parseTRNumberOrZero(input: string | null | undefined): number {
+  const value = parseTRNumber(input);
+  return Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/**
+ * Rounds to `digits` decimals with halves going up (toward +∞), on the decimal value a person reads:
+ * 1.005 is 1.01, where Math.round(1.005 * 100) would see 100.49999… and give 1.00. The value is first
+ * taken to 15 significant digits, which drops the binary noise of a computed product (0.335 × 3).
+ */
+function roundHalfUp(value: number, digits: number): number {
+  if (!Number.isFinite(value)) return value;
+  const [mantissa, exponent = '0'] = value.toPrecision(15).split('e');
+  const scaled = Math.round(Number(`${mantissa}e${Number(exponent) + digits}`));
+  const [m, e = '0'] = String(scaled).split('e');
+  // + 0 turns a negative zero into 0.
+  return Number(`${m}e${Number(e) - digits}`) + 0;
+}
+
+/** Amounts: two decimals, halves upward. */
+export function round2(value: number): number {
+  return roundHalfUp(value, 2);
+}
+
+/** Rates and per-unit packaging prices: four decimals, halves upward. */
+export function round4(value: number): number {
+  return roundHalfUp(value, 4);
+}
+
+/** An amount as lira the Turkish way: 1.234,50 ₺; the sign comes from the unrounded amount. */
+export function fmtTL(amount: number): string {
+  const fixed = round2(Math.abs(amount)).toFixed(2);
+  const [whole, cents] = fixed.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${amount < 0 ? '-' : ''}${grouped},${cents} ₺`;
+}
