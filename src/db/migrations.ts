@@ -1,0 +1,68 @@
+import { SCHEMA_STEPS } from './schema';
+import type { DbHandle } from './types';
+
+export { SCHEMA_STEPS } from './schema';
+
+const ADD_COLUMN = /^ALTER\s+TABLE\s+([A-Za-z_]\w*)\s+ADD\s+COLUMN\s+([A-Za-z_]\w*)/i;
+
+const nowIso = () => new Date().toISOString();
+
+/** The statements of one step: comment lines dropped, split at `;`, blanks dropped. */
+export function stepStatements(sql: string): string[] {
+  return sql
+    .split('\n')
+    .filter((line) => !line.trimStart().startsWith('--'))
+    .join('\n')
+    .split(';')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+async function hasColumn(db: DbHandle, table: string, column: string): Promise<boolean> {
+  // The table name comes from our own step text and is checked by ADD_COLUMN.
+  const columns = await db.query<{ name?: unknown }>(`PRAGMA table_info(${table})`);
+  const wanted = column.toLowerCase();
+  return columns.some((c) => String(c.name ?? '').toLowerCase() === wanted);
+}
+
+/** Applies one step, statement by statement; a column that is already there is not added again. */
+export async function applyStep(db: DbHandle, sql: string): Promise<void> {
+  for (const statement of stepStatements(sql)) {
+    const add = ADD_COLUMN.exec(statement);
+    if (add && (await hasColumn(db, add[1], add[2]))) continue;
+    await db.exec(statement);
+  }
+}
+
+export async function readSchemaVersion(db: DbHandle): Promise<number> {
+  try {
+    const rows = await db.query<{ value?: unknown }>('SELECT value FROM sync_metadata WHERE key = ?', [
+      'schema_version',
+    ]);
+    const version = Number(rows[0]?.value ?? 0);
+    return Number.isFinite(version) ? Math.floor(version) : 0;
+  } catch {
+    // A new database has no sync_metadata yet.
+    return 0;
+  }
+}
+
+export async function writeSchemaVersion(db: DbHandle, version: number): Promise<void> {
+  await db.run('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
+    'schema_version',
+    String(version),
+    nowIso(),
+  ]);
+}
+
+/**
+ * Brings the database to the latest schema step. No transaction around a step: the version is stored
+ * after each one, and a failure leaves it at the last finished step for the next start to resume.
+ */
+export async function runMigrations(db: DbHandle, steps: readonly string[] = SCHEMA_STEPS): Promise<void> {
+  const current = await readSchemaVersion(db);
+  for (let n = current + 1; n <= steps.length; n++) {
+    await applyStep(db, steps[n - 1]);
+    await writeSchemaVersion(db, n);
+  }
+}
