@@ -1,0 +1,132 @@
+import type { ReceiptData, ReceiptLine, ReceiptTotal } from './receipt';
+
+/** The fields of a stored document's detail that its receipt shows. */
+export interface ReceiptSourceItem {
+  name: string;
+  quantity: number;
+  unitPrice: number;
+  totalAmount: number;
+  saleUnitName?: string | null;
+  saleUnitMultiplier?: number | null;
+  saleUnitQuantity?: number | null;
+}
+
+export interface ReceiptSource {
+  kind: string;
+  deviceSyncId: string;
+  invoiceType?: number | null;
+  documentType?: number | null;
+  createdAt: string;
+  items: readonly ReceiptSourceItem[];
+  payments: readonly { paymentType: number; amount: number }[];
+  subTotal?: number | null;
+  taxTotal?: number | null;
+  totalAmount: number;
+}
+
+/** Who and where: the selected branch, the signed-in user and the customer, when known. */
+export interface ReceiptContext {
+  branchName?: string | null;
+  user?: { firstName?: string | null; lastName?: string | null } | null;
+  customerName?: string | null;
+}
+
+export const RECEIPT_FALLBACK_TITLE = 'ZELVORA';
+export const RECEIPT_FOOTER = ['Teşekkür ederiz', 'Zelvora Saha Satış'];
+export const RETURN_INVOICE_TYPE = 3;
+
+const PAYMENT_TYPE_LABELS: Record<number, string> = { 1: 'Nakit', 2: 'Kart', 3: 'Veresiye', 5: 'Havale' };
+const DOCUMENT_TYPE_LABELS: Record<number, string> = { 1: 'Çek', 2: 'Senet' };
+
+/** How a payment is named on screen and on paper; a cheque or bond document type wins. */
+export function paymentLabel(paymentType: number, documentType?: number | null): string {
+  return (
+    (documentType != null ? DOCUMENT_TYPE_LABELS[documentType] : undefined) ??
+    PAYMENT_TYPE_LABELS[paymentType] ??
+    'Ödeme'
+  );
+}
+
+export function receiptDocType(kind: string, invoiceType?: number | null): string {
+  if (kind === 'invoice') return invoiceType === RETURN_INVOICE_TYPE ? 'İADE FİŞİ' : 'SATIŞ FİŞİ';
+  if (kind === 'order') return 'SİPARİŞ FORMU';
+  if (kind === 'collection') return 'TAHSİLAT MAKBUZU';
+  return 'BELGE';
+}
+
+const AMOUNT = new Intl.NumberFormat('tr-TR', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  signDisplay: 'negative',
+});
+
+/** 1234.5 → "1.234,50": two decimals, thousands dots, no currency sign. */
+export function receiptAmount(value: number): string {
+  return AMOUNT.format(value);
+}
+
+const DATE_PARTS = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'Europe/Istanbul',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** An instant as Istanbul wall-clock "01.03.2025 14:05"; text that is no instant prints as it is. */
+export function receiptDate(iso: string): string {
+  const instant = new Date(iso);
+  if (Number.isNaN(instant.getTime())) return iso;
+  const part = Object.fromEntries(DATE_PARTS.formatToParts(instant).map((p) => [p.type, p.value]));
+  return `${part.day}.${part.month}.${part.year} ${part.hour}:${part.minute}`;
+}
+
+// Quantities print as plain numbers; rounding to four places drops binary noise such as 0.30000000000000004.
+const plain = (value: number) => String(Number(value.toFixed(4)));
+
+function qtyLabel(item: ReceiptSourceItem): string {
+  const { saleUnitMultiplier: multiplier, saleUnitQuantity: packs } = item;
+  if (multiplier && packs) {
+    const unit = item.saleUnitName || 'Koli';
+    return `${plain(packs)} ${unit} (${plain(item.quantity)} adet) x ${receiptAmount(item.unitPrice * multiplier)}`;
+  }
+  const quantity = Number.isInteger(item.quantity) ? String(item.quantity) : receiptAmount(item.quantity);
+  return `${quantity} x ${receiptAmount(item.unitPrice)}`;
+}
+
+/** The receipt of a stored invoice, order or collection, 32 columns wide. */
+export function receiptFromDetail(detail: ReceiptSource, context: ReceiptContext = {}): ReceiptData {
+  const userName = [context.user?.firstName, context.user?.lastName]
+    .map((part) => part?.trim())
+    .filter(Boolean)
+    .join(' ');
+  const lines: ReceiptLine[] = detail.items.map((item) => ({
+    name: item.name,
+    qtyLabel: qtyLabel(item),
+    amount: receiptAmount(item.totalAmount),
+  }));
+  const totals: ReceiptTotal[] = [];
+  if (detail.subTotal != null) totals.push({ label: 'Ara toplam', amount: receiptAmount(detail.subTotal) });
+  if (detail.taxTotal != null) totals.push({ label: 'KDV', amount: receiptAmount(detail.taxTotal) });
+  totals.push({ label: 'TOPLAM', amount: receiptAmount(detail.totalAmount), emphasize: true });
+
+  const receipt: ReceiptData = {
+    width: 32,
+    title: context.branchName?.trim() || RECEIPT_FALLBACK_TITLE,
+    docType: receiptDocType(detail.kind, detail.invoiceType),
+    docNumber: detail.deviceSyncId.slice(0, 8).toUpperCase(),
+    dateText: receiptDate(detail.createdAt),
+    lines,
+    totals,
+    payments: detail.payments.map((p) => [
+      paymentLabel(p.paymentType, detail.documentType),
+      receiptAmount(p.amount),
+    ]),
+    footer: [...RECEIPT_FOOTER],
+  };
+  if (userName) receipt.subtitle = [userName];
+  if (context.customerName) receipt.customerName = context.customerName;
+  return receipt;
+}
