@@ -1,0 +1,69 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform } from '../platform/testing';
+import { createFakeSecureStorage, type FakeSecureStorage } from '../platform/testing/secure-storage';
+import { clearPin, hasPin, setPin, verifyPin } from './pin';
+import { sha256, toHex } from './sha256';
+
+let storage: FakeSecureStorage;
+
+beforeEach(() => {
+  storage = createFakeSecureStorage();
+  installTestPlatform({ secureStorage: storage });
+});
+
+describe('sha256', () => {
+  it.each([
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    [
+      'abcdbcdecdefdefgefghfghighijhijkijkljklmklmnlmnomnopnopq',
+      '248d6a61d20638b8e5c026930c3e6039a33ce45964ff2167f6ecedd419db06c1',
+    ],
+    ['a'.repeat(1000), '41edece42d63e8d9bf515a9ba6932e1c20cbc9f5a5d134645adb5db1b9737ea3'],
+  ])('digests %j', (text, hex) => {
+    expect(toHex(sha256(new TextEncoder().encode(text)))).toBe(hex);
+  });
+});
+
+describe('PIN storage', () => {
+  it('without a PIN nothing verifies', async () => {
+    expect(await hasPin()).toBe(false);
+    expect(await verifyPin('')).toBe(false);
+    expect(await verifyPin('1234')).toBe(false);
+  });
+
+  it('stores a salted hash, never the digits, and verifies only the exact text', async () => {
+    await setPin('1234');
+    const text = storage.entries.get('zvr:lock-pin')!;
+    expect(text).not.toContain('1234');
+    expect(await hasPin()).toBe(true);
+    expect(await verifyPin('1234')).toBe(true);
+    expect(await verifyPin('4321')).toBe(false);
+    expect(await verifyPin('1234 ')).toBe(false);
+
+    await setPin('1234');
+    expect(storage.entries.get('zvr:lock-pin')).not.toBe(text); // a fresh salt each time
+
+    await setPin('0000');
+    expect(await verifyPin('1234')).toBe(false);
+    expect(await verifyPin('0000')).toBe(true);
+
+    await clearPin();
+    expect(await hasPin()).toBe(false);
+    expect(await verifyPin('0000')).toBe(false);
+  });
+
+  it('an entry in the plain form still verifies and is then replaced by its hash', async () => {
+    storage.entries.set('zvr:lock-pin', '5678');
+    expect(await verifyPin('5677')).toBe(false);
+    expect(storage.entries.get('zvr:lock-pin')).toBe('5678');
+    expect(await verifyPin('5678')).toBe(true);
+    expect(storage.entries.get('zvr:lock-pin')).not.toContain('5678');
+    expect(await verifyPin('5678')).toBe(true);
+  });
+
+  it('an empty entry counts as a PIN', async () => {
+    storage.entries.set('zvr:lock-pin', '');
+    expect(await hasPin()).toBe(true);
+  });
+});
