@@ -1,11 +1,10 @@
+import { nowIso } from '../core';
 import { SCHEMA_STEPS } from './schema';
 import type { DbHandle } from './types';
 
 export { SCHEMA_STEPS } from './schema';
 
 const ADD_COLUMN = /^ALTER\s+TABLE\s+([A-Za-z_]\w*)\s+ADD\s+COLUMN\s+([A-Za-z_]\w*)/i;
-
-const nowIso = () => new Date().toISOString();
 
 /** The statements of one step: comment lines dropped, split at `;`, blanks dropped. */
 export function stepStatements(sql: string): string[] {
