@@ -1,0 +1,380 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpPort } from '../platform';
+import { installTestPlatform } from '../platform/testing';
+import { ApiError, api, clearToken, setApiHooks, setApiUrl, setBranchId, setToken } from '.';
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let baseUrl: string;
+let handler: Handler;
+let received: Received[];
+
+function answer(status: number, body = '', contentType?: string): Handler {
+  return (_req, res) => {
+    if (contentType) res.setHeader('Content-Type', contentType);
+    res.statusCode = status;
+    res.end(body);
+  };
+}
+
+const json = (status: number, value: unknown) =>
+  answer(status, JSON.stringify(value), 'application/json; charset=utf-8');
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      handler(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  installTestPlatform();
+  received = [];
+  handler = json(200, { ok: true });
+  setApiUrl(baseUrl);
+  clearToken();
+  setBranchId(null);
+  setApiHooks({ onUnauthorized: undefined, onDeviceRejected: undefined });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  const error = await promise.then(
+    () => {
+      throw new Error('expected the call to fail');
+    },
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiError);
+  expect((error as ApiError).name).toBe('ApiError');
+  return error as ApiError;
+}
+
+describe('address', () => {
+  it('fails at once with status 0 and sends nothing when no address is known', async () => {
+    const fetch = vi.fn<HttpPort['fetch']>();
+    installTestPlatform({ http: { fetch } });
+    setApiUrl('');
+    const error = await failure(api('/api/health'));
+    expect(error.status).toBe(0);
+    expect(error.message).toBe('API URL henüz yapılandırılmamış. Bağlantı ekranını tamamlayın.');
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('drops every trailing slash of the stored address and appends the path unchanged', async () => {
+    setApiUrl(`${baseUrl}//`);
+    await api('/api/products?search=a%20b&page=2');
+    expect(received[0].url).toBe('/api/products?search=a%20b&page=2');
+  });
+
+  it('uses baseUrl over the stored address', async () => {
+    setApiUrl('http://127.0.0.1:1');
+    await api('/api/health', { baseUrl });
+    expect(received).toHaveLength(1);
+  });
+});
+
+describe('headers and body', () => {
+  it('sends token, branch and a JSON body with its content type', async () => {
+    setToken('tok-1');
+    setBranchId('branch-7');
+    await api('/api/x', { method: 'POST', body: { a: 1, b: ['ç'] } });
+    const [r] = received;
+    expect(r.method).toBe('POST');
+    expect(r.headers.authorization).toBe('Bearer tok-1');
+    expect(r.headers['x-branch-id']).toBe('branch-7');
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(JSON.parse(r.body)).toEqual({ a: 1, b: ['ç'] });
+  });
+
+  it('leaves out the token when anonymous and the branch when skipBranch', async () => {
+    setToken('tok-1');
+    setBranchId('branch-7');
+    await api('/api/auth/login', { method: 'POST', anonymous: true, skipBranch: true, body: [] });
+    expect(received[0].headers.authorization).toBeUndefined();
+    expect(received[0].headers['x-branch-id']).toBeUndefined();
+    expect(received[0].body).toBe('[]');
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['null', null],
+  ])('stores no token and no branch for %s', async (_label, value) => {
+    setToken(value);
+    setBranchId(value);
+    await api('/api/x');
+    expect(received[0].headers.authorization).toBeUndefined();
+    expect(received[0].headers['x-branch-id']).toBeUndefined();
+  });
+
+  it('applies headers, then content type, token, branch, and extraHeaders last', async () => {
+    setToken('tok-1');
+    setBranchId('branch-7');
+    await api('/api/x', {
+      method: 'PUT',
+      body: { a: 1 },
+      headers: {
+        'content-type': 'application/vnd.custom+json',
+        Authorization: 'Basic old',
+        'X-Other': 'kept',
+      },
+      extraHeaders: { 'X-Branch-Id': 'branch-9' },
+    });
+    const { headers } = received[0];
+    expect(headers['content-type']).toBe('application/vnd.custom+json');
+    expect(headers.authorization).toBe('Bearer tok-1');
+    expect(headers['x-branch-id']).toBe('branch-9');
+    expect(headers['x-other']).toBe('kept');
+
+    await api('/api/x', { extraHeaders: { Authorization: 'Bearer grant' } });
+    expect(received[1].headers.authorization).toBe('Bearer grant');
+  });
+
+  it.each([
+    ['text', 'plain words', 'plain words', undefined],
+    ['raw bytes', new Uint8Array([104, 105]), 'hi', undefined],
+    ['a bare number', 42, '', undefined],
+    ['a flag', true, '', undefined],
+    ['a list', [1, 'a'], '[1,"a"]', 'application/json'],
+  ])('sends %s as its own body kind', async (_label, body, expected, contentType) => {
+    await api('/api/x', { method: 'POST', body });
+    expect(received[0].body).toBe(expected);
+    if (contentType) expect(received[0].headers['content-type']).toBe(contentType);
+    else expect(received[0].headers['content-type'] ?? '').not.toContain('application/json');
+  });
+
+  it('sends form data as multipart', async () => {
+    const form = new FormData();
+    form.append('name', 'Ayşe');
+    await api('/api/x', { method: 'POST', body: form });
+    expect(received[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(received[0].body).toContain('Ayşe');
+  });
+
+  it('reads the settings once, when the call starts', async () => {
+    setToken('old-token');
+    const call = api('/api/x');
+    clearToken();
+    await call;
+    expect(received[0].headers.authorization).toBe('Bearer old-token');
+  });
+});
+
+describe('failing statuses', () => {
+  it('anonymous 401 shows the server message (or a fallback) and logs nobody out', async () => {
+    const onUnauthorized = vi.fn();
+    setApiHooks({ onUnauthorized });
+    handler = json(401, { message: 'E-posta veya şifre hatalı.' });
+    let error = await failure(api('/api/auth/login', { anonymous: true }));
+    expect([error.status, error.message]).toEqual([401, 'E-posta veya şifre hatalı.']);
+
+    handler = answer(401);
+    error = await failure(api('/api/auth/login', { anonymous: true }));
+    expect(error.message).toBe('Giriş başarısız.');
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('401 on any other call reports the expired session through the callback, even with a server message', async () => {
+    const onUnauthorized = vi.fn();
+    const onDeviceRejected = vi.fn();
+    setApiHooks({ onUnauthorized });
+    setApiHooks({ onDeviceRejected }); // merging keeps onUnauthorized
+    handler = json(401, { message: 'Token süresi doldu' });
+    const error = await failure(api('/api/x'));
+    expect([error.status, error.message]).toEqual([401, 'Oturum geçersiz veya süresi dolmuş.']);
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(onDeviceRejected).not.toHaveBeenCalled();
+  });
+
+  it('401 without a callback installed still fails cleanly', async () => {
+    handler = answer(401);
+    expect((await failure(api('/api/x'))).status).toBe(401);
+  });
+
+  it.each([
+    ['Cihaz engellendi.', 'text/plain', true],
+    ['Bu CIHAZ kayıtlı değil', 'text/plain', true],
+    ['cihaz', 'text/plain', true],
+    ['cIhAz onaysız', 'text/plain', true],
+    ['CİHAZ kayıtlı değil', 'text/plain', false],
+    ['cıhaz', 'text/plain', false],
+    ['Bu işlem için yetkiniz yok.', 'text/plain', false],
+  ])('403 "%s" (%s) calls onDeviceRejected: %s', async (message, type, rejected) => {
+    const onDeviceRejected = vi.fn();
+    setApiHooks({ onDeviceRejected });
+    handler = answer(403, message, type);
+    const error = await failure(api('/api/x'));
+    expect([error.status, error.message]).toEqual([403, message]);
+    if (rejected) expect(onDeviceRejected).toHaveBeenCalledWith(message);
+    else expect(onDeviceRejected).not.toHaveBeenCalled();
+  });
+
+  it('403 reads the message from a JSON answer, and falls back when the body is empty', async () => {
+    const onDeviceRejected = vi.fn();
+    setApiHooks({ onDeviceRejected });
+    handler = json(403, { message: 'Cihaz devre dışı bırakıldı.' });
+    expect((await failure(api('/api/x'))).message).toBe('Cihaz devre dışı bırakıldı.');
+    expect(onDeviceRejected).toHaveBeenCalledWith('Cihaz devre dışı bırakıldı.');
+
+    onDeviceRejected.mockClear();
+    handler = answer(403);
+    const error = await failure(api('/api/x'));
+    expect([error.status, error.message]).toEqual([403, 'Yetkisiz erişim.']);
+    expect(onDeviceRejected).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Handler, number, string, string[] | undefined]>([
+    ['plain-text body', answer(500, 'Veritabanı hatası', 'text/plain'), 500, 'Veritabanı hatası', undefined],
+    ['empty non-JSON body', answer(500), 500, 'API 500: Internal Server Error', undefined],
+    ['whitespace body', answer(502, ' \n', 'text/plain'), 502, 'API 502: Bad Gateway', undefined],
+    ['JSON message', json(409, { message: 'Gün zaten açık.' }), 409, 'Gün zaten açık.', undefined],
+    [
+      'JSON errors, texts only',
+      json(422, { message: 'Geçersiz', errors: ['id-1', 7, null, 'ikinci'] }),
+      422,
+      'Geçersiz',
+      ['id-1', 'ikinci'],
+    ],
+    ['JSON errors without texts', json(400, { errors: [1, 2] }), 400, 'API 400: Bad Request', undefined],
+    ['JSON errors not a list', json(400, { message: 'X', errors: 'id-1' }), 400, 'X', undefined],
+    ['JSON without message', json(404, { title: 'nope' }), 404, 'API 404: Not Found', undefined],
+    ['a JSON value that is no object', json(400, 'metin'), 400, 'API 400: Bad Request', undefined],
+    [
+      'unparsable JSON',
+      answer(400, '{"message":', 'application/json'),
+      400,
+      'API 400: Bad Request',
+      undefined,
+    ],
+    ['a rate limit', json(429, {}), 429, 'API 429: Too Many Requests', undefined],
+  ])('a failing status with %s', async (_label, h, status, message, errors) => {
+    handler = h;
+    const error = await failure(api('/api/x'));
+    expect(error.status).toBe(status);
+    expect(error.message).toBe(message);
+    expect(error.errors).toEqual(errors);
+  });
+});
+
+describe('successful answers', () => {
+  it.each<[string, Handler, unknown]>([
+    ['204 without value', answer(204), undefined],
+    ['text/plain as text', answer(200, 'merhaba', 'text/plain'), 'merhaba'],
+    ['no content type as text', answer(200, '{"a":1}'), '{"a":1}'],
+    ['an envelope unwrapped to its data', json(200, { succeeded: true, data: { id: 'd1' } }), { id: 'd1' }],
+    ['an envelope with no data', json(201, { succeeded: true }), undefined],
+    [
+      'succeeded as text returned whole',
+      json(200, { succeeded: 'true', data: 1 }),
+      { succeeded: 'true', data: 1 },
+    ],
+    ['a plain JSON object unchanged', json(200, { id: 'x', items: [1] }), { id: 'x', items: [1] }],
+    ['a JSON list unchanged', json(200, [{ succeeded: false }]), [{ succeeded: false }]],
+    ['JSON null', json(200, null), null],
+    ['an empty JSON body as no value', answer(200, '', 'application/json'), undefined],
+  ])('%s', async (_label, h, expected) => {
+    handler = h;
+    await expect(api('/api/x')).resolves.toEqual(expected);
+  });
+
+  it('fails an envelope with succeeded false, keeping the 2xx status and the errors as sent', async () => {
+    handler = json(200, { succeeded: false });
+    let error = await failure(api('/api/x'));
+    expect([error.status, error.message, error.errors]).toEqual([200, 'İşlem başarısız.', undefined]);
+
+    handler = json(201, { succeeded: false, message: 'Stok yetersiz.', errors: ['p1', 2] });
+    error = await failure(api('/api/x'));
+    expect([error.status, error.message, error.errors]).toEqual([201, 'Stok yetersiz.', ['p1', 2]]);
+  });
+
+  it('fails with status 0 when a JSON answer cannot be parsed, so its outcome counts as unknown', async () => {
+    handler = answer(200, '{"succeeded": tru', 'application/json');
+    const error = await failure(api('/api/x'));
+    expect([error.status, error.message]).toEqual([0, 'Sunucunun yanıtı okunamadı.']);
+  });
+});
+
+describe('network failures and time-out', () => {
+  it('reports an unreachable server as a network error with status 0', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const error = await failure(api('/api/x', { baseUrl: `http://127.0.0.1:${port}` }));
+    expect(error.status).toBe(0);
+    expect(error.message).toMatch(/^Ağ hatası: .+/);
+    expect(error.message).not.toBe('Ağ hatası: Bilinmeyen');
+  });
+
+  it.each([
+    ['an error without a message', {}, 'Ağ hatası: Bilinmeyen'],
+    ['a thrown text', 'kopuk', 'Ağ hatası: Bilinmeyen'],
+    ['an error with a message', new TypeError('socket hang up'), 'Ağ hatası: socket hang up'],
+  ])('names the reason of %s', async (_label, thrown, message) => {
+    installTestPlatform({ http: { fetch: () => Promise.reject(thrown) } });
+    const error = await failure(api('/api/x'));
+    expect([error.status, error.message]).toEqual([0, message]);
+  });
+
+  it('gives up after 45 s by default with the time-out text', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const fetch: HttpPort['fetch'] = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        signal = init.signal ?? undefined;
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    installTestPlatform({ http: { fetch } });
+    const call = failure(api('/api/x'));
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await call;
+    expect(signal?.aborted).toBe(true);
+    expect([error.status, error.message]).toEqual([0, 'Sunucu 45 sn içinde yanıt vermedi.']);
+  });
+
+  it('rounds timeoutMs 1500 to 2 seconds against a server that never answers', async () => {
+    handler = () => {}; // holds the request open
+    const error = await failure(api('/api/x', { timeoutMs: 1500 }));
+    expect([error.status, error.message]).toEqual([0, 'Sunucu 2 sn içinde yanıt vermedi.']);
+  });
+
+  it('stops the timer once status and headers arrive, however slow the body', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"succeeded":true,');
+      setTimeout(() => res.end('"data":"geç geldi"}'), 600);
+    };
+    await expect(api('/api/x', { timeoutMs: 200 })).resolves.toBe('geç geldi');
+  });
+});
