@@ -12,6 +12,8 @@ import { webSqlite } from '../web/sqlite';
 import { createFakeNative } from './native';
 import { nodeRandom } from './random';
 
+export type { FakeBle, FakeBleOptions, FakeBleWrite } from './ble';
+export { createFakeBle, fakePrinterServices } from './ble';
 export { createFakeNative } from './native';
 
 /**
