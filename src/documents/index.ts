@@ -1,2 +1,2 @@
 export type { VatLine, VatSplit } from './totals';
-export { lineTotal, splitVat } from './totals';
+export { lineTotal, vatSplit } from './totals';

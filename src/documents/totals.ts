@@ -19,7 +19,7 @@ export interface VatSplit {
 }
 
 /** Splits VAT-inclusive line totals into net and tax; each line is divided by its own rate, unrounded. */
-export function splitVat(lines: readonly VatLine[]): VatSplit {
+export function vatSplit(lines: readonly VatLine[]): VatSplit {
   let total = 0;
   let net = 0;
   for (const line of lines) {
