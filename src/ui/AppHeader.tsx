@@ -1,0 +1,87 @@
+import { Icon, type IconName } from './Icon';
+import { COLORS } from './theme';
+import { ZelvoraLogo } from './ZelvoraLogo';
+
+export type SyncState = 'synced' | 'pending' | 'offline' | 'error';
+
+const SYNC_LOOK: Record<SyncState, { icon: IconName; color: string }> = {
+  synced: { icon: 'cloud-check', color: COLORS.success },
+  pending: { icon: 'cloud', color: COLORS.warning },
+  offline: { icon: 'cloud-off', color: COLORS.textSoft },
+  error: { icon: 'cloud-alert', color: COLORS.error },
+};
+
+export interface AppHeaderProps {
+  title?: string;
+  subtitle?: string;
+  /** The sync indicator; shown only when onSync is given. */
+  sync?: SyncState;
+  onSync?: () => void;
+  back?: boolean;
+  onBack?: () => void;
+  logo?: boolean;
+  avatar?: string;
+  onAvatar?: () => void;
+  onMenu?: () => void;
+}
+
+export function AppHeader({
+  title,
+  subtitle,
+  sync = 'synced',
+  onSync,
+  back,
+  onBack,
+  logo,
+  avatar,
+  onAvatar,
+  onMenu,
+}: AppHeaderProps) {
+  const look = SYNC_LOOK[sync];
+  return (
+    <header className="zv-header">
+      {back ? (
+        <button type="button" className="zv-iconbtn" onClick={onBack} aria-label="Geri">
+          <Icon name="arrow-left" size={22} />
+        </button>
+      ) : (
+        onMenu && (
+          <button type="button" className="zv-iconbtn" onClick={onMenu} aria-label="Menü">
+            <Icon name="menu" size={22} />
+          </button>
+        )
+      )}
+      {logo && (
+        <span className="zv-header__logo">
+          <ZelvoraLogo mark size={30} />
+        </span>
+      )}
+      <div className="zv-header__text">
+        {title && <h1 className="zv-header__title">{title}</h1>}
+        {subtitle && <div className="zv-header__subtitle">{subtitle}</div>}
+      </div>
+      {onSync && (
+        <button
+          type="button"
+          className="zv-iconbtn"
+          onClick={onSync}
+          title={`Sync: ${sync}`}
+          aria-label={`Sync: ${sync}`}
+          data-sync={sync}
+        >
+          <Icon name={look.icon} size={22} color={look.color} />
+        </button>
+      )}
+      {avatar &&
+        (onAvatar ? (
+          <button type="button" className="zv-avatar" onClick={onAvatar} aria-label={`Ayarlar (${avatar})`}>
+            <span className="zv-avatar__circle">{avatar}</span>
+          </button>
+        ) : (
+          <span className="zv-avatar">
+            <span className="zv-avatar__circle">{avatar}</span>
+          </span>
+        ))}
+    </header>
+  );
+}

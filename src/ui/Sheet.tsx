@@ -1,0 +1,42 @@
+import { type ReactNode, useEffect, useId } from 'react';
+import { Icon } from './Icon';
+
+export interface SheetProps {
+  open: boolean;
+  onClose: () => void;
+  title?: string;
+  children?: ReactNode;
+  /** Hides the close button and ignores taps outside, for sheets that must be answered. */
+  modal?: boolean;
+}
+
+/** A panel that rises from the bottom of the screen over a scrim. */
+export function Sheet({ open, onClose, title, children, modal = false }: SheetProps) {
+  const titleId = useId();
+  useEffect(() => {
+    if (!open || modal) return;
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, modal, onClose]);
+  if (!open) return null;
+  return (
+    <>
+      <div className="zv-scrim" onClick={modal ? undefined : onClose} aria-hidden="true" />
+      <div className="zv-sheet" role="dialog" aria-modal="true" aria-labelledby={title ? titleId : undefined}>
+        <div className="zv-sheet__grip" />
+        <div className="zv-sheet__head">
+          <h2 id={titleId} className="zv-title" style={{ padding: '10px 0' }}>
+            {title}
+          </h2>
+          {!modal && (
+            <button type="button" className="zv-iconbtn" onClick={onClose} aria-label="Kapat">
+              <Icon name="x" size={22} />
+            </button>
+          )}
+        </div>
+        <div className="zv-sheet__body">{children}</div>
+      </div>
+    </>
+  );
+}

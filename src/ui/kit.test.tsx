@@ -1,0 +1,223 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppHeader } from './AppHeader';
+import { BottomNav } from './BottomNav';
+import { Btn } from './Btn';
+import { alert, confirm, DialogHost, dismissAllDialogs } from './dialogs';
+import { ICON_NAMES, Icon } from './Icon';
+import { PIN_CLEAR_DELAY_MS, PinPad } from './PinPad';
+import { ProgressRing } from './ProgressRing';
+import { TextInput } from './TextInput';
+import { activeTabFor } from './tabs';
+
+afterEach(() => {
+  dismissAllDialogs();
+  vi.useRealTimers();
+});
+
+describe('Icon', () => {
+  it('knows all 43 names and draws nothing for an unknown one', () => {
+    expect(ICON_NAMES).toHaveLength(43);
+    const { container } = render(
+      <>
+        <Icon name="cloud-check" />
+        <Icon name="no-such-icon" />
+      </>,
+    );
+    expect(container.querySelectorAll('svg')).toHaveLength(1);
+  });
+});
+
+describe('ProgressRing', () => {
+  it.each([
+    [135, '%100', 0],
+    [-5, '%0', 1],
+    [74.6, '%75', 0.254],
+  ])('value %s shows %s', (value, label, emptyShare) => {
+    render(<ProgressRing value={value} />);
+    expect(screen.getByRole('img', { name: label })).toHaveTextContent(label);
+    const arc = screen.getByTestId('ring-arc');
+    const circumference = Number(arc.getAttribute('stroke-dasharray'));
+    expect(Number(arc.getAttribute('stroke-dashoffset')) / circumference).toBeCloseTo(emptyShare, 3);
+  });
+
+  it('uses the larger figure above 72 px', () => {
+    render(<ProgressRing value={50} size={96} />);
+    expect(screen.getByText('%50')).toHaveStyle({ fontSize: '18px' });
+  });
+});
+
+describe('BottomNav badges', () => {
+  it.each([
+    [150, '99+'],
+    [99, '99'],
+    [1, '1'],
+  ])('%s unsent documents show %s', (count, text) => {
+    render(<BottomNav active="cari" onTab={() => {}} badges={{ islemler: count }} />);
+    expect(screen.getByTestId('badge-islemler')).toHaveTextContent(text);
+  });
+
+  it('shows no badge for 0 and marks the active tab', () => {
+    render(<BottomNav active="cari" onTab={() => {}} badges={{ islemler: 0 }} />);
+    expect(screen.queryByTestId('badge-islemler')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cari' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('reports the tapped tab', async () => {
+    const onTab = vi.fn();
+    render(<BottomNav active="cari" onTab={onTab} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Performans' }));
+    expect(onTab).toHaveBeenCalledWith('performans');
+  });
+});
+
+describe('activeTabFor', () => {
+  it.each([
+    ['/customers', 'cari'],
+    ['/customers/x', 'cari'],
+    ['/islemler', 'islemler'],
+    ['/envanter', 'envanter'],
+    ['/performans', 'performans'],
+    ['/bugun', 'bugun'],
+    ['/customer', 'bugun'],
+  ])('%s → %s', (path, tab) => expect(activeTabFor(path)).toBe(tab));
+});
+
+function Password() {
+  const [value, setValue] = useState('');
+  return <TextInput label="Şifre" type="password" value={value} onChange={setValue} />;
+}
+
+describe('TextInput', () => {
+  it('toggles a password between hidden and plain text and keeps its content', async () => {
+    render(<Password />);
+    const input = screen.getByLabelText('Şifre');
+    await userEvent.type(input, 'gizli123');
+    expect(input).toHaveAttribute('type', 'password');
+    await userEvent.click(screen.getByRole('button', { name: 'Şifreyi göster' }));
+    expect(input).toHaveAttribute('type', 'text');
+    expect(input).toHaveValue('gizli123');
+    await userEvent.click(screen.getByRole('button', { name: 'Şifreyi gizle' }));
+    expect(input).toHaveAttribute('type', 'password');
+    expect(input).toHaveValue('gizli123');
+  });
+
+  it('turns auto-correction off and offers no toggle for plain text', () => {
+    render(<TextInput label="E-posta" value="" onChange={() => {}} />);
+    expect(screen.getByLabelText('E-posta')).toHaveAttribute('autocorrect', 'off');
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+});
+
+describe('Btn', () => {
+  it('ignores taps while disabled', async () => {
+    const onClick = vi.fn();
+    render(
+      <Btn disabled onClick={onClick}>
+        Kaydet
+      </Btn>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Kaydet' }));
+    expect(onClick).not.toHaveBeenCalled();
+  });
+});
+
+describe('AppHeader', () => {
+  it.each([
+    ['synced', 'Sync: synced'],
+    ['pending', 'Sync: pending'],
+    ['error', 'Sync: error'],
+    ['offline', 'Sync: offline'],
+  ] as const)('the %s indicator has the tooltip %s', (sync, tooltip) => {
+    render(<AppHeader title="Müşteriler" sync={sync} onSync={() => {}} />);
+    expect(screen.getByRole('button', { name: tooltip })).toHaveAttribute('title', tooltip);
+  });
+
+  it('gives the back arrow precedence over the menu button', () => {
+    const { rerender } = render(<AppHeader title="X" onMenu={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Menü' })).toBeInTheDocument();
+    rerender(<AppHeader title="X" back onBack={() => {}} onMenu={() => {}} />);
+    expect(screen.queryByRole('button', { name: 'Menü' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Geri' })).toBeInTheDocument();
+  });
+});
+
+describe('dialogs', () => {
+  it('resolves a question with the answer and a message when dismissed', async () => {
+    render(<DialogHost />);
+    let answer: boolean | undefined;
+    act(() => {
+      void confirm('Silinsin mi?').then((a) => {
+        answer = a;
+      });
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Evet' }));
+    expect(answer).toBe(true);
+
+    let done = false;
+    act(() => {
+      void alert('Kaydedildi.').then(() => {
+        done = true;
+      });
+    });
+    expect(await screen.findByText('Kaydedildi.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Tamam' }));
+    await vi.waitFor(() => expect(done).toBe(true));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows queued dialogs one after another', async () => {
+    render(<DialogHost />);
+    const answers: boolean[] = [];
+    act(() => {
+      void confirm('Birinci?').then((a) => answers.push(a));
+      void confirm('İkinci?').then((a) => answers.push(a));
+    });
+    expect(screen.getByText('Birinci?')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Hayır' }));
+    expect(await screen.findByText('İkinci?')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Evet' }));
+    await vi.waitFor(() => expect(answers).toEqual([false, true]));
+  });
+});
+
+describe('PinPad', () => {
+  const dots = (container: HTMLElement) => container.querySelectorAll('.zv-pin__dot--filled').length;
+  const press = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+
+  it('appends digits, removes the last with the back arrow', () => {
+    const onSubmit = vi.fn();
+    const { container } = render(<PinPad title="PIN gir" onSubmit={onSubmit} />);
+    press('1');
+    press('2');
+    press('3');
+    expect(dots(container)).toBe(3);
+    press('Sil');
+    press('Sil');
+    expect(dots(container)).toBe(1);
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it('submits at the full length, ignores a fifth digit and empties 150 ms later', () => {
+    vi.useFakeTimers();
+    const onSubmit = vi.fn();
+    const { container } = render(<PinPad title="PIN gir" onSubmit={onSubmit} />);
+    for (const d of ['4', '0', '2', '7', '9']) press(d);
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit).toHaveBeenCalledWith('4027');
+    act(() => vi.advanceTimersByTime(PIN_CLEAR_DELAY_MS - 1));
+    expect(dots(container)).toBe(4);
+    act(() => vi.advanceTimersByTime(1));
+    expect(dots(container)).toBe(0);
+    press('5');
+    expect(dots(container)).toBe(1);
+  });
+
+  it('shows the error and outlines the dots in the error colour', () => {
+    const { container } = render(<PinPad title="PIN gir" error="Yanlış PIN" onSubmit={() => {}} />);
+    expect(screen.getByRole('alert')).toHaveTextContent('Yanlış PIN');
+    expect(container.querySelector('.zv-pin__dots--error')).not.toBeNull();
+  });
+});
