@@ -69,7 +69,7 @@ export function DialogHost() {
       <div
         ref={panel}
         className="zv-dialog"
-        role={dialog.kind === 'confirm' ? 'alertdialog' : 'dialog'}
+        role="dialog"
         aria-modal="true"
         aria-labelledby={textId}
       >
