@@ -66,13 +66,7 @@ export function DialogHost() {
   return (
     <div className="zv-dialog-layer">
       <div className="zv-scrim" />
-      <div
-        ref={panel}
-        className="zv-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={textId}
-      >
+      <div ref={panel} className="zv-dialog" role="dialog" aria-modal="true" aria-labelledby={textId}>
         <p id={textId} className="zv-dialog__text">
           {dialog.text}
         </p>
