@@ -79,7 +79,7 @@ function bodyKind(body: unknown): BodyKind {
   return 'json';
 }
 
-// Each of the five letters in either ASCII case; not /cihaz/i, which would also take the dotless ı.
+// Each of the five letters in either ASCII case only: the dotted İ and the dotless ı do not count.
 const DEVICE_WORD = /[cC][iI][hH][aA][zZ]/;
 
 function isJson(response: Response): boolean {
