@@ -1,6 +1,67 @@
+import { Capacitor } from '@capacitor/core';
+import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { BarcodeScannerPort } from '../ports/barcode';
-import { PlatformUnsupportedError } from '../unsupported';
 
-// PLACEHOLDER: the Capacitor adapter for this port is built by its owning issue.
-const pending = () => Promise.reject(new PlatformUnsupportedError('barcode'));
-export const capacitorBarcode = new Proxy({}, { get: () => pending }) as BarcodeScannerPort;
+let loading: Promise<BarcodeScannerPlugin> | null = null;
+
+function scanner(): Promise<BarcodeScannerPlugin> {
+  loading ??= import('@capacitor-mlkit/barcode-scanning').then(
+    (module) => module.BarcodeScanner,
+    (error) => {
+      // Let a later call try the import again.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+// GoogleBarcodeScannerModuleInstallState: COMPLETED 4; CANCELED 3 and FAILED 5 end the wait too.
+const INSTALL_COMPLETED = 4;
+const INSTALL_ENDED_BADLY = new Set([3, 5]);
+
+/** Android scans through the Google scanner module, which may still have to be installed. */
+async function ensureGoogleModule(plugin: BarcodeScannerPlugin): Promise<void> {
+  if (Capacitor.getPlatform() !== 'android') return;
+  const { available } = await plugin.isGoogleBarcodeScannerModuleAvailable();
+  if (available) return;
+  await new Promise<void>((resolve, reject) => {
+    const handle = plugin.addListener('googleBarcodeScannerModuleInstallProgress', (event) => {
+      if (event.state === INSTALL_COMPLETED) {
+        void handle.then((h) => h.remove());
+        resolve();
+      } else if (INSTALL_ENDED_BADLY.has(event.state)) {
+        void handle.then((h) => h.remove());
+        reject(new Error('Barkod tarayıcı modülü yüklenemedi.'));
+      }
+    });
+    plugin.installGoogleBarcodeScannerModule().catch((error: unknown) => {
+      void handle.then((h) => h.remove());
+      reject(error);
+    });
+  });
+}
+
+export const capacitorBarcode = {
+  async isSupported() {
+    const { supported } = await (await scanner()).isSupported();
+    return supported;
+  },
+  async scan() {
+    const plugin = await scanner();
+    await ensureGoogleModule(plugin);
+    if (Capacitor.getPlatform() === 'ios') {
+      const { camera } = await plugin.requestPermissions();
+      if (camera !== 'granted' && camera !== 'limited') return null;
+    }
+    try {
+      const { barcodes } = await plugin.scan();
+      const first = barcodes[0];
+      return first ? (first.rawValue ?? first.displayValue ?? null) : null;
+    } catch (error) {
+      // Closing the scanner rejects; for the app it is simply no code.
+      if (error instanceof Error && /cancel/i.test(error.message)) return null;
+      throw error;
+    }
+  },
+} satisfies BarcodeScannerPort;
