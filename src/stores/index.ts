@@ -1,5 +1,16 @@
+export { type AuthState, type AuthUser, createAuthStore, type LoginAnswer, useAuthStore } from './auth';
 export { type Branch, type BranchState, createBranchStore, useBranchStore } from './branch';
 export { type LockState, useLockStore } from './lock';
+export {
+  createPermissionStore,
+  type DocumentOperation,
+  type DocumentPermissionItem,
+  type DocumentPermissionSet,
+  PERM,
+  type PermCode,
+  type PermissionState,
+  usePermissionStore,
+} from './permissions';
 export {
   allStoresLoaded,
   createPersistedStore,

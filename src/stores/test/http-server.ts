@@ -8,7 +8,14 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-export type Handler = (req: RecordedRequest) => { status?: number; body?: unknown } | undefined;
+export interface Answer {
+  status?: number;
+  body?: unknown;
+  /** Holds the answer back until this settles. */
+  wait?: Promise<unknown>;
+}
+
+export type Handler = (req: RecordedRequest) => Answer | undefined;
 
 /** A local server on 127.0.0.1 that records every request and answers through `handler` (200 {} by default). */
 export async function startTestServer(handler: Handler = () => undefined) {
@@ -19,7 +26,7 @@ export async function startTestServer(handler: Handler = () => undefined) {
     req.on('data', (chunk) => {
       text += chunk;
     });
-    req.on('end', () => {
+    req.on('end', async () => {
       const recorded: RecordedRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
@@ -28,6 +35,7 @@ export async function startTestServer(handler: Handler = () => undefined) {
       };
       requests.push(recorded);
       const answer = current(recorded) ?? {};
+      if (answer.wait) await answer.wait;
       res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(answer.body ?? {}));
     });
@@ -40,6 +48,19 @@ export async function startTestServer(handler: Handler = () => undefined) {
     setHandler(next: Handler) {
       current = next;
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
+}
+
+/** A promise with its resolve handed out. */
+export function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
 }

@@ -1,0 +1,99 @@
+import { ApiError, api, clearToken, setToken } from '../api';
+import type { Branch } from './branch';
+import { usePermissionStore } from './permissions';
+import { createPersistedStore } from './persisted';
+
+export interface AuthUser {
+  email: string;
+  firstName: string;
+  lastName: string;
+  /** Empty when the server sends none. */
+  roles: string[];
+}
+
+/** The server's login answer; the login screen reads `availableBranches`. */
+export interface LoginAnswer {
+  token: string;
+  email?: string;
+  firstName?: string;
+  lastName?: string;
+  roles?: string[];
+  availableBranches?: Branch[];
+  [field: string]: unknown;
+}
+
+export interface AuthState {
+  token: string | null;
+  user: AuthUser | null;
+  isHydrated: boolean;
+  /** Signs in and returns the whole answer; failures (`ApiError`) reach the caller and store nothing. */
+  login(email: string, password: string): Promise<LoginAnswer>;
+  /** Renews the token; false on any failure, changing nothing. */
+  refresh(): Promise<boolean>;
+  /** Forgets token, user and permissions; no server call. */
+  logout(): void;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export const createAuthStore = (permissions: { getState(): { clear(): void } } = usePermissionStore) =>
+  createPersistedStore<AuthState>(
+    {
+      name: 'zvr:auth',
+      fields: ['token', 'user'],
+      loadedFlag: 'isHydrated',
+      onLoaded: (state) => {
+        if (state.token) setToken(state.token);
+      },
+    },
+    (set, get) => ({
+      token: null,
+      user: null,
+      isHydrated: false,
+      login: async (email, password) => {
+        const answer = await api<LoginAnswer>('/api/auth/login', {
+          method: 'POST',
+          anonymous: true,
+          skipBranch: true,
+          body: { email, password },
+        });
+        if (!answer || typeof answer.token !== 'string' || answer.token === '') {
+          throw new ApiError('Giriş başarısız.', 200);
+        }
+        const user: AuthUser = {
+          email: text(answer.email) || email,
+          firstName: text(answer.firstName),
+          lastName: text(answer.lastName),
+          roles: Array.isArray(answer.roles) ? answer.roles.filter((r) => typeof r === 'string') : [],
+        };
+        // Rights of whoever was signed in before stay out until this user's first sync cycle.
+        permissions.getState().clear();
+        setToken(answer.token);
+        set({ token: answer.token, user });
+        return answer;
+      },
+      refresh: async () => {
+        const before = get().token;
+        if (!before) return false;
+        try {
+          const answer = await api<{ token?: unknown } | null>('/api/auth/refresh', { method: 'POST' });
+          const token = answer?.token;
+          if (typeof token !== 'string' || token === '') return false;
+          // A logout or a new login while the renewal was out: the old session must not come back.
+          if (get().token !== before) return false;
+          setToken(token);
+          set({ token });
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      logout: () => {
+        clearToken();
+        set({ token: null, user: null });
+        permissions.getState().clear();
+      },
+    }),
+  );
+
+export const useAuthStore = createAuthStore();

@@ -1,0 +1,136 @@
+import { api } from '../api';
+import { FieldPermissionMode } from '../core';
+import { createPersistedStore } from './persisted';
+
+/** The permission codes that screens name. */
+export const PERM = {
+  invoicesCreate: 'INVOICES.CREATE',
+  ordersCreate: 'ORDERS.CREATE',
+  purchaseOrdersCreate: 'PURCHASE_ORDERS.CREATE',
+  waybillsCreate: 'WAYBILLS.CREATE',
+  warehousesCreate: 'WAREHOUSES.CREATE',
+  stockTransfer: 'STOCK.STOCK_TRANSFER',
+  productsView: 'PRODUCTS.VIEW',
+  productsCreate: 'PRODUCTS.CREATE',
+  productsUpdate: 'PRODUCTS.UPDATE',
+  productsDelete: 'PRODUCTS.DELETE',
+  productsPriceChange: 'PRODUCTS.PRICE_CHANGE',
+  currentsView: 'CURRENTS.VIEW',
+  currentsCreate: 'CURRENTS.CREATE',
+  currentsUpdate: 'CURRENTS.UPDATE',
+  currentsDelete: 'CURRENTS.DELETE',
+} as const;
+export type PermCode = (typeof PERM)[keyof typeof PERM];
+
+export type DocumentOperation = 'view' | 'create' | 'update' | 'delete';
+
+export interface DocumentPermissionItem {
+  documentKind: number;
+  view?: number;
+  create?: number;
+  update?: number;
+  delete?: number;
+}
+
+/** The answer of `/api/field-document-permissions/mine`. */
+export interface DocumentPermissionSet {
+  /** false: the code list decides. */
+  isEnforced: boolean;
+  items: DocumentPermissionItem[];
+}
+
+export interface PermissionState {
+  permissions: string[];
+  isSuperAdmin: boolean;
+  docPermissions: DocumentPermissionSet | null;
+  isHydrated: boolean;
+  has(code: string): boolean;
+  hasAny(codes: readonly string[]): boolean;
+  /** Whether to offer the operation; `fallback` decides while document permissions are not in force. */
+  canDocument(kind: number, operation: DocumentOperation, fallback: string | null): boolean;
+  /** True only when document permissions are in force and the mode is `PasswordRequired`. */
+  documentNeedsCode(kind: number, operation: DocumentOperation): boolean;
+  /** Reloads both parts from the server; a failing part keeps its earlier values. */
+  refresh(): Promise<void>;
+  clear(): void;
+}
+
+/** The mode of the operation, or null when document permissions are not in force. */
+function lookUpMode(
+  set: DocumentPermissionSet | null,
+  kind: number,
+  operation: DocumentOperation,
+): number | null {
+  if (!set?.isEnforced) return null;
+  const item = set.items.find((i) => i.documentKind === kind);
+  const mode = item?.[operation];
+  return typeof mode === 'number' ? mode : FieldPermissionMode.None;
+}
+
+function toDocumentPermissions(answer: unknown): DocumentPermissionSet | null {
+  if (answer === null || answer === undefined || answer === '') return null;
+  if (typeof answer !== 'object') return null;
+  const raw = answer as { isEnforced?: unknown; items?: unknown };
+  const items = Array.isArray(raw.items)
+    ? raw.items.filter(
+        (i): i is DocumentPermissionItem =>
+          typeof i === 'object' &&
+          i !== null &&
+          typeof (i as DocumentPermissionItem).documentKind === 'number',
+      )
+    : [];
+  return { isEnforced: raw.isEnforced === true, items };
+}
+
+export const createPermissionStore = () => {
+  // Bumped by every clear: an answer requested before a logout or a new login is dropped,
+  // so that one user's rights never reach the next.
+  let epoch = 0;
+
+  return createPersistedStore<PermissionState>(
+    {
+      name: 'zvr:permissions',
+      fields: ['permissions', 'isSuperAdmin', 'docPermissions'],
+      loadedFlag: 'isHydrated',
+    },
+    (set, get) => ({
+      permissions: [],
+      isSuperAdmin: false,
+      docPermissions: null,
+      isHydrated: false,
+      has: (code) => get().isSuperAdmin || get().permissions.includes(code),
+      hasAny: (codes) => get().isSuperAdmin || codes.some((code) => get().permissions.includes(code)),
+      canDocument: (kind, operation, fallback) => {
+        const mode = lookUpMode(get().docPermissions, kind, operation);
+        if (mode === null) return fallback === null || get().has(fallback);
+        return mode !== FieldPermissionMode.None;
+      },
+      documentNeedsCode: (kind, operation) =>
+        lookUpMode(get().docPermissions, kind, operation) === FieldPermissionMode.PasswordRequired,
+      refresh: async () => {
+        const started = epoch;
+        const codes = api<{ permissions?: unknown; isSuperAdmin?: unknown } | null>(
+          '/api/permissions/my-permissions',
+        ).then((answer) => {
+          if (epoch !== started) return;
+          const list = Array.isArray(answer?.permissions) ? answer.permissions : [];
+          set({
+            permissions: list.filter((p): p is string => typeof p === 'string'),
+            isSuperAdmin: answer?.isSuperAdmin === true,
+          });
+        });
+        const documents = api<unknown>('/api/field-document-permissions/mine').then((answer) => {
+          if (epoch !== started) return;
+          set({ docPermissions: toDocumentPermissions(answer) });
+        });
+        await Promise.allSettled([codes, documents]);
+      },
+      clear: () => {
+        epoch++;
+        set({ permissions: [], isSuperAdmin: false, docPermissions: null });
+      },
+    }),
+  );
+};
+
+export const usePermissionStore = createPermissionStore();
