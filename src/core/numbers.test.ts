@@ -42,14 +42,14 @@ describe('parseTRNumberOrZero', () => {
   });
 });
 
-describe('round2 and round4: halves upward on the decimal value', () => {
+describe('round2 and round4: halves upward in double precision, as the back office rounds', () => {
   it.each([
-    [1.005, 1.01],
+    [1.005, 1],
     [0.125, 0.13],
     [-0.125, -0.12],
     [-1.005, -1],
     [2.675, 2.68],
-    [1.255, 1.26],
+    [1.255, 1.25],
     [0.335 * 3, 1.01],
     [0.1 + 0.2, 0.3],
     [12.344, 12.34],
@@ -86,7 +86,7 @@ describe('fmtTL', () => {
     [-0.001, '-0,00 ₺'],
     [123, '123,00 ₺'],
     [999.995, '1.000,00 ₺'],
-    [1.005, '1,01 ₺'],
+    [1.005, '1,00 ₺'],
     [-1234567.891, '-1.234.567,89 ₺'],
     [0.1 + 0.2, '0,30 ₺'],
   ])('shows %d as %s', (amount, text) => {

@@ -17,17 +17,15 @@ export function parseTRNumberOrZero(input: string | null | undefined): number {
 }
 
 /**
- * Rounds to `digits` decimals with halves going up (toward +∞), on the decimal value a person reads:
- * 1.005 is 1.01, where Math.round(1.005 * 100) would see 100.49999… and give 1.00. The value is first
- * taken to 15 significant digits, which drops the binary noise of a computed product (0.335 × 3).
+ * Rounds in double precision exactly as the back office does: x × 10^digits to the nearest integer with
+ * ties toward +∞, then divided back. So 1.005 gives 1.00 (1.005 × 100 is 100.4999…), 0.125 gives 0.13 and
+ * −0.125 gives −0.12. Both sides must agree to the cent, so do not "improve" this.
  */
 function roundHalfUp(value: number, digits: number): number {
   if (!Number.isFinite(value)) return value;
-  const [mantissa, exponent = '0'] = value.toPrecision(15).split('e');
-  const scaled = Math.round(Number(`${mantissa}e${Number(exponent) + digits}`));
-  const [m, e = '0'] = String(scaled).split('e');
+  const factor = 10 ** digits;
   // + 0 turns a negative zero into 0.
-  return Number(`${m}e${Number(e) - digits}`) + 0;
+  return Math.round(value * factor) / factor + 0;
 }
 
 /** Amounts: two decimals, halves upward. */
@@ -42,7 +40,7 @@ export function round4(value: number): number {
 
 /** An amount as lira the Turkish way: 1.234,50 ₺; the sign comes from the unrounded amount. */
 export function fmtTL(amount: number): string {
-  const fixed = round2(Math.abs(amount)).toFixed(2);
+  const fixed = Math.abs(amount).toFixed(2);
   const [whole, cents] = fixed.split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   return `${amount < 0 ? '-' : ''}${grouped},${cents} ₺`;
