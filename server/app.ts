@@ -1,0 +1,97 @@
+// The reference back office: a Fastify app over a SQLite store, seeded with the demo company.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Context } from './context';
+import { FaultRegistry, installFaults } from './faults';
+import { failure, HttpError } from './lib/http';
+import { controlRoutes } from './routes/controls';
+import { identityRoutes } from './routes/identity';
+import { seedStore } from './seed';
+import { resolveSettings, type SeedName, type Settings } from './settings';
+import { Store } from './store';
+
+export interface BuildOptions {
+  settings?: Partial<Settings>;
+  /** Seed to load; the settings' seed when absent. */
+  seed?: SeedName;
+  /** Fastify's request log (off by default). */
+  logger?: boolean;
+}
+
+export interface ReferenceServer extends FastifyInstance {
+  ctx: Context & { faults: FaultRegistry; reseed(name?: SeedName): void };
+}
+
+// Visits carry two photos as Base64 text of up to 10 MiB each.
+const BODY_LIMIT = 64 * 1024 * 1024;
+
+function installCors(app: FastifyInstance, settings: Settings): void {
+  const allowAll = settings.corsOrigins.includes('*');
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !(allowAll || settings.corsOrigins.includes(origin))) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Branch-Id');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
+}
+
+function installErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send(failure(error.message, error.errors));
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return reply.code(400).send(failure('İstek gövdesi geçerli bir JSON değil.'));
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return reply.code(400).send(failure('İstek gövdesi boş.'));
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send(failure('Desteklenmeyen içerik türü.'));
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send(failure('İstek gövdesi çok büyük.'));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(failure('Geçersiz istek.'));
+    request.log.error(error);
+    return reply.code(500).send(failure('Sunucuda beklenmeyen bir hata oluştu.'));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(failure(`Kaynak bulunamadı: ${request.method} ${request.url.split('?')[0]}`));
+  });
+}
+
+/** Builds the server (not listening). The store is seeded before the first request. */
+export function buildServer(options: BuildOptions = {}): ReferenceServer {
+  const settings = resolveSettings(options.settings);
+  const store = new Store(settings.dbFile);
+  const faults = new FaultRegistry();
+  const ctx = {
+    store,
+    settings,
+    faults,
+    reseed(name?: SeedName) {
+      seedStore(store, settings, name ?? options.seed ?? settings.seed);
+    },
+  };
+  ctx.reseed();
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+  }) as unknown as ReferenceServer;
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => store.close());
+
+  installCors(app, settings);
+  installErrors(app);
+  installFaults(app, faults);
+  identityRoutes(app, ctx);
+  if (settings.mode !== 'production') controlRoutes(app, ctx);
+  return app;
+}

@@ -1,0 +1,24 @@
+// `npm run server`: the reference back office on PORT (default 8787).
+import { buildServer } from './app';
+import { SEED } from './seed/ids';
+import { DEFAULT_SETTINGS, settingsFromEnv } from './settings';
+
+const settings = settingsFromEnv();
+const port = Number(process.env.PORT ?? 8787);
+const host = process.env.HOST ?? '127.0.0.1';
+
+const app = buildServer({ settings, logger: process.env.LOG === '1' });
+await app.listen({ port, host });
+console.log(`Referans arka ofis: http://${host}:${port}  (mod: ${settings.mode}, seed: ${settings.seed})`);
+// A password set through the environment is not echoed; the documented default is.
+const shown =
+  settings.demoPassword === DEFAULT_SETTINGS.demoPassword ? settings.demoPassword : '(DEMO_PASSWORD)';
+console.log(`Demo giriş: ${SEED.users.salesperson.email} / ${shown}`);
+console.log(`İki şubeli sorumlu: ${SEED.users.supervisor.email} / ${shown}`);
+if (settings.mode !== 'production') console.log('Test kontrolleri: /__test/');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

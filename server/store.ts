@@ -1,0 +1,223 @@
+// The back office's SQLite store: schema, the clock and the catalogue with its change stamps.
+import Database from 'better-sqlite3';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS branches (
+  id TEXT PRIMARY KEY, name TEXT NOT NULL, code TEXT,
+  default_selling_price_list_id TEXT, allow_negative_stock INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE COLLATE NOCASE, first_name TEXT NOT NULL, last_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL, roles_json TEXT NOT NULL, permissions_json TEXT NOT NULL,
+  is_super_admin INTEGER NOT NULL DEFAULT 0, doc_enforced INTEGER NOT NULL DEFAULT 0, doc_items_json TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS user_branches (
+  user_id TEXT NOT NULL, branch_id TEXT NOT NULL, PRIMARY KEY (user_id, branch_id)
+);
+CREATE TABLE IF NOT EXISTS warehouses (
+  id TEXT PRIMARY KEY, branch_id TEXT NOT NULL, kind TEXT NOT NULL, name TEXT NOT NULL,
+  plate_number TEXT, vehicle_model TEXT, assigned_user_id TEXT
+);
+CREATE TABLE IF NOT EXISTS catalogue (
+  entity TEXT NOT NULL, id TEXT NOT NULL, data_json TEXT NOT NULL, changed_at TEXT NOT NULL,
+  removed INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (entity, id)
+);
+CREATE INDEX IF NOT EXISTS ix_catalogue_changed ON catalogue (entity, changed_at);
+CREATE TABLE IF NOT EXISTS vehicle_stock (
+  warehouse_id TEXT NOT NULL, product_id TEXT NOT NULL, variant_id TEXT NOT NULL DEFAULT '',
+  balance REAL NOT NULL, PRIMARY KEY (warehouse_id, product_id, variant_id)
+);
+CREATE TABLE IF NOT EXISTS routes (vehicle_id TEXT PRIMARY KEY, data_json TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sales_targets (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, target_type INTEGER NOT NULL, target_amount REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS delivery_orders (
+  id TEXT PRIMARY KEY, vehicle_id TEXT NOT NULL, order_number TEXT NOT NULL, current_id TEXT NOT NULL,
+  items_json TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'pending'
+);
+CREATE TABLE IF NOT EXISTS campaigns (id TEXT PRIMARY KEY, data_json TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS grant_codes (code TEXT PRIMARY KEY, data_json TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS grants (
+  id TEXT PRIMARY KEY, code TEXT NOT NULL, user_id TEXT NOT NULL, current_ids_json TEXT NOT NULL,
+  can_edit INTEGER NOT NULL, can_delete INTEGER NOT NULL, can_change_price INTEGER NOT NULL,
+  can_create INTEGER NOT NULL, can_view INTEGER NOT NULL,
+  valid_from TEXT NOT NULL, valid_until TEXT NOT NULL, redeemed_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS day_sessions (
+  id TEXT PRIMARY KEY, vehicle_id TEXT NOT NULL, branch_id TEXT NOT NULL, user_id TEXT NOT NULL,
+  business_day TEXT NOT NULL, status INTEGER NOT NULL, opening_cash REAL NOT NULL,
+  opened_at TEXT NOT NULL, closed_at TEXT, notes TEXT
+);
+CREATE TABLE IF NOT EXISTS documents (
+  kind TEXT NOT NULL, device_sync_id TEXT NOT NULL, user_id TEXT NOT NULL, branch_id TEXT NOT NULL,
+  payload_json TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'active', received_count INTEGER NOT NULL,
+  first_received_at TEXT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (kind, device_sync_id)
+);
+CREATE TABLE IF NOT EXISTS gps_pings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
+  accuracy REAL, timestamp TEXT NOT NULL, received_at TEXT NOT NULL,
+  UNIQUE (user_id, timestamp, latitude, longitude)
+);
+CREATE TABLE IF NOT EXISTS devices (
+  device_id TEXT PRIMARY KEY, user_id TEXT, device_name TEXT, platform TEXT, app_version TEXT, fcm_token TEXT,
+  registered_at TEXT, last_seen_at TEXT, wipe_requested INTEGER NOT NULL DEFAULT 0, wipe_requested_at TEXT
+);
+`;
+
+const TABLES = [
+  'branches',
+  'users',
+  'user_branches',
+  'warehouses',
+  'catalogue',
+  'vehicle_stock',
+  'routes',
+  'sales_targets',
+  'delivery_orders',
+  'campaigns',
+  'grant_codes',
+  'grants',
+  'day_sessions',
+  'documents',
+  'gps_pings',
+  'devices',
+];
+
+/** Catalogue entities and the download list each one fills. */
+export type Entity = 'customer' | 'product' | 'price' | 'employee' | 'unit' | 'category' | 'subCategory';
+export const ENTITIES: Entity[] = [
+  'customer',
+  'product',
+  'price',
+  'employee',
+  'unit',
+  'category',
+  'subCategory',
+];
+
+export type Row = Record<string, unknown>;
+
+/**
+ * Wall clock that tests can pin, plus a strictly increasing change stamp: every catalogue change and every
+ * download cursor takes the next stamp, so a change can never share a stamp with a cursor already handed out.
+ */
+export class Clock {
+  private fixed: Date | null = null;
+  private lastStamp = 0;
+
+  now(): Date {
+    return this.fixed ? new Date(this.fixed.getTime()) : new Date();
+  }
+
+  set(at: Date | null): void {
+    this.fixed = at;
+  }
+
+  nextStamp(): string {
+    const t = Math.max(this.now().getTime(), this.lastStamp + 1);
+    this.lastStamp = t;
+    return new Date(t).toISOString();
+  }
+}
+
+export class Store {
+  readonly db: Database.Database;
+  readonly clock = new Clock();
+
+  constructor(file = '') {
+    this.db = new Database(file || ':memory:');
+    this.db.pragma('journal_mode = WAL');
+    this.db.exec(SCHEMA);
+  }
+
+  nowIso(): string {
+    return this.clock.now().toISOString();
+  }
+
+  /** Empties every table (the reset of the test controls). */
+  clear(): void {
+    this.db.transaction(() => {
+      for (const t of TABLES) this.db.prepare(`DELETE FROM ${t}`).run();
+    })();
+  }
+
+  all<T = Row>(sql: string, ...params: unknown[]): T[] {
+    return this.db.prepare(sql).all(...params) as T[];
+  }
+
+  get<T = Row>(sql: string, ...params: unknown[]): T | undefined {
+    return this.db.prepare(sql).get(...params) as T | undefined;
+  }
+
+  run(sql: string, ...params: unknown[]): Database.RunResult {
+    return this.db.prepare(sql).run(...params);
+  }
+
+  tx<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  /** Inserts or replaces a catalogue row with a fresh change stamp. */
+  putEntity(entity: Entity, id: string, data: Row): void {
+    this.run(
+      'INSERT OR REPLACE INTO catalogue (entity, id, data_json, changed_at, removed) VALUES (?, ?, ?, ?, 0)',
+      entity,
+      id,
+      JSON.stringify(data),
+      this.clock.nextStamp(),
+    );
+  }
+
+  /** Marks a catalogue row removed; deltas report removed products by id. */
+  removeEntity(entity: Entity, id: string): boolean {
+    return (
+      this.run(
+        'UPDATE catalogue SET removed = 1, changed_at = ? WHERE entity = ? AND id = ? AND removed = 0',
+        this.clock.nextStamp(),
+        entity,
+        id,
+      ).changes > 0
+    );
+  }
+
+  entity<T = Row>(entity: Entity, id: string): T | null {
+    const row = this.get<{ data_json: string }>(
+      'SELECT data_json FROM catalogue WHERE entity = ? AND id = ? AND removed = 0',
+      entity,
+      id,
+    );
+    return row ? (JSON.parse(row.data_json) as T) : null;
+  }
+
+  /** Live rows of an entity, changed after the cursor when one is given, in id order. */
+  entities<T = Row>(entity: Entity, since: string | null = null): T[] {
+    const rows = since
+      ? this.all<{ data_json: string }>(
+          'SELECT data_json FROM catalogue WHERE entity = ? AND removed = 0 AND changed_at > ? ORDER BY id',
+          entity,
+          since,
+        )
+      : this.all<{ data_json: string }>(
+          'SELECT data_json FROM catalogue WHERE entity = ? AND removed = 0 ORDER BY id',
+          entity,
+        );
+    return rows.map((r) => JSON.parse(r.data_json) as T);
+  }
+
+  removedSince(entity: Entity, since: string): string[] {
+    return this.all<{ id: string }>(
+      'SELECT id FROM catalogue WHERE entity = ? AND removed = 1 AND changed_at > ? ORDER BY id',
+      entity,
+      since,
+    ).map((r) => r.id);
+  }
+
+  changedSince(entity: Entity, since: string): boolean {
+    return !!this.get('SELECT 1 FROM catalogue WHERE entity = ? AND changed_at > ? LIMIT 1', entity, since);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
