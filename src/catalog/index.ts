@@ -1,0 +1,25 @@
+export {
+  getDefaultSaleUnit,
+  getProductCard,
+  listCategories,
+  listProducts,
+  listSaleUnits,
+  listSubCategories,
+  listUnits,
+  lookupByBarcode,
+  PASSIVE_PRODUCT_MESSAGE,
+  saleUnitsByProduct,
+} from './products';
+export { scanBarcode } from './scan';
+export { allowsNegativeStock, stockKey, stockSign, vehicleStockMap, vehicleStockRows } from './stock';
+export type {
+  BarcodeMatch,
+  LocalProductCard,
+  NamedRow,
+  ProductCardBarcode,
+  ProductCardVariant,
+  ProductListItem,
+  SaleUnit,
+  SubCategory,
+  VehicleStockRow,
+} from './types';
