@@ -1,3 +1,4 @@
+import { fmtTL, trLocalIso } from '../core';
 import type { ReceiptData, ReceiptLine, ReceiptTotal } from './receipt';
 
 /** The fields of a stored document's detail that its receipt shows. */
@@ -54,33 +55,16 @@ export function receiptDocType(kind: string, invoiceType?: number | null): strin
   return 'BELGE';
 }
 
-const AMOUNT = new Intl.NumberFormat('tr-TR', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  signDisplay: 'negative',
-});
-
-/** 1234.5 → "1.234,50": two decimals, thousands dots, no currency sign. */
+/** 1234.5 → "1.234,50": the screen's lira amount without its sign, so paper and screen agree to the cent. */
 export function receiptAmount(value: number): string {
-  return AMOUNT.format(value);
+  return fmtTL(value).replace(/\s*₺$/, '');
 }
-
-const DATE_PARTS = new Intl.DateTimeFormat('en-GB', {
-  timeZone: 'Europe/Istanbul',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
 
 /** An instant as Istanbul wall-clock "01.03.2025 14:05"; text that is no instant prints as it is. */
 export function receiptDate(iso: string): string {
-  const instant = new Date(iso);
-  if (Number.isNaN(instant.getTime())) return iso;
-  const part = Object.fromEntries(DATE_PARTS.formatToParts(instant).map((p) => [p.type, p.value]));
-  return `${part.day}.${part.month}.${part.year} ${part.hour}:${part.minute}`;
+  const local = trLocalIso(Date.parse(iso));
+  if (!local) return iso;
+  return `${local.slice(8, 10)}.${local.slice(5, 7)}.${local.slice(0, 4)} ${local.slice(11, 16)}`;
 }
 
 // Quantities print as plain numbers; rounding to four places drops binary noise such as 0.30000000000000004.
