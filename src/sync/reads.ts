@@ -1,0 +1,266 @@
+import { round2 } from '../core';
+import { type DbHandle, getDb } from '../db';
+import { type DocumentKind, KIND_LABELS, type SyncStatus, tableOf } from './constants';
+import type {
+  EditableDoc,
+  EditableKind,
+  EditableLine,
+  EmployeeOption,
+  OtherRecord,
+  PaymentEntry,
+  TransactionDetail,
+  TransactionDetailItem,
+  TransactionKind,
+  TransactionSummary,
+  VisitSummary,
+} from './types';
+
+type Json = Record<string, unknown>;
+
+interface RecordRow {
+  device_sync_id: string;
+  payload_json: string;
+  sync_status: SyncStatus;
+  sync_error: string | null;
+  created_at_local: string;
+}
+
+const SELECT_RECORD = 'SELECT device_sync_id, payload_json, sync_status, sync_error, created_at_local FROM';
+
+function parse(text: string): Json | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
+  } catch {
+    return null;
+  }
+}
+
+const num = (value: unknown): number | null => (typeof value === 'number' ? value : null);
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const items = (payload: Json): Json[] => (Array.isArray(payload.items) ? (payload.items as Json[]) : []);
+
+function sumItems(payload: Json): number {
+  return items(payload).reduce((sum, item) => sum + (num(item.totalAmount) ?? 0), 0);
+}
+
+const byNewest = (a: { createdAt: string }, b: { createdAt: string }) =>
+  a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
+
+/** Records of every kind that are not yet accepted by the server; pings are not documents. */
+export async function countUnsynced(): Promise<number> {
+  const db = await getDb();
+  const tables: DocumentKind[] = ['invoice', 'order', 'collection', 'visit', 'delivery', 'settlement'];
+  const sql = tables
+    .map((kind) => `(SELECT COUNT(*) FROM ${tableOf(kind)} WHERE sync_status <> 'synced')`)
+    .join(' + ');
+  const rows = await db.query<{ n: number }>(`SELECT ${sql} AS n`);
+  return Number(rows[0]?.n ?? 0);
+}
+
+export async function listTransactions(): Promise<TransactionSummary[]> {
+  const db = await getDb();
+  const out: TransactionSummary[] = [];
+  for (const kind of ['invoice', 'order', 'collection'] as const) {
+    const rows = await db.query<RecordRow>(`${SELECT_RECORD} ${tableOf(kind)}`);
+    for (const row of rows) {
+      const payload = parse(row.payload_json) ?? {};
+      const amount =
+        kind === 'collection'
+          ? (num(payload.amount) ?? 0)
+          : kind === 'invoice'
+            ? (num(payload.totalAmount) ?? 0)
+            : sumItems(payload);
+      const summary: TransactionSummary = {
+        kind,
+        deviceSyncId: row.device_sync_id,
+        amount,
+        currentId: text(payload.currentId) ?? '',
+        status: row.sync_status,
+        createdAt: row.created_at_local,
+      };
+      if (kind === 'invoice') summary.invoiceType = num(payload.invoiceType) ?? 1;
+      out.push(summary);
+    }
+  }
+  return out.sort(byNewest);
+}
+
+async function productNames(db: DbHandle, ids: string[]): Promise<Map<string, string>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db.query<{ id: string; name: string }>(
+    `SELECT id, name FROM products WHERE id IN (${unique.map(() => '?').join(', ')})`,
+    unique,
+  );
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+export async function getTransactionDetail(
+  kind: TransactionKind,
+  deviceSyncId: string,
+): Promise<TransactionDetail | null> {
+  const db = await getDb();
+  const rows = await db.query<RecordRow>(`${SELECT_RECORD} ${tableOf(kind)} WHERE device_sync_id = ?`, [
+    deviceSyncId,
+  ]);
+  const row = rows[0];
+  if (!row) return null;
+  const payload = parse(row.payload_json) ?? {};
+  const lines = items(payload);
+  const names = await productNames(
+    db,
+    lines.map((line) => text(line.productId) ?? ''),
+  );
+  const detailItems: TransactionDetailItem[] = lines.map((line) => {
+    const productId = text(line.productId) ?? '';
+    const multiplier = num(line.saleUnitMultiplier);
+    return {
+      productId,
+      name: names.get(productId) ?? 'Ürün',
+      quantity: num(line.quantity) ?? 0,
+      unitPrice: num(line.unitPrice) ?? 0,
+      vatRate: num(line.vatRate) ?? 0,
+      totalAmount: num(line.totalAmount) ?? 0,
+      saleUnitName: multiplier !== null ? 'Koli' : null,
+      saleUnitMultiplier: multiplier,
+      saleUnitQuantity: num(line.saleUnitQuantity),
+    };
+  });
+  const payments: PaymentEntry[] =
+    kind === 'collection'
+      ? [{ paymentType: num(payload.paymentType) ?? 1, amount: num(payload.amount) ?? 0 }]
+      : Array.isArray(payload.payments)
+        ? (payload.payments as PaymentEntry[])
+        : [];
+  const totalAmount =
+    kind === 'collection'
+      ? (num(payload.amount) ?? 0)
+      : (num(payload.totalAmount) ?? detailItems.reduce((sum, item) => sum + item.totalAmount, 0));
+  return {
+    kind,
+    deviceSyncId: row.device_sync_id,
+    status: row.sync_status,
+    syncError: row.sync_error,
+    invoiceType: num(payload.invoiceType),
+    documentType: num(payload.documentType),
+    createdAt: row.created_at_local,
+    currentId: text(payload.currentId) ?? '',
+    notes: text(payload.notes),
+    items: detailItems,
+    payments,
+    subTotal: num(payload.subTotal),
+    taxTotal: num(payload.taxTotal),
+    totalAmount,
+  };
+}
+
+/** The stored document for the edit screens; null while it is in an upload request. */
+export async function loadEditableDoc(kind: EditableKind, deviceSyncId: string): Promise<EditableDoc | null> {
+  const db = await getDb();
+  const rows = await db.query<RecordRow>(`${SELECT_RECORD} ${tableOf(kind)} WHERE device_sync_id = ?`, [
+    deviceSyncId,
+  ]);
+  const row = rows[0];
+  if (!row || row.sync_status === 'syncing') return null;
+  const payload = parse(row.payload_json) ?? {};
+  const stored = items(payload);
+  const unitIds = [...new Set(stored.map((l) => text(l.saleUnitId)).filter((id): id is string => !!id))];
+  const unitNames = new Map<string, string>();
+  if (unitIds.length > 0) {
+    const units = await db.query<{ unit_id: string; unit_name: string | null }>(
+      `SELECT DISTINCT unit_id, unit_name FROM product_barcodes WHERE unit_id IN (${unitIds.map(() => '?').join(', ')})`,
+      unitIds,
+    );
+    for (const unit of units) {
+      if (unit.unit_name && !unitNames.has(unit.unit_id)) unitNames.set(unit.unit_id, unit.unit_name);
+    }
+  }
+  const lines: EditableLine[] = stored.map((line) => {
+    const saleUnitId = text(line.saleUnitId);
+    return {
+      productId: text(line.productId) ?? '',
+      variantId: text(line.variantId),
+      quantity: num(line.quantity) ?? 0,
+      unitPrice: num(line.unitPrice) ?? 0,
+      vatRate: num(line.vatRate) ?? 0,
+      discountRate: num(line.discountRate) ?? 0,
+      saleUnitId,
+      saleUnitMultiplier: num(line.saleUnitMultiplier),
+      saleUnitQuantity: num(line.saleUnitQuantity),
+      saleUnitName: saleUnitId ? (unitNames.get(saleUnitId) ?? null) : null,
+      note: text(line.note),
+    };
+  });
+  return {
+    kind,
+    deviceSyncId: row.device_sync_id,
+    synced: row.sync_status === 'synced',
+    occurredAt: text(payload.occurredAt) ?? row.created_at_local,
+    currentId: text(payload.currentId) ?? '',
+    warehouseId: text(payload.warehouseId),
+    invoiceType: num(payload.invoiceType) ?? 1,
+    notes: text(payload.notes),
+    visitDeviceSyncId: text(payload.visitDeviceSyncId),
+    payments: Array.isArray(payload.payments) ? (payload.payments as PaymentEntry[]) : [],
+    lines,
+  };
+}
+
+export async function listVisitsForCustomer(customerId: string): Promise<VisitSummary[]> {
+  const db = await getDb();
+  const rows = await db.query<RecordRow>(`${SELECT_RECORD} pending_visits ORDER BY created_at_local DESC`);
+  const out: VisitSummary[] = [];
+  for (const row of rows) {
+    const payload = parse(row.payload_json);
+    if (!payload || payload.currentId !== customerId) continue;
+    out.push({
+      deviceSyncId: row.device_sync_id,
+      currentId: customerId,
+      outcome: num(payload.outcome),
+      notes: text(payload.notes),
+      status: row.sync_status,
+      createdAt: row.created_at_local,
+      hasPhoto: typeof payload.photoBase64 === 'string' && payload.photoBase64 !== '',
+    });
+  }
+  return out;
+}
+
+/** Visits, deliveries and settlements that the server has not accepted yet. */
+export async function listOtherRecords(): Promise<OtherRecord[]> {
+  const db = await getDb();
+  const out: OtherRecord[] = [];
+  for (const kind of ['visit', 'delivery', 'settlement'] as const) {
+    const rows = await db.query<RecordRow>(`${SELECT_RECORD} ${tableOf(kind)} WHERE sync_status <> 'synced'`);
+    for (const row of rows) {
+      let amount: number | null = null;
+      if (kind === 'settlement') {
+        const payload = parse(row.payload_json);
+        amount = payload ? round2((num(payload.actualCash) ?? 0) + (num(payload.actualCard) ?? 0)) : null;
+      }
+      out.push({
+        kind,
+        label: KIND_LABELS[kind] ?? '',
+        deviceSyncId: row.device_sync_id,
+        status: row.sync_status,
+        syncError: row.sync_error,
+        createdAt: row.created_at_local,
+        amount,
+      });
+    }
+  }
+  return out.sort(byNewest);
+}
+
+const turkishOrder = new Intl.Collator('tr');
+
+export async function listEmployees(): Promise<EmployeeOption[]> {
+  const db = await getDb();
+  const rows = await db.query<{ id: string; first_name: string; last_name: string; position: string | null }>(
+    'SELECT id, first_name, last_name, position FROM employees',
+  );
+  return rows
+    .map((r) => ({ id: r.id, name: `${r.first_name} ${r.last_name}`.trim(), position: r.position }))
+    .sort((a, b) => turkishOrder.compare(a.name, b.name));
+}
