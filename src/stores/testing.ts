@@ -11,3 +11,5 @@ export function resetAllStores(): void {
   clearToken();
   setBranchId(null);
 }
+
+export { type Answer, deferred, type RecordedRequest, startTestServer } from './test/http-server';

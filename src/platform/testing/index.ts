@@ -15,6 +15,8 @@ import { nodeRandom } from './random';
 export type { FakeBle, FakeBleOptions, FakeBleWrite } from './ble';
 export { createFakeBle, fakePrinterServices } from './ble';
 export { createFakeNative } from './native';
+export { createFakePush, type FakePush, type FakePushOptions } from './push';
+export { createFakeSecureStorage, type FakeSecureStorage } from './secure-storage';
 
 /**
  * A platform for tests: a native bridge that reports a phone, real HTTP, node's crypto,

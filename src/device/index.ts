@@ -1,0 +1,5 @@
+export { getDeviceId } from './device-id';
+export { deviceName } from './device-name';
+export { initPush, onPushReceived, pushToken } from './push';
+export { type HeartbeatAnswer, heartbeat, type RegistrationBody, registerDevice } from './register';
+export { applyRemoteWipe, WIPE_POSTPONED, type WipeResult } from './wipe';

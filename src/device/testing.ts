@@ -1,0 +1,1 @@
+export { resetPushForTests } from './push';
