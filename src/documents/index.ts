@@ -1,2 +1,32 @@
+export type { GrantGate } from './gates';
+export { useCreateGrant, useOperationGrant } from './gates';
+export type { EditGrant, GrantAction } from './grants';
+export {
+  activeGrant,
+  EDIT_GRANT_EXPIRED_MESSAGE,
+  formatGrantWindow,
+  GRANT_ACTION_LABELS,
+  GRANT_FAILED_MESSAGE,
+  GRANT_REQUIRED_MESSAGE,
+  grantActionOf,
+  grantAllows,
+  grantLacksMessage,
+  grantSummary,
+  redeemGrant,
+} from './grants';
+export { effectivePriceListId, loadTierMap } from './price-lists';
+export type { CampaignBlend, LinePriceQuery, PriceableLine, PriceRow, PriceTier, TierMap } from './pricing';
+export {
+  blendCampaignDiscount,
+  combineDiscountRates,
+  groupTiers,
+  listPriceOf,
+  pricedView,
+  priceKey,
+  productListPrice,
+  resolveLinePrice,
+  resolveTierPrice,
+  variantListPrice,
+} from './pricing';
 export type { VatLine, VatSplit } from './totals';
 export { lineTotal, vatSplit } from './totals';
