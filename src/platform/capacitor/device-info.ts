@@ -1,6 +1,7 @@
+import { Capacitor } from '@capacitor/core';
 import type { DeviceInfoPort } from '../ports/device-info';
-import { PlatformUnsupportedError } from '../unsupported';
 
-// PLACEHOLDER: the Capacitor adapter for this port is built by its owning issue.
-const pending = () => Promise.reject(new PlatformUnsupportedError('device-info'));
-export const capacitorDeviceInfo = new Proxy({}, { get: () => pending }) as DeviceInfoPort;
+export const capacitorDeviceInfo = {
+  userAgent: () => (typeof navigator === 'undefined' ? '' : (navigator.userAgent ?? '')),
+  platformName: () => Capacitor.getPlatform(),
+} satisfies DeviceInfoPort;
