@@ -125,6 +125,22 @@ describe('persisted store', () => {
     expect(storage.json('zvr:thing')).toEqual({ state: { a: 'typed during loading', b: 7 }, version: 0 });
   });
 
+  it('adjustLoaded rewrites the loaded fields without writing them back', async () => {
+    storage.entries.set('zvr:thing', JSON.stringify({ state: { a: 'opening', b: 3 }, version: 0 }));
+    const store = createPersistedStore<Pick<ThingState, 'a' | 'b'>>(
+      {
+        name: 'zvr:thing',
+        fields: ['a', 'b'],
+        adjustLoaded: (f) => (f.a === 'opening' ? { ...f, a: 'closed' } : f),
+      },
+      () => ({ a: null, b: 0 }),
+    );
+    await store.loading.whenLoaded();
+    await flush();
+    expect(store.getState()).toEqual({ a: 'closed', b: 3 });
+    expect(storage.json('zvr:thing')).toEqual({ state: { a: 'opening', b: 3 }, version: 0 });
+  });
+
   it('waitForStores gives up after its time-out', async () => {
     storage.get = () => new Promise(() => undefined);
     const store = createThingStore();

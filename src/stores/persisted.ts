@@ -28,6 +28,8 @@ export interface PersistedStoreOptions<S> {
   fields: readonly (keyof S & string)[];
   /** A non-persisted flag set true on the loaded state (without telling subscribers). */
   loadedFlag?: keyof S & string;
+  /** Rewrites the fields read from storage before they are laid over the defaults (e.g. an interrupted state). */
+  adjustLoaded?: (loaded: Partial<S>) => Partial<S>;
   /** Runs on the loaded state before loading is marked finished (push values into the API client here). */
   onLoaded?: (state: S) => void;
   /** Format version of the entry; bump it together with `migrate`. */
@@ -50,6 +52,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  *       );
  *     export const useThingStore = createThingStore();
  *
+ * A store whose stored fields need fixing on load (say a status left half-way) passes
+ * `adjustLoaded: (f) => (f.status === 'opening' ? { ...f, status: 'closed' } : f)`; that is not written back.
+ *
  * Loading starts at creation. Every `set` rewrites the listed fields as one JSON text
  * (`{ state, version }`); writes go out in order and a failing write is dropped (memory keeps the
  * change for this run). Changes made while the entry is still being read are kept over the
@@ -60,7 +65,7 @@ export function createPersistedStore<S extends object>(
   options: PersistedStoreOptions<S>,
   initializer: StateCreator<S, [['zustand/persist', unknown]], []>,
 ): PersistedStore<S> {
-  const { name, fields, loadedFlag, onLoaded, version = 0, migrate } = options;
+  const { name, fields, loadedFlag, adjustLoaded, onLoaded, version = 0, migrate } = options;
 
   let loaded = false;
   let heldWrite = false;
@@ -139,8 +144,18 @@ export function createPersistedStore<S extends object>(
           return {};
         }
       },
-      merge: (persisted, current) => {
-        if (!isRecord(persisted)) return current;
+      merge: (stored, current) => {
+        if (!isRecord(stored)) return current;
+        let persisted: Record<string, unknown> = stored;
+        if (adjustLoaded) {
+          try {
+            const adjusted: unknown = adjustLoaded({ ...stored } as Partial<S>);
+            if (!isRecord(adjusted)) return current;
+            persisted = adjusted;
+          } catch {
+            return current;
+          }
+        }
         const initial = store.getInitialState();
         const next = { ...current };
         for (const key of fields) {
