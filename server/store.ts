@@ -124,6 +124,7 @@ export class Clock {
 export class Store {
   readonly db: Database.Database;
   readonly clock = new Clock();
+  private statements = new Map<string, Database.Statement>();
 
   constructor(file = '') {
     this.db = new Database(file || ':memory:');
@@ -138,20 +139,30 @@ export class Store {
   /** Empties every table (the reset of the test controls). */
   clear(): void {
     this.db.transaction(() => {
-      for (const t of TABLES) this.db.prepare(`DELETE FROM ${t}`).run();
+      for (const t of TABLES) this.run(`DELETE FROM ${t}`);
     })();
   }
 
+  /** A prepared statement, kept for reuse: the same few statements run for every row of a seed. */
+  statement(sql: string): Database.Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
   all<T = Row>(sql: string, ...params: unknown[]): T[] {
-    return this.db.prepare(sql).all(...params) as T[];
+    return this.statement(sql).all(...params) as T[];
   }
 
   get<T = Row>(sql: string, ...params: unknown[]): T | undefined {
-    return this.db.prepare(sql).get(...params) as T | undefined;
+    return this.statement(sql).get(...params) as T | undefined;
   }
 
   run(sql: string, ...params: unknown[]): Database.RunResult {
-    return this.db.prepare(sql).run(...params);
+    return this.statement(sql).run(...params);
   }
 
   tx<T>(fn: () => T): T {

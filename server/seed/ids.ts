@@ -99,7 +99,7 @@ export const SEED = {
   products: {
     /** Kola 330 ml: case of 24 barcode, quantity tiers, case price; the line-discount campaign's product. */
     cola: product(1),
-    /** Su 0,5 L: case of 12 and half case... see the seed. */
+    /** Su 0,5 L: cases of 12 and of 24 (two packaging units), sold by the case of 24. */
     water: product(2),
     /** Meyve suyu 1 L with three variants (Şeftali, Vişne, Karışık). */
     juice: product(3),

@@ -1,13 +1,16 @@
 import type { SeedName, Settings } from '../settings';
 import type { Store } from '../store';
+import { seedDemo } from './demo';
 import { seedIdentity } from './identity';
+import { seedLarge } from './large';
 
 /** Empties the store and loads a seed. The same seed always gives the same ids. */
 export function seedStore(store: Store, settings: Settings, name: SeedName): void {
   store.clear();
   store.tx(() => {
     seedIdentity(store, settings);
-    if (name === 'large') return;
+    if (name === 'large') seedLarge(store);
+    else seedDemo(store);
   });
 }
 
