@@ -1,9 +1,15 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { App } from './App';
+import { boot } from './boot';
+import './fonts';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+const root = document.getElementById('root')!;
+
+// The platform is chosen before the app's modules load: the stores read secure storage on import.
+void boot().then(async (kind) => {
+  if (import.meta.env.MODE === 'simulator' && kind === 'simulator-host') {
+    const { mountSimulatorHost } = await import('../platform/simulator/host');
+    mountSimulatorHost(root);
+    return;
+  }
+  const { mountApp } = await import('./mount');
+  mountApp(root);
+});

@@ -1,0 +1,3 @@
+// Bundled fonts: the app needs no network to look right.
+import '@fontsource-variable/inter';
+import '@fontsource-variable/manrope';

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router';
+import { useSyncStore } from '../sync';
+import { BottomNav } from './BottomNav';
+import { useOnlineFlag, useUnsentCount } from './frame-hooks';
+import { Icon } from './Icon';
+import { OperationsDrawer } from './OperationsDrawer';
+import { activeTabFor, MAIN_TABS } from './tabs';
+
+export const OFFLINE_BANNER = 'Çevrimdışı — işlemler kaydediliyor, bağlanınca gönderilecek';
+export const SYNC_ERROR_BANNER = 'Sunucuya ulaşılamıyor — işlemler kaydediliyor, bağlanınca gönderilecek';
+
+function ConnectivityBanner() {
+  const online = useOnlineFlag();
+  const status = useSyncStore((s) => s.status);
+  if (!online) {
+    return (
+      <div className="zv-banner zv-banner--offline" role="status">
+        <Icon name="cloud-off" size={16} />
+        <span>{OFFLINE_BANNER}</span>
+      </div>
+    );
+  }
+  if (status === 'error') {
+    return (
+      <div className="zv-banner zv-banner--error" role="status">
+        <Icon name="cloud-alert" size={16} />
+        <span>{SYNC_ERROR_BANNER}</span>
+      </div>
+    );
+  }
+  return null;
+}
+
+/**
+ * The frame of the five main screens: the connectivity banner, the screen (its own MainHeader and
+ * body), the bottom navigation and the operations drawer. Used as a layout route, or around children.
+ */
+export function MainFrame({ children }: { children?: ReactNode }) {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const unsent = useUnsentCount();
+  return (
+    <div className="zv-frame">
+      <ConnectivityBanner />
+      <div className="zv-frame__content">{children ?? <Outlet />}</div>
+      <BottomNav
+        active={activeTabFor(pathname)}
+        badges={{ islemler: unsent }}
+        onTab={(id) => {
+          const tab = MAIN_TABS.find((t) => t.id === id);
+          if (tab) navigate(tab.path, { replace: true });
+        }}
+      />
+      <OperationsDrawer />
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FieldDocumentKind as K } from '../core';
+import { openTestDb } from '../db/testing';
+import { installTestPlatform } from '../platform/testing';
+import { createFakeLifecycle, type FakeLifecycle } from '../platform/testing/lifecycle';
+import { PERM, useAuthStore, usePermissionStore } from '../stores';
+import { resetAllStores } from '../stores/testing';
+import { useSyncStore } from '../sync';
+import { DRAWER_SECTIONS, visibleDrawerSections } from './drawer-model';
+import { MainFrame, OFFLINE_BANNER, SYNC_ERROR_BANNER } from './MainFrame';
+import { MainHeader, syncIndicator, userInitials } from './MainHeader';
+import { DRAWER_EMPTY_TEXT } from './OperationsDrawer';
+import { useUiStore } from './ui-store';
+
+let lifecycle: FakeLifecycle;
+
+function Where() {
+  const location = useLocation();
+  return <div data-testid="where">{location.pathname}</div>;
+}
+
+function MainScreen() {
+  return (
+    <>
+      <MainHeader title="Ekran" />
+      <Where />
+    </>
+  );
+}
+
+function renderFrame(path: string) {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <Routes>
+        <Route element={<MainFrame />}>
+          {['/bugun', '/customers', '/islemler', '/envanter', '/performans'].map((p) => (
+            <Route key={p} path={p} element={<MainScreen />} />
+          ))}
+        </Route>
+        <Route path="*" element={<Where />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+beforeEach(async () => {
+  lifecycle = createFakeLifecycle();
+  installTestPlatform({ lifecycle });
+  await openTestDb();
+  resetAllStores();
+  useSyncStore.setState({ status: 'idle', error: null, lastSyncAt: null, lastResult: null });
+  useUiStore.setState({ drawerOpen: false });
+});
+
+describe('operations drawer filtering', () => {
+  const ids = (can: Parameters<typeof visibleDrawerSections>[0]) =>
+    visibleDrawerSections(can).map((s) => [s.title, s.tiles.map((t) => t.id)]);
+
+  it('keeps a tile when one of its kinds is allowed, with its operation and fallback code', () => {
+    const seen: unknown[] = [];
+    const only = ids((kind, op, code) => {
+      seen.push([kind, op, code]);
+      return (
+        kind === K.SalesReceipt || (kind === K.ProductCard && op === 'view' && code === PERM.productsView)
+      );
+    });
+    expect(only).toEqual([
+      ['Belgeler', ['invoice']],
+      ['Tanımlar', ['products']],
+    ]);
+    expect(seen).toContainEqual([K.SalesOrder, 'create', PERM.ordersCreate]);
+  });
+
+  it('drops every section when nothing is allowed', () => {
+    expect(visibleDrawerSections(() => false)).toEqual([]);
+    expect(DRAWER_SECTIONS.flatMap((s) => s.tiles)).toHaveLength(5);
+  });
+
+  it('shows only the permitted tiles, the user name, and opens a tile', async () => {
+    usePermissionStore.setState({
+      docPermissions: {
+        isEnforced: true,
+        items: [
+          { documentKind: K.SalesOrder, view: 1, create: 2, update: 0, delete: 0 },
+          { documentKind: K.StockCount, view: 1, create: 0, update: 0, delete: 0 },
+        ],
+      },
+    });
+    useAuthStore.setState({ user: { email: 'a@b.c', firstName: 'Ayşe', lastName: 'Kaya', roles: [] } });
+    renderFrame('/customers');
+    await userEvent.click(screen.getByRole('button', { name: 'Menü' }));
+    const drawer = screen.getByRole('dialog', { name: 'İşlemler' });
+    expect(within(drawer).getByText('Ayşe Kaya')).toBeInTheDocument();
+    expect(
+      within(drawer)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label') ?? b.textContent),
+    ).toEqual(['Kapat', 'SiparişMüşteriden sipariş al']);
+    expect(within(drawer).queryByText('DEPO')).toBeNull();
+    await userEvent.click(within(drawer).getByRole('button', { name: /Sipariş/ }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('where')).toHaveTextContent('/belge/siparis');
+  });
+
+  it('says so when no tile is left, and closes from the scrim', async () => {
+    usePermissionStore.setState({ permissions: [], isSuperAdmin: false, docPermissions: null });
+    useAuthStore.setState({ user: { email: 'saha@firma.com', firstName: '', lastName: '', roles: [] } });
+    renderFrame('/customers');
+    act(() => useUiStore.getState().openDrawer());
+    expect(screen.getByText(DRAWER_EMPTY_TEXT)).toBeInTheDocument();
+    expect(screen.getByText('saha@firma.com')).toBeInTheDocument();
+    await userEvent.click(screen.getByTestId('drawer-scrim'));
+    expect(useUiStore.getState().drawerOpen).toBe(false);
+  });
+});
+
+describe('main frame', () => {
+  it('marks the tab of the path and replaces the screen on a tab tap', async () => {
+    renderFrame('/customers');
+    expect(screen.getByRole('button', { name: 'Cari' })).toHaveAttribute('aria-current', 'page');
+    await userEvent.click(screen.getByRole('button', { name: 'Envanter' }));
+    expect(screen.getByTestId('where')).toHaveTextContent('/envanter');
+    expect(screen.getByRole('button', { name: 'Envanter' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('shows the offline banner, and the server banner on a sync error while online', async () => {
+    renderFrame('/customers');
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => useSyncStore.setState({ status: 'error' }));
+    expect(screen.getByRole('status')).toHaveTextContent(SYNC_ERROR_BANNER);
+    act(() => lifecycle.setOnline(false));
+    expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_BANNER);
+  });
+});
+
+describe('main header convention', () => {
+  it.each([
+    [{ firstName: 'ismail', lastName: 'çelik' }, 'İÇ'],
+    [{ firstName: 'Ayşe', lastName: '' }, 'A'],
+    [{ firstName: '', lastName: '' }, 'MK'],
+    [null, 'MK'],
+  ])('initials of %o are %s', (user, initials) => expect(userInitials(user)).toBe(initials));
+
+  it.each([
+    ['syncing', 'pending'],
+    ['error', 'error'],
+    ['idle', 'synced'],
+  ])('sync status %s shows as %s', (status, shown) => expect(syncIndicator(status)).toBe(shown));
+});

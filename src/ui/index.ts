@@ -1,0 +1,34 @@
+export { AppHeader, type AppHeaderProps, type SyncState } from './AppHeader';
+export { BottomNav, type BottomNavProps, badgeText } from './BottomNav';
+export { Btn, type BtnKind, type BtnProps, type BtnSize } from './Btn';
+export { Card, type CardProps } from './Card';
+export { Chip, type ChipTone } from './Chip';
+export {
+  alert,
+  type ConfirmOptions,
+  confirm,
+  DialogHost,
+  dismissAllDialogs,
+  useDialogStore,
+} from './dialogs';
+export {
+  type CanDocument,
+  DRAWER_SECTIONS,
+  type DrawerSection,
+  type DrawerTile,
+  visibleDrawerSections,
+} from './drawer-model';
+export { ICON_NAMES, Icon, type IconName, type IconProps } from './Icon';
+export { MainFrame, OFFLINE_BANNER, SYNC_ERROR_BANNER } from './MainFrame';
+export { MainHeader, syncIndicator, userInitials } from './MainHeader';
+export { DRAWER_EMPTY_TEXT, OperationsDrawer } from './OperationsDrawer';
+export { PIN_CLEAR_DELAY_MS, PinPad, type PinPadProps } from './PinPad';
+export { clampPercent, ProgressRing, type ProgressRingProps } from './ProgressRing';
+export { EmptyState, ErrorBox, Loading, LoadingView, Screen } from './parts';
+export { Sheet, type SheetProps } from './Sheet';
+export { TabBar, type TabBarProps } from './TabBar';
+export { TextInput, type TextInputProps } from './TextInput';
+export { activeTabFor, MAIN_TABS, type MainTab, type MainTabId } from './tabs';
+export { COLORS, type ColorName } from './theme';
+export { type UiState, useUiStore } from './ui-store';
+export { ZelvoraLogo, type ZelvoraLogoProps } from './ZelvoraLogo';
