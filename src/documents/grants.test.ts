@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SEED } from '../../server/seed/ids';
+import { type RunningReferenceServer, startReferenceServer } from '../../server/testing';
+import { setApiUrl, setBranchId } from '../api';
+import type { DbHandle } from '../db';
+import { openTestDb } from '../db/testing';
+import { useAuthStore } from '../stores';
+import { resetAllStores } from '../stores/testing';
+import { activeGrant, type EditGrant, formatGrantWindow, grantSummary, redeemGrant } from './grants';
+
+const C = SEED.customers;
+const CODES = SEED.grantCodes;
+
+let server: RunningReferenceServer;
+let db: DbHandle;
+
+beforeAll(async () => {
+  server = await startReferenceServer({ seed: 'demo' });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  resetAllStores();
+  db = await openTestDb();
+  setApiUrl(server.url);
+  const { email, password } = SEED.users.salesperson;
+  await useAuthStore.getState().login(email, password);
+  setBranchId(SEED.branches.kadikoy);
+});
+
+const storedRows = () =>
+  db.query<{
+    grant_id: string;
+    user_email: string;
+    current_id: string;
+    can_edit: number;
+    valid_until: string;
+  }>('SELECT grant_id, user_email, current_id, can_edit, valid_until FROM edit_grants ORDER BY current_id');
+
+describe('redeemGrant', () => {
+  it('stores a grant listing three accounts as three rows, active for each of them', async () => {
+    const grant = await redeemGrant(C.modaMarket, CODES.threeAccounts);
+    expect(grant).toMatchObject({
+      currentId: C.modaMarket,
+      canEdit: true,
+      canDelete: true,
+      canChangePrice: true,
+    });
+    expect(grant.validUntil).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    const rows = await storedRows();
+    expect(rows.map((r) => r.current_id)).toEqual([C.modaMarket, C.overdue, C.horeca].sort());
+    expect(new Set(rows.map((r) => r.user_email))).toEqual(new Set([SEED.users.salesperson.email]));
+    for (const account of [C.modaMarket, C.overdue, C.horeca]) {
+      expect(await activeGrant(account)).toMatchObject({
+        grantId: grant.grantId,
+        currentId: account,
+        canEdit: true,
+      });
+    }
+    expect(await activeGrant(C.blocked)).toBeNull();
+  });
+
+  it('stores a grant without listed accounts for the asked account only, or for none', async () => {
+    await redeemGrant(C.blocked, CODES.editDelete);
+    await redeemGrant(null, CODES.all);
+    expect((await storedRows()).map((r) => [r.current_id, r.can_edit])).toEqual([
+      ['', 1],
+      [C.blocked, 1],
+    ]);
+    expect(await activeGrant(null)).toMatchObject({ currentId: '', canEdit: true });
+  });
+
+  it('sends the code trimmed and hands back create and view, which are not stored', async () => {
+    const grant = await redeemGrant(C.blocked, `  ${CODES.create}\t`);
+    expect(grant).toMatchObject({ canCreate: true, canView: true, canEdit: false });
+    expect(await activeGrant(C.blocked)).toMatchObject({ canCreate: false, canView: false, canEdit: false });
+  });
+
+  it('passes a refused code on as the server message and stores nothing', async () => {
+    await expect(redeemGrant(C.blocked, '000000')).rejects.toMatchObject({ name: 'ApiError' });
+    await expect(redeemGrant(C.blocked, '000000')).rejects.toHaveProperty(
+      'message',
+      expect.stringMatching(/\S/),
+    );
+    expect(await storedRows()).toEqual([]);
+  });
+});
+
+describe('activeGrant', () => {
+  it('counts only the newest grant: a later edit-only code ends an earlier price right', async () => {
+    await redeemGrant(C.blocked, CODES.price);
+    expect(await activeGrant(C.blocked)).toMatchObject({ canChangePrice: true, canEdit: false });
+    await redeemGrant(C.blocked, CODES.editDelete);
+    expect(await activeGrant(C.blocked)).toMatchObject({
+      canChangePrice: false,
+      canEdit: true,
+      canDelete: true,
+    });
+    await redeemGrant(C.blocked, CODES.create);
+    expect(await activeGrant(C.blocked)).toMatchObject({
+      canEdit: false,
+      canDelete: false,
+      canChangePrice: false,
+    });
+    // Redeeming an older code again makes it the newest.
+    await redeemGrant(C.blocked, CODES.price);
+    expect(await activeGrant(C.blocked)).toMatchObject({ canChangePrice: true });
+  });
+
+  it('deletes expired rows of every user and ignores grants not valid yet', async () => {
+    await redeemGrant(C.blocked, CODES.expired);
+    await redeemGrant(C.overdue, CODES.notYetValid);
+    await db.run(
+      `INSERT INTO edit_grants (grant_id, user_email, current_id, valid_from, valid_until, can_edit, redeemed_at)
+       VALUES ('old', 'someone@else.test', 'x', '2020-01-01T00:00:00', '2020-01-02T00:00:00', 1, '2020-01-01T00:00:00.000Z')`,
+    );
+    expect(await activeGrant(C.blocked)).toBeNull();
+    expect(await activeGrant(C.overdue)).toBeNull();
+    expect((await storedRows()).map((r) => r.current_id)).toEqual([C.overdue]);
+  });
+
+  it("gives null without a signed-in e-mail and never another user's grant", async () => {
+    await redeemGrant(C.blocked, CODES.editDelete);
+    useAuthStore.setState({ user: null });
+    expect(await activeGrant(C.blocked)).toBeNull();
+    useAuthStore.setState({
+      user: { email: 'mehmet.demir@zelvora.test', firstName: '', lastName: '', roles: [] },
+    });
+    expect(await activeGrant(C.blocked)).toBeNull();
+    expect(await storedRows()).toHaveLength(1);
+  });
+});
+
+describe('grant texts', () => {
+  const grant = (fields: Partial<EditGrant>): EditGrant => ({
+    grantId: 'g',
+    currentId: 'c',
+    validUntil: '2025-05-03T18:00:00',
+    canEdit: false,
+    canDelete: false,
+    canChangePrice: false,
+    canCreate: false,
+    canView: false,
+    ...fields,
+  });
+
+  it.each([
+    [{ canEdit: true, canDelete: true }, "Yetki açık (düzenleme, silme) · 03.05 18:00'e kadar"],
+    [{ canChangePrice: true, canDelete: true }, "Yetki açık (silme, fiyat) · 03.05 18:00'e kadar"],
+    [
+      { canEdit: true, canDelete: true, canChangePrice: true, canCreate: true },
+      "Yetki açık (düzenleme, silme, fiyat) · 03.05 18:00'e kadar",
+    ],
+  ])('grantSummary of %o', (fields, text) => {
+    expect(grantSummary(grant(fields))).toBe(text);
+  });
+
+  it.each([
+    ['2025-05-03T18:00:00', '03.05 18:00'],
+    ['2025-12-31T07:05', '31.12 07:05'],
+    ['2026-01-09T23:59:59.999+03:00', '09.01 23:59'],
+  ])('formatGrantWindow(%s) is %s', (text, shown) => {
+    expect(formatGrantWindow(text)).toBe(shown);
+  });
+});
