@@ -1,6 +1,65 @@
-import type { GeolocationPort } from '../ports/geolocation';
-import { PlatformUnsupportedError } from '../unsupported';
+import type { PermissionState } from '@capacitor/core';
+import type { GeolocationPlugin, Position } from '@capacitor/geolocation';
+import type { GeoFix, GeolocationPort, LocationPermission } from '../ports/geolocation';
 
-// PLACEHOLDER: the Capacitor adapter for this port is built by its owning issue.
-const pending = () => Promise.reject(new PlatformUnsupportedError('geolocation'));
-export const capacitorGeolocation = new Proxy({}, { get: () => pending }) as GeolocationPort;
+let loading: Promise<GeolocationPlugin> | null = null;
+
+function plugin(): Promise<GeolocationPlugin> {
+  loading ??= import('@capacitor/geolocation').then(
+    (module) => module.Geolocation,
+    (error) => {
+      // Let a later call try the import again.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function toPermission(state: PermissionState): LocationPermission {
+  if (state === 'granted' || state === 'denied') return state;
+  return 'prompt';
+}
+
+function toFix(position: Position): GeoFix {
+  const { latitude, longitude, accuracy } = position.coords;
+  return {
+    lat: latitude,
+    lng: longitude,
+    accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : null,
+    timestamp: position.timestamp,
+  };
+}
+
+export const capacitorGeolocation = {
+  // Throws when the location services are off; callers treat that as no position.
+  async checkPermission() {
+    const status = await (await plugin()).checkPermissions();
+    return toPermission(status.location);
+  },
+  async requestPermission() {
+    const status = await (await plugin()).requestPermissions({ permissions: ['location'] });
+    return toPermission(status.location);
+  },
+  async getCurrentPosition({ timeoutMs, maximumAgeMs = 0 }) {
+    const position = await (await plugin()).getCurrentPosition({
+      enableHighAccuracy: true,
+      timeout: timeoutMs,
+      maximumAge: maximumAgeMs,
+    });
+    return toFix(position);
+  },
+  async watchPosition(onFix, onError) {
+    const geolocation = await plugin();
+    const id = await geolocation.watchPosition({ enableHighAccuracy: true }, (position, error) => {
+      if (position) onFix(toFix(position));
+      else if (error !== undefined) onError?.(error);
+    });
+    let cleared = false;
+    return async () => {
+      if (cleared) return;
+      cleared = true;
+      await geolocation.clearWatch({ id });
+    };
+  },
+} satisfies GeolocationPort;

@@ -1,6 +1,9 @@
 import type { LinksPort } from '../ports/links';
-import { PlatformUnsupportedError } from '../unsupported';
 
-// PLACEHOLDER: the Capacitor adapter for this port is built by its owning issue.
-const pending = () => Promise.reject(new PlatformUnsupportedError('links'));
-export const capacitorLinks = new Proxy({}, { get: () => pending }) as LinksPort;
+export const capacitorLinks = {
+  // The Capacitor web view hands every navigation to a non-web scheme (tel:, geo:) to the system,
+  // which opens the dialler or the maps application; the app itself stays where it is.
+  open: async (url) => {
+    window.location.href = url;
+  },
+} satisfies LinksPort;

@@ -14,6 +14,8 @@ import { nodeRandom } from './random';
 
 export type { FakeBle, FakeBleOptions, FakeBleWrite } from './ble';
 export { createFakeBle, fakePrinterServices } from './ble';
+export { createFakeGeolocation, type FakeGeolocation, type FakeGeolocationOptions } from './geolocation';
+export { createFakeLinks, type FakeLinks } from './links';
 export { createFakeNative } from './native';
 export { createFakePush, type FakePush, type FakePushOptions } from './push';
 export { createFakeSecureStorage, type FakeSecureStorage } from './secure-storage';
