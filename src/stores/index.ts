@@ -15,6 +15,7 @@ export {
   allStoresLoaded,
   createPersistedStore,
   type LoadingSignal,
+  onStoresLoaded,
   type PersistedStore,
   type PersistedStoreOptions,
   waitForStores,

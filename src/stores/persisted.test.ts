@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../platform/testing';
 import { createFakeSecureStorage, type FakeSecureStorage } from '../platform/testing/secure-storage';
-import { createPersistedStore, waitForStores } from './persisted';
+import { allStoresLoaded, createPersistedStore, onStoresLoaded, waitForStores } from './persisted';
+import { deferred } from './test/http-server';
 
 interface ThingState {
   a: string | null;
@@ -139,6 +140,26 @@ describe('persisted store', () => {
     await flush();
     expect(store.getState()).toEqual({ a: 'closed', b: 3 });
     expect(storage.json('zvr:thing')).toEqual({ state: { a: 'opening', b: 3 }, version: 0 });
+  });
+
+  it('onStoresLoaded tells once, when the last store has loaded', async () => {
+    const gate = deferred();
+    const get = storage.get;
+    storage.get = async (key) => {
+      if (key === 'zvr:slow') await gate.promise;
+      return get(key);
+    };
+    const slow = createPersistedStore<{ a: number }>({ name: 'zvr:slow', fields: ['a'] }, () => ({ a: 0 }));
+    const fast = createThingStore();
+    let told = 0;
+    onStoresLoaded([fast, slow], () => told++);
+    await fast.loading.whenLoaded();
+    expect(told).toBe(0);
+    expect(allStoresLoaded([fast, slow])).toBe(false);
+    gate.resolve();
+    await slow.loading.whenLoaded();
+    expect(told).toBe(1);
+    expect(allStoresLoaded([fast, slow])).toBe(true);
   });
 
   it('waitForStores gives up after its time-out', async () => {

@@ -226,6 +226,29 @@ export function waitForStores(
   return Promise.race([all, timeout]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Calls `listener` once, when the last of the stores finishes loading; never when all already have
+ * (check `allStoresLoaded` first). Returns the unsubscribe, for an effect's clean-up.
+ */
+export function onStoresLoaded(
+  stores: readonly { loading: LoadingSignal }[],
+  listener: () => void,
+): () => void {
+  let active = true;
+  const unsubscribes = stores.map((s) =>
+    s.loading.subscribe(() => {
+      if (active && allStoresLoaded(stores)) {
+        active = false;
+        listener();
+      }
+    }),
+  );
+  return () => {
+    active = false;
+    for (const unsubscribe of unsubscribes) unsubscribe();
+  };
+}
+
 /** True when every store has finished loading. */
 export function allStoresLoaded(stores: readonly { loading: LoadingSignal }[]): boolean {
   return stores.every((s) => s.loading.isLoaded());
