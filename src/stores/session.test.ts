@@ -112,6 +112,17 @@ describe('login', () => {
     expect(server.requests.at(-1)?.headers.authorization).toBe(`Bearer ${answer.token}`);
   });
 
+  it('works on when secure storage refuses every write', async () => {
+    const { auth } = await session();
+    storage.failures.write = true;
+    const { token } = await auth.getState().login('ayse@example.com', 'gizli-1');
+    await flush();
+    expect(auth.getState().token).toBe(token);
+    expect(storage.entries.has('zvr:auth')).toBe(false);
+    await api('/api/permissions/my-permissions');
+    expect(server.requests.at(-1)?.headers.authorization).toBe(`Bearer ${token}`);
+  });
+
   it('an answer without roles stores an empty role list', async () => {
     const { auth } = await session();
     await auth.getState().login('mehmet@example.com', 'gizli-2');
