@@ -1,0 +1,48 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SEED } from '../../server/seed/ids';
+import { startReferenceServer } from '../../server/testing';
+import { openTestDb } from '../db/testing';
+import { createFakePush, installTestPlatform } from '../platform/testing';
+import { createAuthStore, createBranchStore, createPermissionStore, createSetupStore } from '../stores';
+import { resetAllStores } from '../stores/testing';
+import { applyRemoteWipe, getDeviceId, heartbeat, registerDevice } from '.';
+import { resetPushForTests } from './testing';
+
+let server: Awaited<ReturnType<typeof startReferenceServer>>;
+
+beforeAll(async () => {
+  server = await startReferenceServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  installTestPlatform({ push: createFakePush({ outcome: { token: 'fcm-ref' } }) });
+  await openTestDb();
+  resetAllStores();
+  resetPushForTests();
+  await server.control.reset();
+  const auth = createAuthStore(createPermissionStore());
+  const setup = createSetupStore();
+  const branch = createBranchStore();
+  await Promise.all([auth, setup, branch].map((s) => s.loading.whenLoaded()));
+  setup.getState().setApiUrl(server.url);
+  await auth.getState().login(SEED.users.salesperson.email, SEED.users.salesperson.password);
+  branch.getState().select(SEED.branches.kadikoy);
+});
+
+describe('device against the reference back office', () => {
+  it('registers with its push token, and a flagged wipe arrives in the heartbeat and is applied', async () => {
+    await registerDevice();
+    const deviceId = await getDeviceId();
+    const { devices } = await server.control.received();
+    expect(devices).toContainEqual(
+      expect.objectContaining({ deviceId, platform: 'Android', fcmToken: 'fcm-ref', isWipeRequested: false }),
+    );
+
+    expect(await heartbeat()).toMatchObject({ isWipeRequested: false });
+    await server.control.flagWipe(deviceId);
+    expect(await heartbeat()).toMatchObject({ isWipeRequested: true });
+    expect(await applyRemoteWipe()).toEqual({ wiped: true });
+    expect(await getDeviceId()).toBe(deviceId);
+  });
+});
