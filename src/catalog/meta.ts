@@ -11,4 +11,3 @@ export async function readMeta(db: DbHandle, key: string): Promise<string | null
 export const DEFAULT_PRICE_LIST_KEY = 'defaultSellingPriceListId';
 export const VEHICLE_STOCK_KEY = 'vehicleStock';
 export const ALLOW_NEGATIVE_STOCK_KEY = 'allowNegativeStock';
-export const VEHICLE_STOCK_AT_KEY = 'vehicleStockAt';

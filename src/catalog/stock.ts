@@ -1,5 +1,6 @@
 import { getDb } from '../db';
-import { ALLOW_NEGATIVE_STOCK_KEY, readMeta, VEHICLE_STOCK_AT_KEY, VEHICLE_STOCK_KEY } from './meta';
+import { VEHICLE_STOCK_AT_KEY } from '../sync';
+import { ALLOW_NEGATIVE_STOCK_KEY, readMeta, VEHICLE_STOCK_KEY } from './meta';
 import type { VehicleStockRow } from './types';
 
 /** "{product}|{variant}", or "{product}|" without a variant: the key every stock comparison uses. */
