@@ -1,0 +1,1 @@
+export { resetGeocoderForTests } from './geocode';
