@@ -3,8 +3,12 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { FaultRegistry, installFaults } from './faults';
 import { failure, HttpError } from './lib/http';
+import { campaignRoutes } from './routes/campaigns';
 import { controlRoutes } from './routes/controls';
+import { daySessionRoutes } from './routes/day-session';
 import { identityRoutes } from './routes/identity';
+import { standInRoutes } from './routes/standins';
+import { syncRoutes } from './routes/sync';
 import { seedStore } from './seed';
 import { resolveSettings, type SeedName, type Settings } from './settings';
 import { Store } from './store';
@@ -92,6 +96,10 @@ export function buildServer(options: BuildOptions = {}): ReferenceServer {
   installErrors(app);
   installFaults(app, faults);
   identityRoutes(app, ctx);
+  syncRoutes(app, ctx);
+  daySessionRoutes(app, ctx);
+  campaignRoutes(app, ctx);
+  standInRoutes(app);
   if (settings.mode !== 'production') controlRoutes(app, ctx);
   return app;
 }

@@ -34,7 +34,7 @@ CREATE TABLE IF NOT EXISTS sales_targets (
 );
 CREATE TABLE IF NOT EXISTS delivery_orders (
   id TEXT PRIMARY KEY, vehicle_id TEXT NOT NULL, order_number TEXT NOT NULL, current_id TEXT NOT NULL,
-  items_json TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'pending'
+  items_json TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'pending', delivered_by TEXT
 );
 CREATE TABLE IF NOT EXISTS campaigns (id TEXT PRIMARY KEY, data_json TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS grant_codes (code TEXT PRIMARY KEY, data_json TEXT NOT NULL);
