@@ -145,9 +145,10 @@ export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T)
 
 /** Waits until the condition holds, checking between event-loop turns. */
 export async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 2000): Promise<void> {
-  const until = Date.now() + timeoutMs;
+  // performance.now, not Date: tests fake the clock.
+  const until = performance.now() + timeoutMs;
   while (!(await condition())) {
-    if (Date.now() > until) throw new Error('waitFor: condition not met in time');
+    if (performance.now() > until) throw new Error('waitFor: condition not met in time');
     await new Promise((r) => setTimeout(r, 5));
   }
 }
