@@ -11,6 +11,7 @@ export {
   saleUnitsByProduct,
 } from './products';
 export { scanBarcode } from './scan';
+export { createProductSearch } from './search';
 export { allowsNegativeStock, stockKey, stockSign, vehicleStockMap, vehicleStockRows } from './stock';
 export type {
   BarcodeMatch,

@@ -1,0 +1,250 @@
+// The product repository under the `large` seed: the projected vehicle stock with 500 unsent invoices,
+// barcode lookups, and folding plus filtering 20,000 product names for one typed query.
+import { performance } from 'node:perf_hooks';
+import { SEED } from '../server/seed/ids';
+import { startReferenceServer } from '../server/testing';
+import { setApiUrl, setBranchId } from '../src/api';
+import {
+  createProductSearch,
+  listProducts,
+  lookupByBarcode,
+  type ProductListItem,
+  vehicleStockRows,
+} from '../src/catalog';
+import { foldSearchText } from '../src/core';
+import type { DbHandle } from '../src/db';
+import { openTestDb } from '../src/db/testing';
+import { useAuthStore } from '../src/stores';
+import { createInvoice, fullSync } from '../src/sync';
+
+const INVOICES = 500;
+const LINES_PER_INVOICE = 5;
+const TARGETS = { projection: 50, lookup: 1, filter: 8 };
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const gc = (globalThis as { gc?: () => void }).gc;
+
+async function timeEach(runs: number, fn: (i: number) => unknown): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await fn(i);
+    times.push(performance.now() - started);
+  }
+  return times;
+}
+
+type ServerRow = Record<string, unknown>;
+
+/** When the server cannot answer a full download yet, copy its catalogue rows the way the download writes them. */
+async function copySeedDirectly(db: DbHandle, serverDb: import('better-sqlite3').Database): Promise<void> {
+  const products = serverDb
+    .prepare("SELECT data_json FROM catalogue WHERE entity = 'product' AND removed = 0")
+    .all() as { data_json: string }[];
+  let barcodeId = 0;
+  await db.transaction(async (tx) => {
+    for (const { data_json } of products) {
+      const p = JSON.parse(data_json) as ServerRow & { variants?: ServerRow[]; barcodes?: ServerRow[] };
+      await tx.run(
+        `INSERT INTO products (id, name, code, barcode, unit_id, unit_name, vat_rate, category_id, category_name,
+           default_sale_unit_id, default_sale_unit_name, default_sale_unit_multiplier, is_active)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          p.id,
+          p.name,
+          p.code,
+          p.barcode,
+          p.unitId,
+          p.unitName,
+          p.vatRate ?? 0,
+          p.categoryId,
+          p.categoryName,
+          p.defaultSaleUnitId,
+          p.defaultSaleUnitName,
+          p.defaultSaleUnitMultiplier,
+          p.isActive === false ? 0 : 1,
+        ],
+      );
+      for (const v of p.variants ?? []) {
+        await tx.run('INSERT INTO product_variants (id, product_id, name, barcode) VALUES (?, ?, ?, ?)', [
+          v.id,
+          p.id,
+          v.name,
+          v.barcode,
+        ]);
+      }
+      for (const b of p.barcodes ?? []) {
+        await tx.run(
+          'INSERT INTO product_barcodes (id, product_id, variant_id, barcode, multiplier, unit_id, unit_name) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [`b${++barcodeId}`, p.id, b.variantId ?? null, b.barcode, b.multiplier, b.unitId, b.unitName],
+        );
+      }
+    }
+  });
+  const names = new Map(
+    products.map(({ data_json }) => {
+      const p = JSON.parse(data_json) as { id: string; name: string };
+      return [p.id, p.name];
+    }),
+  );
+  const stock = serverDb
+    .prepare('SELECT product_id, variant_id, balance FROM vehicle_stock WHERE warehouse_id = ?')
+    .all(SEED.vehicles.ahmet) as { product_id: string; variant_id: string; balance: number }[];
+  const snapshot = stock.map((s) => ({
+    productId: s.product_id,
+    variantId: s.variant_id || null,
+    productName: names.get(s.product_id) ?? '',
+    variantName: null,
+    balance: s.balance,
+  }));
+  const at = new Date().toISOString();
+  for (const [key, value] of [
+    ['vehicleStock', JSON.stringify(snapshot)],
+    ['vehicleStockAt', at],
+  ]) {
+    await db.run('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
+      key,
+      value,
+      at,
+    ]);
+  }
+}
+
+async function loadLargeSeed(db: DbHandle): Promise<string> {
+  const server = await startReferenceServer({ seed: 'large' });
+  try {
+    setApiUrl(server.url);
+    const { email, password } = SEED.users.salesperson;
+    await useAuthStore.getState().login(email, password);
+    setBranchId(SEED.branches.kadikoy);
+    try {
+      await fullSync(db, SEED.vehicles.ahmet);
+      return 'fullSync from the reference back office';
+    } catch (error) {
+      const serverDb = (
+        server.app as unknown as { ctx: { store: { db: import('better-sqlite3').Database } } }
+      ).ctx.store.db;
+      await copySeedDirectly(db, serverDb);
+      return `seed rows copied directly (full download failed: ${(error as Error).message})`;
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+async function addUnsentInvoices(db: DbHandle): Promise<void> {
+  const [snapshot] = await db.query<{ value: string }>(
+    "SELECT value FROM sync_metadata WHERE key = 'vehicleStock'",
+  );
+  const stock = JSON.parse(snapshot?.value ?? '[]') as { productId: string; variantId?: string | null }[];
+  const products = await db.query<{ id: string }>('SELECT id FROM products ORDER BY rowid LIMIT 2000');
+  for (let i = 0; i < INVOICES; i++) {
+    // Lines both in the snapshot and outside it, as a real day mixes them.
+    const lines = Array.from({ length: LINES_PER_INVOICE }, (_, j) => {
+      const inStock = stock.length > 0 && j % 2 === 0 ? stock[(i + j) % stock.length] : null;
+      return {
+        productId: inStock?.productId ?? products[(i * 7 + j) % products.length].id,
+        variantId: inStock?.variantId ?? null,
+        quantity: 1 + ((i + j) % 4),
+        unitPrice: 12.5,
+        vatRate: 10,
+      };
+    });
+    await createInvoice({
+      currentId: SEED.customers.modaMarket,
+      warehouseId: SEED.vehicles.ahmet,
+      invoiceType: i % 10 === 0 ? 3 : 1,
+      lines,
+    });
+  }
+  const [{ n }] = await db.query<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM pending_invoices WHERE sync_status <> 'synced'",
+  );
+  if (n !== INVOICES) throw new Error(`expected ${INVOICES} unsent invoices, found ${n}`);
+}
+
+/** What the product list screen does for one typed query: fold the query and every candidate, then match. */
+function foldAndFilter(items: readonly ProductListItem[], typed: string): ProductListItem[] {
+  const query = foldSearchText(typed.trim());
+  if (query === '') return items.slice();
+  return items.filter(
+    (p) =>
+      foldSearchText(p.name).includes(query) ||
+      (p.code !== null && foldSearchText(p.code).includes(query)) ||
+      (p.barcode !== null && foldSearchText(p.barcode).includes(query)),
+  );
+}
+
+const db = await openTestDb();
+const source = await loadLargeSeed(db);
+await addUnsentInvoices(db);
+
+const [{ products, barcodes, variants }] = await db.query<{
+  products: number;
+  barcodes: number;
+  variants: number;
+}>(
+  'SELECT (SELECT COUNT(*) FROM products) AS products, (SELECT COUNT(*) FROM product_barcodes) AS barcodes, (SELECT COUNT(*) FROM product_variants) AS variants',
+);
+const rows = await vehicleStockRows();
+console.log(`data: ${source}`);
+console.log(
+  `      ${products} products, ${variants} variants, ${barcodes} packaging barcodes, ${rows.length} snapshot rows, ${INVOICES} unsent invoices of ${LINES_PER_INVOICE} lines`,
+);
+
+gc?.();
+await timeEach(5, () => vehicleStockRows());
+const projection = median(await timeEach(30, () => vehicleStockRows()));
+
+// A mix of packaging, variant and main barcodes and misses, so every step of the lookup is timed.
+const codes = [
+  ...(await db.query<{ barcode: string }>('SELECT barcode FROM product_barcodes ORDER BY rowid LIMIT 250')),
+  ...(await db.query<{ barcode: string }>(
+    'SELECT barcode FROM product_variants WHERE barcode IS NOT NULL ORDER BY rowid LIMIT 250',
+  )),
+  ...(await db.query<{ barcode: string }>(
+    'SELECT barcode FROM products WHERE barcode IS NOT NULL ORDER BY rowid LIMIT 250',
+  )),
+  ...Array.from({ length: 250 }, (_, i) => ({ barcode: `000${i}` })),
+].map((r) => r.barcode);
+let found = 0;
+gc?.();
+await timeEach(200, (i) => lookupByBarcode(codes[i % codes.length]));
+const lookupTimes = await timeEach(codes.length * 2, async (i) => {
+  if (await lookupByBarcode(codes[i % codes.length])) found++;
+});
+const lookup = median(lookupTimes);
+
+const items = await listProducts();
+const queries = ['çay', 'KOLA', 'su 1', 'ış', '8692', 'urn-10', 'zzz'];
+gc?.();
+for (const q of queries) foldAndFilter(items, q);
+const filterTimes = await timeEach(queries.length * 10, (i) =>
+  foldAndFilter(items, queries[i % queries.length]),
+);
+const filter = median(filterTimes);
+// The catalogue's search: names folded once when the list loads, then each query only scans.
+const buildTimes = await timeEach(20, () => createProductSearch(items));
+const search = createProductSearch(items);
+for (const q of queries) {
+  const a = search(q)
+    .map((p) => p.id)
+    .join();
+  const b = foldAndFilter(items, q)
+    .map((p) => p.id)
+    .join();
+  if (a !== b) throw new Error(`search and fold-and-filter disagree for ${q}`);
+}
+const scanTimes = await timeEach(queries.length * 10, (i) => search(queries[i % queries.length]));
+const coldTimes = await timeEach(20, (i) => createProductSearch(items)(queries[i % queries.length]));
+
+const line = (label: string, ms: number, target: number) =>
+  console.log(
+    `${label.padEnd(44)} median ${ms.toFixed(3).padStart(8)} ms   target < ${target} ms   ratio ${(ms / target).toFixed(2)}`,
+  );
+line(`vehicleStockRows (${INVOICES} unsent invoices)`, projection, TARGETS.projection);
+line(`lookupByBarcode (${found / 2} of ${codes.length} found)`, lookup, TARGETS.lookup);
+line(`fold and filter ${items.length} products, one query`, filter, TARGETS.filter);
+line('  createProductSearch: fold once + one query', median(coldTimes), TARGETS.filter);
+line('  createProductSearch: fold once', median(buildTimes), TARGETS.filter);
+line('  createProductSearch: each further query', median(scanTimes), TARGETS.filter);
