@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED } from '../../server/seed/ids';
 import { type RunningReferenceServer, startReferenceServer } from '../../server/testing';
 import { setApiUrl, setBranchId } from '../api';
@@ -107,16 +107,30 @@ describe('activeGrant', () => {
     expect(await activeGrant(C.blocked)).toMatchObject({ canChangePrice: true });
   });
 
-  it('deletes expired rows of every user and ignores grants not valid yet', async () => {
-    await redeemGrant(C.blocked, CODES.expired);
-    await redeemGrant(C.overdue, CODES.notYetValid);
-    await db.run(
-      `INSERT INTO edit_grants (grant_id, user_email, current_id, valid_from, valid_until, can_edit, redeemed_at)
-       VALUES ('old', 'someone@else.test', 'x', '2020-01-01T00:00:00', '2020-01-02T00:00:00', 1, '2020-01-01T00:00:00.000Z')`,
-    );
-    expect(await activeGrant(C.blocked)).toBeNull();
+  it('ignores a grant not valid yet, and deletes expired rows of every user', async () => {
+    await redeemGrant(C.blocked, CODES.editDelete);
+    const insert = `INSERT INTO edit_grants (grant_id, user_email, current_id, valid_from, valid_until, can_edit, redeemed_at)
+       VALUES (?, ?, ?, ?, ?, 1, '2020-01-01T00:00:00.000Z')`;
+    await db.run(insert, [
+      'later',
+      SEED.users.salesperson.email,
+      C.overdue,
+      '2099-01-01T08:00:00',
+      '2099-01-02T18:00:00',
+    ]);
+    await db.run(insert, ['old', 'someone@else.test', 'x', '2020-01-01T00:00:00', '2020-01-02T00:00:00']);
     expect(await activeGrant(C.overdue)).toBeNull();
-    expect((await storedRows()).map((r) => r.current_id)).toEqual([C.overdue]);
+    expect((await storedRows()).map((r) => r.current_id).sort()).toEqual([C.blocked, C.overdue].sort());
+
+    // Forty days on, the seed code has run out; the future grant stays.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 40 * 24 * 60 * 60 * 1000);
+    try {
+      expect(await activeGrant(C.blocked)).toBeNull();
+      expect((await storedRows()).map((r) => r.current_id)).toEqual([C.overdue]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("gives null without a signed-in e-mail and never another user's grant", async () => {
