@@ -1,0 +1,17 @@
+import { registerDaySessionSync } from './sync-step';
+
+export { DayGate } from './DayGate';
+export { DAY_CLOSED_REDIRECT, useDayOpenGuard, useOnline, usePendingCount } from './hooks';
+export {
+  CLOSE_DAY_FAILED,
+  createDaySessionStore,
+  type DaySessionState,
+  OPEN_DAY_FAILED,
+  useDaySessionStore,
+} from './store';
+export { registerDaySessionSync } from './sync-step';
+export type * from './types';
+export { isPositionWatchRunning } from './watch';
+
+// Loading the day session module is what wires it into the sync cycle.
+registerDaySessionSync();

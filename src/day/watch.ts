@@ -1,0 +1,27 @@
+import { watchPosition } from '../location';
+import { recordGpsPing } from '../sync';
+
+let stop: (() => void) | null = null;
+
+/** Records the phone's positions as GPS pings; does nothing when the watch runs already. */
+export function startPositionWatch(): void {
+  if (stop) return;
+  stop = watchPosition((position) => {
+    // Position recording is background work: a failed ping is simply not recorded.
+    recordGpsPing({
+      latitude: position.lat,
+      longitude: position.lng,
+      accuracy: position.accuracy ?? null,
+    }).catch(() => undefined);
+  });
+}
+
+export function stopPositionWatch(): void {
+  const current = stop;
+  stop = null;
+  current?.();
+}
+
+export function isPositionWatchRunning(): boolean {
+  return stop !== null;
+}
