@@ -4,7 +4,7 @@ import { buildServer } from './app';
 import { issueToken } from './lib/security';
 import { SEED } from './seed/ids';
 import { DEFAULT_SETTINGS } from './settings';
-import { login, signIn, tokenClaims, useClient } from './test/client';
+import { connectClient, login, signIn, tokenClaims } from './test/client';
 import { type RunningReferenceServer, startReferenceServer } from './testing';
 
 let server: RunningReferenceServer;
@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(async () => {
   await server.control.reset();
-  useClient(server.url);
+  connectClient(server.url);
 });
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
@@ -58,7 +58,7 @@ describe('sign-in', () => {
   it('takes the demo passwords from the settings', async () => {
     const other = await startReferenceServer({ settings: { demoPassword: 'Baska.Sifre1' } });
     try {
-      useClient(other.url);
+      connectClient(other.url);
       expect(
         (await failure(login(SEED.users.salesperson.email, SEED.users.salesperson.password))).status,
       ).toBe(401);

@@ -13,7 +13,7 @@ export interface LoginAnswer {
   availableBranches: { id: string; name: string; code?: string }[];
 }
 
-export function useClient(url: string): void {
+export function connectClient(url: string): void {
   installTestPlatform();
   setApiUrl(url);
   clearToken();
@@ -41,7 +41,7 @@ export async function signIn(
   return answer;
 }
 
-export function tokenClaims(token: string): { sub: string; exp: number; iat: number } {
+export function tokenClaims(token: string): { sub: string; email: string; exp: number; iat: number } {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
 }
 
