@@ -6,7 +6,16 @@ import type { DbHandle } from '../db';
 import { openTestDb } from '../db/testing';
 import { useAuthStore } from '../stores';
 import { resetAllStores } from '../stores/testing';
-import { activeGrant, type EditGrant, formatGrantWindow, grantSummary, redeemGrant } from './grants';
+import {
+  activeGrant,
+  type EditGrant,
+  formatGrantWindow,
+  type GrantAction,
+  grantAllows,
+  grantLacksMessage,
+  grantSummary,
+  redeemGrant,
+} from './grants';
 
 const C = SEED.customers;
 const CODES = SEED.grantCodes;
@@ -175,5 +184,25 @@ describe('grant texts', () => {
     ['2026-01-09T23:59:59.999+03:00', '09.01 23:59'],
   ])('formatGrantWindow(%s) is %s', (text, shown) => {
     expect(formatGrantWindow(text)).toBe(shown);
+  });
+
+  it.each<[GrantAction, keyof EditGrant, string]>([
+    ['edit', 'canEdit', 'Bu kod belge düzenleme yetkisi içermiyor. Merkezden yeni kod isteyin.'],
+    ['delete', 'canDelete', 'Bu kod belge silme yetkisi içermiyor. Merkezden yeni kod isteyin.'],
+    ['price', 'canChangePrice', 'Bu kod fiyat değiştirme yetkisi içermiyor. Merkezden yeni kod isteyin.'],
+    ['create', 'canCreate', 'Bu kod belge ekleme yetkisi içermiyor. Merkezden yeni kod isteyin.'],
+    ['view', 'canView', 'Bu kod belge görme yetkisi içermiyor. Merkezden yeni kod isteyin.'],
+  ])('the %s action needs %s', (action, capability, lacking) => {
+    const everythingElse = {
+      canEdit: true,
+      canDelete: true,
+      canChangePrice: true,
+      canCreate: true,
+      canView: true,
+    };
+    expect(grantAllows(grant({ [capability]: true }), action)).toBe(true);
+    expect(grantAllows(grant({ ...everythingElse, [capability]: false }), action)).toBe(false);
+    expect(grantAllows(null, action)).toBe(false);
+    expect(grantLacksMessage(action)).toBe(lacking);
   });
 });
