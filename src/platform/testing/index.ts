@@ -12,6 +12,7 @@ import { webSqlite } from '../web/sqlite';
 import { createFakeNative } from './native';
 import { nodeRandom } from './random';
 
+export { createFakeBarcode, type FakeBarcode, type FakeBarcodeOptions } from './barcode';
 export type { FakeBle, FakeBleOptions, FakeBleWrite } from './ble';
 export { createFakeBle, fakePrinterServices } from './ble';
 export { createFakeGeolocation, type FakeGeolocation, type FakeGeolocationOptions } from './geolocation';
