@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError, api, apiPath, withQuery } from '../src/api';
 import { SEED } from './seed/ids';
-import { connectClient, invoicePayload, orderPayload, signIn, upload } from './test/client';
+import { connectClient, invoicePayload, type Line, orderPayload, signIn, upload } from './test/client';
 import { type RunningReferenceServer, startReferenceServer } from './testing';
 
 let server: RunningReferenceServer;
@@ -153,7 +153,7 @@ describe('download', () => {
 });
 
 describe('upload', () => {
-  const sale = (lines = [{ productId: cola, quantity: 24, unitPrice: 25 }], extra = {}) =>
+  const sale = (lines: Line[] = [{ productId: cola, quantity: 24, unitPrice: 25 }], extra = {}) =>
     invoicePayload({ currentId: SEED.customers.modaMarket, warehouseId: vehicle, lines, ...extra });
 
   it('stores a document sent three times once, and lowers the vehicle stock once', async () => {
