@@ -26,7 +26,8 @@ export const GRANT_ACTION_LABELS: Readonly<Record<GrantAction, string>> = {
   view: 'belge görme',
 };
 
-const ACTION_CAPABILITY: Readonly<Record<GrantAction, keyof EditGrant>> = {
+/** The capability a grant must have for each sheet action. */
+export const GRANT_ACTION_CAPABILITY: Readonly<Record<GrantAction, keyof EditGrant>> = {
   edit: 'canEdit',
   delete: 'canDelete',
   price: 'canChangePrice',
@@ -46,7 +47,7 @@ export function grantActionOf(operation: DocumentOperation): GrantAction {
 }
 
 export function grantAllows(grant: EditGrant | null | undefined, action: GrantAction): boolean {
-  return grant?.[ACTION_CAPABILITY[action]] === true;
+  return grant?.[GRANT_ACTION_CAPABILITY[action]] === true;
 }
 
 /** "Bu kod … yetkisi içermiyor." for a grant that lacks the action's capability. */
