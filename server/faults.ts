@@ -5,7 +5,7 @@ import { failure } from './lib/http';
 
 export type FaultKind = 'delay' | 'timeout' | 'status' | 'drop' | 'commit-then-drop';
 
-export interface FaultSpec {
+export interface FaultRule {
   /** Path pattern without query; `*` stands for any run of characters, `/` included. */
   path: string;
   /** Only this method (any when absent). */
@@ -21,7 +21,7 @@ export interface FaultSpec {
   times?: number;
 }
 
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultRule {
   id: string;
   hits: number;
 }
@@ -47,8 +47,8 @@ export class FaultRegistry {
   private faults: (Fault & { re: RegExp })[] = [];
   private seq = 0;
 
-  add(spec: FaultSpec): Fault {
-    const fault = { ...spec, id: `fault-${++this.seq}`, hits: 0, re: patternToRegExp(spec.path) };
+  add(rule: FaultRule): Fault {
+    const fault = { ...rule, id: `fault-${++this.seq}`, hits: 0, re: patternToRegExp(rule.path) };
     this.faults.push(fault);
     return this.describe(fault);
   }

@@ -1,6 +1,6 @@
 // Test support: the reference back office on 127.0.0.1 with a free port, and a client for its controls.
 import { buildServer, type ReferenceServer } from './app';
-import type { Fault, FaultSpec } from './faults';
+import type { Fault, FaultRule } from './faults';
 import type { SeedName, Settings } from './settings';
 import type { Entity } from './store';
 
@@ -64,7 +64,7 @@ export interface CatalogueChange {
 export interface Controls {
   reset(seed?: SeedName): Promise<void>;
   received(): Promise<Received>;
-  addFault(spec: FaultSpec): Promise<Fault>;
+  addFault(rule: FaultRule): Promise<Fault>;
   faults(): Promise<Fault[]>;
   removeFault(id: string): Promise<void>;
   clearFaults(): Promise<void>;
@@ -105,7 +105,7 @@ export function controlsFor(url: string): Controls {
   return {
     reset: (seed) => call(at('/reset'), 'POST', seed ? { seed } : {}),
     received: () => call(at('/received'), 'GET'),
-    addFault: async (spec) => (await call<{ fault: Fault }>(at('/faults'), 'POST', spec)).fault,
+    addFault: async (rule) => (await call<{ fault: Fault }>(at('/faults'), 'POST', rule)).fault,
     faults: async () => (await call<{ faults: Fault[] }>(at('/faults'), 'GET')).faults,
     removeFault: (id) => call(at(`/faults/${encodeURIComponent(id)}`), 'DELETE'),
     clearFaults: () => call(at('/faults'), 'DELETE'),

@@ -1,7 +1,7 @@
 // Test controls under /__test/, registered only in development and test mode. Plain JSON, no sign-in.
 import type { FastifyInstance } from 'fastify';
 import type { ReferenceServer } from '../app';
-import { FAULT_KINDS, type FaultKind, type FaultSpec } from '../faults';
+import { FAULT_KINDS, type FaultKind, type FaultRule } from '../faults';
 import { badRequest, notFound } from '../lib/http';
 import { istanbulDay } from '../lib/time';
 import { isObject, optNumber, optText, reqText, requireObject } from '../lib/validate';
@@ -80,20 +80,20 @@ export function controlRoutes(app: FastifyInstance, ctx: ReferenceServer['ctx'])
     const kind = reqText(body, 'kind') as FaultKind;
     if (!FAULT_KINDS.includes(kind))
       throw badRequest(`kind şunlardan biri olmalı: ${FAULT_KINDS.join(', ')}.`);
-    const spec: FaultSpec = { path, kind };
+    const rule: FaultRule = { path, kind };
     const method = optText(body, 'method');
-    if (method) spec.method = method;
+    if (method) rule.method = method;
     const ms = optNumber(body, 'ms');
-    if (ms !== null) spec.ms = ms;
+    if (ms !== null) rule.ms = ms;
     const status = optNumber(body, 'status');
-    if (status !== null) spec.status = status;
+    if (status !== null) rule.status = status;
     const message = optText(body, 'message');
-    if (message !== null) spec.message = message;
+    if (message !== null) rule.message = message;
     const times = optNumber(body, 'times');
-    if (times !== null) spec.times = times;
-    if (kind === 'status' && spec.status === undefined)
+    if (times !== null) rule.times = times;
+    if (kind === 'status' && rule.status === undefined)
       throw badRequest('status hatası için status gerekli.');
-    return { fault: faults.add(spec) };
+    return { fault: faults.add(rule) };
   });
 
   app.delete('/__test/faults', async () => {

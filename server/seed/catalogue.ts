@@ -55,7 +55,7 @@ export const EMPLOYEES = [
 
 type Case = 12 | 24 | 'both' | null;
 
-interface ProductSpec {
+interface ProductDef {
   n: number;
   name: string;
   sub: number;
@@ -75,7 +75,7 @@ const v = SEED.variants;
 const vn = (id: string) => Number(id.slice(-12));
 
 // prettier-ignore
-const SPECS: ProductSpec[] = [
+const PRODUCT_DEFS: ProductDef[] = [
   { n: 1, name: 'Kola 330 ml Kutu', sub: 1, vat: 20, price: 25, pack: 24, byCase: true, tiers: true },
   { n: 2, name: 'Su 0,5 L Pet', sub: 2, vat: 10, price: 7.5, pack: 'both', byCase: true, tiers: true },
   {
@@ -245,7 +245,7 @@ export function priceId(p: PriceRow): string {
 const unitName = (id: string) => UNITS.find((u) => u.id === id)!.name;
 
 export function demoProducts(): ProductRow[] {
-  return SPECS.map((s) => {
+  return PRODUCT_DEFS.map((s) => {
     const barcode = itemBarcode(1001, s.n);
     const baseUnit = s.unit ?? units.piece;
     const cases: { multiplier: number; unitId: string }[] = [];
@@ -298,7 +298,7 @@ const LIST_FACTORS: [string, number][] = [
  */
 export function demoPrices(): PriceRow[] {
   const rows: PriceRow[] = [];
-  for (const s of SPECS) {
+  for (const s of PRODUCT_DEFS) {
     const productId = fixedId(ID_KIND.product, s.n);
     const targets = [
       { variantId: null as string | null, price: s.price },

@@ -3,7 +3,7 @@ import { fixedId, ID_KIND, SEED } from './ids';
 
 type CoordMode = 'set' | 'zero' | 'none';
 
-interface CustomerSpec {
+interface CustomerDef {
   n: number;
   name: string;
   currentType: 1 | 2 | 3 | 4;
@@ -24,7 +24,7 @@ interface CustomerSpec {
 const { horeca, dealer } = SEED.priceLists;
 
 // prettier-ignore
-const SPECS: CustomerSpec[] = [
+const CUSTOMER_DEFS: CustomerDef[] = [
   {
     n: 1,
     name: 'Moda Market',
@@ -568,7 +568,7 @@ function phoneOf(n: number): string {
 }
 
 export function demoCustomers(): CustomerRow[] {
-  return SPECS.map((s) => {
+  return CUSTOMER_DEFS.map((s) => {
     const mode = s.coords ?? 'set';
     return {
       id: fixedId(ID_KIND.customer, s.n),
@@ -594,7 +594,7 @@ export function demoCustomers(): CustomerRow[] {
 
 /** Every demo address with its real point, also for the customers whose record has none. */
 export function demoAddresses(): GeocodedAddress[] {
-  return SPECS.map((s) => ({
+  return CUSTOMER_DEFS.map((s) => ({
     address: s.address,
     district: s.district,
     city: 'İstanbul',
