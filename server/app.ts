@@ -82,7 +82,8 @@ export function buildServer(options: BuildOptions = {}): ReferenceServer {
       seedStore(store, settings, name ?? options.seed ?? settings.seed);
     },
   };
-  ctx.reseed();
+  // A database file keeps its data across restarts; only a new one is seeded.
+  if (store.isEmpty()) ctx.reseed();
 
   const app = Fastify({
     logger: options.logger ?? false,

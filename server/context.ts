@@ -54,12 +54,28 @@ export function authenticateUser(ctx: Context, request: FastifyRequest): UserRow
   return user;
 }
 
+function branchHeader(request: FastifyRequest): string {
+  const raw = request.headers['x-branch-id'];
+  return (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
+}
+
+/**
+ * The signed-in user of a call that concerns the user rather than a branch; a branch header, when sent,
+ * must still be one of the user's branches (403).
+ */
+export function authenticateAnyBranch(ctx: Context, request: FastifyRequest): UserRow {
+  const user = authenticateUser(ctx, request);
+  const header = branchHeader(request);
+  if (header && !userBranches(ctx, user.id).includes(header))
+    throw forbidden('Bu şubede işlem yetkiniz yok.');
+  return user;
+}
+
 /** The signed-in user and the branch of the call; a branch the user does not belong to is refused with 403. */
 export function authenticate(ctx: Context, request: FastifyRequest): Caller {
   const user = authenticateUser(ctx, request);
   const branchIds = userBranches(ctx, user.id);
-  const raw = request.headers['x-branch-id'];
-  const header = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
+  const header = branchHeader(request);
   if (header) {
     if (!branchIds.includes(header)) throw forbidden('Bu şubede işlem yetkiniz yok.');
     return { user, branchId: header, branchIds };

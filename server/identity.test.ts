@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, api, setApiHooks, setBranchId, setToken } from '../src/api';
 import { buildServer } from './app';
@@ -135,6 +138,10 @@ describe('token and branch checks', () => {
     await signIn(SEED.users.supervisor);
     setBranchId(null);
     expect((await failure(api('/api/field-sales/sync/my-vehicles'))).status).toBe(400);
+    // Calls about the user need no branch, but a wrong one is still refused.
+    await expect(api('/api/permissions/my-permissions')).resolves.toHaveProperty('permissions');
+    setBranchId('baska-sube');
+    expect((await failure(api('/api/auth/refresh', { method: 'POST' }))).status).toBe(403);
   });
 });
 
@@ -272,6 +279,20 @@ describe('bad input', () => {
       }),
     );
     expect(error).toMatchObject({ status: 400, message });
+  });
+});
+
+describe('store', () => {
+  it('keeps a database file across restarts and seeds only a new one', async () => {
+    const dbFile = join(mkdtempSync(join(tmpdir(), 'zvr-server-')), 'arka-ofis.db');
+    const first = buildServer({ settings: { dbFile } });
+    first.ctx.store.run("INSERT INTO devices (device_id, wipe_requested) VALUES ('kalici', 0)");
+    const stamp = first.ctx.store.issueCursor();
+    await first.close();
+    const second = buildServer({ settings: { dbFile } });
+    expect(second.ctx.store.get("SELECT device_id FROM devices WHERE device_id = 'kalici'")).toBeTruthy();
+    expect(second.ctx.store.clock.nextStamp() > stamp).toBe(true);
+    await second.close();
   });
 });
 

@@ -19,6 +19,7 @@ CREATE TABLE IF NOT EXISTS warehouses (
   id TEXT PRIMARY KEY, branch_id TEXT NOT NULL, kind TEXT NOT NULL, name TEXT NOT NULL,
   plate_number TEXT, vehicle_model TEXT, assigned_user_id TEXT
 );
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS catalogue (
   entity TEXT NOT NULL, id TEXT NOT NULL, data_json TEXT NOT NULL, changed_at TEXT NOT NULL,
   removed INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (entity, id)
@@ -114,6 +115,11 @@ export class Clock {
     this.fixed = at;
   }
 
+  /** Never hand out a stamp at or before this one (stamps kept in a database file). */
+  advancePast(stamp: string | null | undefined): void {
+    if (stamp) this.lastStamp = Math.max(this.lastStamp, Date.parse(stamp));
+  }
+
   nextStamp(): string {
     const t = Math.max(this.now().getTime(), this.lastStamp + 1);
     this.lastStamp = t;
@@ -130,6 +136,25 @@ export class Store {
     this.db = new Database(file || ':memory:');
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
+    this.clock.advancePast(this.get<{ s: string | null }>('SELECT MAX(changed_at) AS s FROM catalogue')?.s);
+    this.clock.advancePast(
+      this.get<{ value: string }>("SELECT value FROM meta WHERE key = 'lastCursor'")?.value,
+    );
+  }
+
+  /**
+   * A download cursor. Stamps may run ahead of the wall clock while many rows change at once, so the last
+   * cursor handed out is kept: after a restart no change may be stamped at or before it.
+   */
+  issueCursor(): string {
+    const stamp = this.clock.nextStamp();
+    this.run("INSERT OR REPLACE INTO meta (key, value) VALUES ('lastCursor', ?)", stamp);
+    return stamp;
+  }
+
+  /** True when the store holds no company yet (a new database file, or memory). */
+  isEmpty(): boolean {
+    return !this.get('SELECT 1 FROM users LIMIT 1');
   }
 
   nowIso(): string {

@@ -1,6 +1,6 @@
 // Health, sign-in, token renewal, permissions, vehicles and the device register.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, authenticateUser, type Context, type UserRow, userBranches } from '../context';
+import { authenticate, authenticateAnyBranch, type Context, type UserRow, userBranches } from '../context';
 import { HttpError, ok } from '../lib/http';
 import { decoyPasswordCheck, issueToken, verifyPassword } from '../lib/security';
 import { optText, reqText, requireObject } from '../lib/validate';
@@ -50,13 +50,13 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Plain answer; a valid, unexpired token is exchanged for a fresh one.
   app.post('/api/auth/refresh', async (request) => {
-    const user = authenticateUser(ctx, request);
+    const user = authenticateAnyBranch(ctx, request);
     return tokenFor(ctx, user);
   });
 
   // Plain answer.
   app.get('/api/permissions/my-permissions', async (request) => {
-    const { user } = authenticate(ctx, request);
+    const user = authenticateAnyBranch(ctx, request);
     return {
       permissions: JSON.parse(user.permissions_json) as string[],
       isSuperAdmin: user.is_super_admin === 1,
@@ -64,7 +64,7 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get('/api/field-document-permissions/mine', async (request) => {
-    const { user } = authenticate(ctx, request);
+    const user = authenticateAnyBranch(ctx, request);
     return ok({ isEnforced: user.doc_enforced === 1, items: JSON.parse(user.doc_items_json) as unknown[] });
   });
 
@@ -89,7 +89,7 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/mobile-devices/register', async (request) => {
-    const { user } = authenticate(ctx, request);
+    const user = authenticateAnyBranch(ctx, request);
     const body = requireObject(request.body, '');
     const deviceId = reqText(body, 'deviceId');
     const deviceName = (optText(body, 'deviceName') ?? '').slice(0, 100);
@@ -117,7 +117,7 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.post('/api/mobile-devices/heartbeat', async (request) => {
-    const { user } = authenticate(ctx, request);
+    const user = authenticateAnyBranch(ctx, request);
     const body = requireObject(request.body, '');
     const deviceId = reqText(body, 'deviceId');
     const appVersion = optText(body, 'appVersion');

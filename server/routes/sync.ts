@@ -274,7 +274,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     const cursor = optText(body, 'lastSyncTimestamp');
     if (cursor !== null && Number.isNaN(Date.parse(cursor))) throw badRequest('Geçersiz senkron imleci.');
     callerVehicle(ctx, caller, vehicleId);
-    const serverTimestamp = store.clock.nextStamp();
+    const serverTimestamp = store.issueCursor();
     const catalogue = cursor === null ? everything(store) : changes(store, new Date(cursor).toISOString());
     return ok({ serverTimestamp, ...catalogue, ...workingData(ctx, caller, vehicleId) });
   });
@@ -284,7 +284,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     const vehicleId = queryText(request, 'vehicleWarehouseId');
     if (!vehicleId) throw badRequest('Eksik alan: vehicleWarehouseId.');
     callerVehicle(ctx, caller, vehicleId);
-    const serverTimestamp = store.clock.nextStamp();
+    const serverTimestamp = store.issueCursor();
     return ok({ serverTimestamp, ...everything(store), ...workingData(ctx, caller, vehicleId) });
   });
 
