@@ -4,9 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { FaultSpec } from '../../server/faults';
 import { SEED } from '../../server/seed/ids';
-import { type RunningReferenceServer, startReferenceServer } from '../../server/testing';
+import { type Controls, type RunningReferenceServer, startReferenceServer } from '../../server/testing';
 import { api, setApiUrl, setBranchId, setToken } from '../api';
 import { DB_NAME, type DbHandle, getDb } from '../db';
 import { resetDbCacheForTests } from '../db/testing';
@@ -99,7 +98,7 @@ async function crash(): Promise<DbHandle> {
   return getDb();
 }
 
-const FAULTS: FaultSpec[] = [
+const FAULTS: Parameters<Controls['addFault']>[0][] = [
   { path: UPLOAD, kind: 'timeout' },
   { path: UPLOAD, kind: 'status', status: 500 },
   { path: UPLOAD, kind: 'status', status: 503 },
