@@ -16,6 +16,7 @@ export { createFakeBarcode, type FakeBarcode, type FakeBarcodeOptions } from './
 export type { FakeBle, FakeBleOptions, FakeBleWrite } from './ble';
 export { createFakeBle, fakePrinterServices } from './ble';
 export { createFakeGeolocation, type FakeGeolocation, type FakeGeolocationOptions } from './geolocation';
+export { createFakeLifecycle, type FakeLifecycle } from './lifecycle';
 export { createFakeLinks, type FakeLinks } from './links';
 export { createFakeNative } from './native';
 export { createFakePush, type FakePush, type FakePushOptions } from './push';
