@@ -10,8 +10,8 @@ import { api, setApiUrl, setBranchId, setToken } from '../api';
 import { DB_NAME, type DbHandle, getDb } from '../db';
 import { resetDbCacheForTests } from '../db/testing';
 import { getPlatform, setPlatform } from '../platform';
-import { installTestPlatform } from '../platform/testing';
-import { createFakeLifecycle } from '../platform/testing/lifecycle';
+import { createFakeLifecycle, installTestPlatform } from '../platform/testing';
+
 import { type BetterSqlitePlugin, createBetterSqlitePlugin } from '../platform/testing/sqlite';
 import { useVehicleStore } from '../stores';
 import { resetAllStores } from '../stores/testing';

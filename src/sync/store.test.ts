@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbHandle } from '../db';
-import { createFakeLifecycle, type FakeLifecycle } from '../platform/testing/lifecycle';
+import { createFakeLifecycle, type FakeLifecycle } from '../platform/testing';
 import {
   createInvoice,
   LAST_FULL_SYNC_AT_KEY,
