@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
+import { useOnline, usePendingCount } from '../day';
 import { useSyncStore } from '../sync';
 import { BottomNav } from './BottomNav';
-import { useOnlineFlag, useUnsentCount } from './frame-hooks';
 import { Icon } from './Icon';
 import { OperationsDrawer } from './OperationsDrawer';
 import { activeTabFor, MAIN_TABS } from './tabs';
@@ -11,7 +11,7 @@ export const OFFLINE_BANNER = 'Çevrimdışı — işlemler kaydediliyor, bağla
 export const SYNC_ERROR_BANNER = 'Sunucuya ulaşılamıyor — işlemler kaydediliyor, bağlanınca gönderilecek';
 
 function ConnectivityBanner() {
-  const online = useOnlineFlag();
+  const online = useOnline();
   const status = useSyncStore((s) => s.status);
   if (!online) {
     return (
@@ -39,7 +39,7 @@ function ConnectivityBanner() {
 export function MainFrame({ children }: { children?: ReactNode }) {
   const { pathname } = useLocation();
   const navigate = useNavigate();
-  const unsent = useUnsentCount();
+  const unsent = usePendingCount();
   return (
     <div className="zv-frame">
       <ConnectivityBanner />

@@ -24,7 +24,7 @@ export { MainHeader, syncIndicator, userInitials } from './MainHeader';
 export { DRAWER_EMPTY_TEXT, OperationsDrawer } from './OperationsDrawer';
 export { PIN_CLEAR_DELAY_MS, PinPad, type PinPadProps } from './PinPad';
 export { clampPercent, ProgressRing, type ProgressRingProps } from './ProgressRing';
-export { EmptyState, ErrorBox, Loading, LoadingView, Screen } from './parts';
+export { EmptyState, ErrorBox, Loading, LoadingView, Onboarding, Screen } from './parts';
 export { Sheet, type SheetProps } from './Sheet';
 export { TabBar, type TabBarProps } from './TabBar';
 export { TextInput, type TextInputProps } from './TextInput';

@@ -74,3 +74,27 @@ export function Screen({
     </div>
   );
 }
+
+/** The onboarding screens' layout: the brand band, then the form. */
+export function Onboarding({
+  tagline,
+  children,
+  footer,
+}: {
+  tagline?: string;
+  children?: ReactNode;
+  footer?: ReactNode;
+}) {
+  return (
+    <div className="zv-onb">
+      <div className="zv-onb__hero">
+        <ZelvoraLogo white size={36} />
+        {tagline && <p>{tagline}</p>}
+      </div>
+      <main className="zv-onb__body">
+        {children}
+        {footer && <div className="zv-onb__footer">{footer}</div>}
+      </main>
+    </div>
+  );
+}

@@ -7,6 +7,8 @@ export const DEV_PANEL_ADDRESS = 'zelvora.test';
 export const DEV_API_HOST = 'api.zelvora.test';
 /** Same-origin path that the development server (and the test server) forwards to the reference back office. */
 export const BACKOFFICE_PROXY_PATH = '/__backoffice';
+/** The public geocoder; the reference back office answers for it with its stand-in. */
+const GEOCODER_HOST = 'nominatim.openstreetmap.org';
 
 export interface SimNetworkOptions {
   /** Host name → base address that serves it. */
@@ -23,7 +25,11 @@ function unreachable(): TypeError {
  * host is unreachable, and nothing gets through while the panel's switch is off.
  */
 export function createSimNetwork(hub: SimulatorHub, options: SimNetworkOptions = {}) {
-  const hosts: Record<string, string> = { [DEV_API_HOST]: BACKOFFICE_PROXY_PATH, ...options.hosts };
+  const hosts: Record<string, string> = {
+    [DEV_API_HOST]: BACKOFFICE_PROXY_PATH,
+    [GEOCODER_HOST]: BACKOFFICE_PROXY_PATH,
+    ...options.hosts,
+  };
 
   const route = (url: string): string => {
     if (!hub.get().online) throw unreachable();

@@ -1,0 +1,2 @@
+export { ConnectionScreen as default } from './ConnectionScreen';
+export { type Derivation, deriveApiUrl } from './model';

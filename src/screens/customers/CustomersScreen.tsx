@@ -1,0 +1,89 @@
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { withQuery } from '../../api';
+import { fmtTL } from '../../core';
+import { getDb } from '../../db';
+import { useSyncStore } from '../../sync';
+import { Card, Chip, EmptyState, Loading, MainHeader } from '../../ui';
+import {
+  type CustomerListRow,
+  customerCaption,
+  customerInitial,
+  lastSyncText,
+  loadCustomerList,
+  segmentChip,
+} from './model';
+
+function CustomerCard({ row, onOpen }: { row: CustomerListRow; onOpen: () => void }) {
+  const chip = segmentChip(row.customer_type);
+  return (
+    <Card pad={0} onClick={onOpen}>
+      <div className="zv-row">
+        <span className="zv-initial" aria-hidden="true">
+          {customerInitial(row.name)}
+        </span>
+        <div className="zv-row__main">
+          <div className="zv-row__title">{row.name}</div>
+          <div
+            className="zv-row__sub"
+            style={row.is_blocked === 1 ? { color: 'var(--zv-error)' } : undefined}
+          >
+            {customerCaption(row)}
+          </div>
+        </div>
+        <div className="zv-row__end">
+          <span className="zv-num">{fmtTL(Number(row.balance) || 0)}</span>
+          <Chip tone={chip.tone}>{chip.label}</Chip>
+        </div>
+      </div>
+    </Card>
+  );
+}
+
+export function CustomersScreen() {
+  const navigate = useNavigate();
+  const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
+  const [rows, setRows] = useState<CustomerListRow[] | null>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished sync cycle reloads the list
+  useEffect(() => {
+    let alive = true;
+    getDb()
+      .then(loadCustomerList)
+      .then((list) => alive && setRows(list))
+      .catch(() => alive && setRows((current) => current ?? []));
+    return () => {
+      alive = false;
+    };
+  }, [lastSyncAt]);
+
+  return (
+    <>
+      <MainHeader title="Müşteriler" subtitle={`${rows?.length ?? 0} kayıt · yerel`} />
+      <main className="zv-screen__body">
+        {rows === null && <Loading />}
+        {rows?.length === 0 && (
+          <EmptyState icon="users" title="Müşteri yok">
+            Üst köşedeki bulut simgesine dokunup indir.
+          </EmptyState>
+        )}
+        {rows && rows.length > 0 && (
+          <div className="zv-stack zv-stack--sm">
+            {rows.map((row) => (
+              <CustomerCard
+                key={row.id}
+                row={row}
+                onOpen={() => navigate(withQuery('/customer', { id: row.id }))}
+              />
+            ))}
+          </div>
+        )}
+        {lastSyncAt && (
+          <p className="zv-caption" style={{ textAlign: 'center', margin: '16px 0 4px' }}>
+            {lastSyncText(lastSyncAt)}
+          </p>
+        )}
+      </main>
+    </>
+  );
+}

@@ -1,0 +1,50 @@
+import { type CustomerSegment, customerSegmentOf } from '../../core';
+import type { DbHandle } from '../../db';
+import type { ChipTone } from '../../ui';
+
+export interface CustomerListRow {
+  id: string;
+  name: string;
+  code: string | null;
+  balance: number;
+  is_blocked: number;
+  customer_type: number | null;
+}
+
+/** Every customer of the local copy, by name; no filter (suppliers are listed too). */
+export function loadCustomerList(db: DbHandle): Promise<CustomerListRow[]> {
+  return db.query<CustomerListRow>(
+    'SELECT id, name, code, balance, is_blocked, customer_type FROM customers ORDER BY name',
+  );
+}
+
+export const SEGMENT_TONES: Record<CustomerSegment, ChipTone> = {
+  FMCG: 'accent',
+  B2B: 'default',
+  HORECA: 'info',
+  General: 'soft',
+};
+
+export function segmentChip(customerType: number | null): { label: CustomerSegment; tone: ChipTone } {
+  const label = customerSegmentOf(customerType);
+  return { label, tone: SEGMENT_TONES[label] };
+}
+
+export function customerInitial(name: string): string {
+  return name.trim().charAt(0).toLocaleUpperCase('tr-TR');
+}
+
+export function customerCaption(row: Pick<CustomerListRow, 'code' | 'is_blocked'>): string {
+  return `${row.code || '—'}${row.is_blocked === 1 ? ' · BLOKE' : ''}`;
+}
+
+const TIME_OF_DAY = new Intl.DateTimeFormat('tr-TR', {
+  hour: '2-digit',
+  minute: '2-digit',
+  timeZone: 'Europe/Istanbul',
+});
+
+/** "Son senkron: 14:05", in Istanbul time. */
+export function lastSyncText(lastSyncAt: string): string {
+  return `Son senkron: ${TIME_OF_DAY.format(new Date(lastSyncAt))}`;
+}

@@ -1,0 +1,125 @@
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ApiError } from '../../api';
+import { APP_VERSION } from '../../core';
+import { type Branch, useAuthStore, useBranchStore, useSetupStore } from '../../stores';
+import { alert, Btn, Card, ErrorBox, Icon, Onboarding, TextInput } from '../../ui';
+import { versionLine } from './model';
+
+function BranchChoice({ branches, onPick }: { branches: Branch[]; onPick: (id: string) => void }) {
+  return (
+    <>
+      <div className="zv-onb__intro">
+        <h1 className="zv-display">Şube seç</h1>
+        <p>Bugün hangi şubede çalışıyorsun?</p>
+      </div>
+      <div className="zv-stack zv-stack--sm">
+        {branches.map((b) => (
+          <Card key={b.id} pad={0} onClick={() => onPick(b.id)}>
+            <div className="zv-row">
+              <span className="zv-initial">
+                <Icon name="map-pin" size={20} />
+              </span>
+              <div className="zv-row__main">
+                <div className="zv-row__title">{b.name}</div>
+                {b.code && <div className="zv-row__sub">{b.code}</div>}
+              </div>
+              <Icon name="chevron-right" size={18} color="var(--zv-text-soft)" />
+            </div>
+          </Card>
+        ))}
+      </div>
+    </>
+  );
+}
+
+export function LoginScreen() {
+  const navigate = useNavigate();
+  const apiUrl = useSetupStore((s) => s.apiUrl);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [choice, setChoice] = useState<Branch[] | null>(null);
+
+  const canSubmit = !busy && email.trim() !== '' && password !== '';
+
+  const pick = (branchId: string) => {
+    useBranchStore.getState().select(branchId);
+    navigate('/customers', { replace: true });
+  };
+
+  const signIn = async () => {
+    if (!canSubmit) return;
+    setError(null);
+    setBusy(true);
+    try {
+      const answer = await useAuthStore.getState().login(email.trim(), password);
+      const branches = Array.isArray(answer.availableBranches) ? answer.availableBranches : [];
+      useBranchStore.getState().setAvailable(branches);
+      if (branches.length === 0) setError('Bu hesaba atanmış aktif şube yok.');
+      else if (branches.length === 1) pick(branches[0].id);
+      else setChoice(branches);
+    } catch (e) {
+      setError(e instanceof ApiError ? e.message : 'Giriş başarısız.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const footer = versionLine(APP_VERSION, apiUrl);
+
+  if (choice) {
+    return (
+      <Onboarding footer={footer}>
+        <BranchChoice branches={choice} onPick={pick} />
+      </Onboarding>
+    );
+  }
+
+  return (
+    <Onboarding tagline="Saha satış — offline-first" footer={footer}>
+      <div className="zv-onb__intro">
+        <h1 className="zv-display">Giriş yap</h1>
+        <p>E-posta ve şifrenle devam et</p>
+      </div>
+      {error && <ErrorBox>{error}</ErrorBox>}
+      <TextInput
+        label="E-posta"
+        icon="mail"
+        type="email"
+        inputMode="email"
+        autoCapitalize="none"
+        autoComplete="username"
+        placeholder="ornek@firma.com"
+        value={email}
+        onChange={setEmail}
+      />
+      <div className="zv-stack zv-stack--sm" style={{ gap: 2 }}>
+        <TextInput
+          label="Şifre"
+          icon="lock"
+          type="password"
+          autoCapitalize="none"
+          autoComplete="current-password"
+          placeholder="••••••••"
+          value={password}
+          onChange={setPassword}
+          onEnter={() => void signIn()}
+        />
+        <div style={{ textAlign: 'right' }}>
+          <button
+            type="button"
+            className="zv-link"
+            onClick={() => void alert('Şifre sıfırlama için yöneticinize başvurun.')}
+          >
+            Şifremi unuttum
+          </button>
+        </div>
+      </div>
+      <Btn size="lg" full disabled={!canSubmit} onClick={() => void signIn()}>
+        {busy ? 'Giriş yapılıyor…' : 'Giriş yap'}
+      </Btn>
+    </Onboarding>
+  );
+}

@@ -1,0 +1,2 @@
+export { LoginScreen as default } from './LoginScreen';
+export { versionLine } from './model';

@@ -1,0 +1,1 @@
+export { ComingSoon, type ComingSoonProps, SettingsPlaceholder } from './ComingSoon';

@@ -1,0 +1,2 @@
+export { AppLockScreen as default } from './AppLockScreen';
+export { type LockFlow, nextLockFlow } from './model';
