@@ -1,0 +1,97 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DbHandle } from '../../db';
+import { openTestDb } from '../../db/testing';
+import { installTestPlatform } from '../../platform/testing';
+import { resetAllStores } from '../../stores/testing';
+import { useSyncStore } from '../../sync';
+import { MainFrame } from '../../ui';
+import { CustomersScreen } from './CustomersScreen';
+import { lastSyncText } from './model';
+
+let db: DbHandle;
+
+function Where() {
+  const { pathname, search } = useLocation();
+  return <div data-testid="where">{pathname + search}</div>;
+}
+
+function renderList() {
+  return render(
+    <MemoryRouter initialEntries={['/customers']}>
+      <Routes>
+        <Route element={<MainFrame />}>
+          <Route path="/customers" element={<CustomersScreen />} />
+        </Route>
+        <Route path="*" element={<Where />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+async function addCustomer(
+  id: string,
+  name: string,
+  extra: { code?: string | null; blocked?: 1; type?: number; balance?: number } = {},
+) {
+  await db.run(
+    'INSERT INTO customers (id, name, code, balance, is_blocked, customer_type, current_type) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [id, name, extra.code ?? null, extra.balance ?? 0, extra.blocked ?? 0, extra.type ?? 0, 1],
+  );
+}
+
+beforeEach(async () => {
+  installTestPlatform();
+  db = await openTestDb();
+  resetAllStores();
+  useSyncStore.setState({ status: 'idle', error: null, lastResult: null, lastSyncAt: null });
+});
+
+describe('customer list', () => {
+  it('says there are none, with the way to download them', async () => {
+    renderList();
+    expect(await screen.findByText('Müşteri yok')).toBeInTheDocument();
+    expect(screen.getByText('Üst köşedeki bulut simgesine dokunup indir.')).toBeInTheDocument();
+    expect(screen.getByText('0 kayıt · yerel')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Cari' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('lists every customer by name with code, blocked mark, balance and segment chip', async () => {
+    await addCustomer('c2', 'Zeytin Market', { code: 'M2', type: 1, balance: 1250.5 });
+    await addCustomer('c1', 'Anadolu Gıda', { blocked: 1, type: 2, balance: -56000 });
+    await addCustomer('c3', 'ışık Kafe', { code: 'M3', type: 3 });
+    await addCustomer('s1', 'Tedarikçi A.Ş.', { code: 'T1', type: 0 });
+    renderList();
+    expect(await screen.findByText('4 kayıt · yerel')).toBeInTheDocument();
+    const cards = screen.getAllByRole('button').filter((b) => b.classList.contains('zv-card'));
+    expect(cards.map((c) => within(c).getByText(/./, { selector: '.zv-row__title' }).textContent)).toEqual([
+      'Anadolu Gıda',
+      'Tedarikçi A.Ş.',
+      'Zeytin Market',
+      'ışık Kafe',
+    ]);
+    expect(within(cards[0]).getByText('— · BLOKE')).toBeInTheDocument();
+    expect(within(cards[0]).getByText('B2B')).toHaveClass('zv-chip--default');
+    expect(within(cards[0]).getByText('-56.000,00 ₺')).toBeInTheDocument();
+    expect(within(cards[2]).getByText('FMCG')).toHaveClass('zv-chip--accent');
+    expect(within(cards[2]).getByText('1.250,50 ₺')).toBeInTheDocument();
+    expect(within(cards[3]).getByText('HORECA')).toHaveClass('zv-chip--info');
+    expect(within(cards[3]).getByText('I', { selector: '.zv-initial' })).toBeInTheDocument();
+    expect(within(cards[1]).getByText('General')).toHaveClass('zv-chip--soft');
+
+    await userEvent.click(cards[1]);
+    expect(screen.getByTestId('where')).toHaveTextContent('/customer?id=s1');
+  });
+
+  it('reloads when a sync cycle ends and shows its time', async () => {
+    renderList();
+    expect(await screen.findByText('Müşteri yok')).toBeInTheDocument();
+    await addCustomer('c1', 'Yeni Müşteri');
+    act(() => useSyncStore.setState({ lastSyncAt: '2026-03-01T11:05:00.000Z' }));
+    expect(await screen.findByText('Yeni Müşteri')).toBeInTheDocument();
+    expect(screen.getByText('Son senkron: 14:05')).toBeInTheDocument();
+    expect(lastSyncText('2026-07-01T21:30:00.000Z')).toBe('Son senkron: 00:30');
+  });
+});
