@@ -35,7 +35,10 @@ describe('PIN storage', () => {
   it('stores a salted hash, never the digits, and verifies only the exact text', async () => {
     await setPin('1234');
     const text = storage.entries.get('zvr:lock-pin')!;
-    expect(text).not.toContain('1234');
+    // The hex salt and hash may contain "1234" by chance; no stored field may be the PIN itself.
+    const stored = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.values(stored)).not.toContain('1234');
+    expect(Object.keys(stored).sort()).toEqual(['alg', 'hash', 'iterations', 'salt']);
     expect(await hasPin()).toBe(true);
     expect(await verifyPin('1234')).toBe(true);
     expect(await verifyPin('4321')).toBe(false);
