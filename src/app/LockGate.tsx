@@ -69,25 +69,31 @@ export function LockGate({ children }: { children: ReactNode }) {
     });
   }, [token]);
 
-  if (token && !answered) return <div className="zv-blank" />;
-  if (token && locked) {
-    return (
-      <div className="zv-screen" style={{ justifyContent: 'center' }}>
-        <PinPad
-          title="PIN gir"
-          subtitle="Uygulamayı açmak için PIN'ini gir"
-          error={error}
-          onSubmit={async (digits) => {
-            if (await verifyPin(digits).catch(() => false)) {
-              setError(null);
-              useLockStore.getState().setLocked(false);
-            } else {
-              setError('Yanlış PIN');
-            }
-          }}
-        />
+  // The screens stay mounted under the cover, so a lock never throws away what the user was typing.
+  const cover = token !== null && (!answered || locked);
+  return (
+    <>
+      <div style={{ display: 'contents' }} inert={cover} aria-hidden={cover || undefined}>
+        {children}
       </div>
-    );
-  }
-  return <>{children}</>;
+      {cover && !answered && <div className="zv-cover" />}
+      {cover && answered && (
+        <div className="zv-cover zv-cover--lock">
+          <PinPad
+            title="PIN gir"
+            subtitle="Uygulamayı açmak için PIN'ini gir"
+            error={error}
+            onSubmit={async (digits) => {
+              if (await verifyPin(digits).catch(() => false)) {
+                setError(null);
+                useLockStore.getState().setLocked(false);
+              } else {
+                setError('Yanlış PIN');
+              }
+            }}
+          />
+        </div>
+      )}
+    </>
+  );
 }

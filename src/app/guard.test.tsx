@@ -269,4 +269,22 @@ describe('LockGate', () => {
     // No background work runs while the PIN pad is up.
     expect(startWork).toHaveBeenCalledTimes(1);
   });
+
+  it('keeps the screen under the cover mounted, so a sign-in or renewal loses nothing typed', async () => {
+    signIn();
+    render(
+      <MemoryRouter initialEntries={['/customers']}>
+        <RouteGuard startWork={() => () => {}}>
+          <LockGate>
+            <input aria-label="Not" />
+          </LockGate>
+        </RouteGuard>
+      </MemoryRouter>,
+    );
+    await userEvent.type(await screen.findByLabelText('Not'), 'yarım kalan');
+    act(() => {
+      useAuthStore.setState({ token: 'tok-renewed' });
+    });
+    await vi.waitFor(() => expect(screen.getByLabelText('Not')).toHaveValue('yarım kalan'));
+  });
 });

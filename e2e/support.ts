@@ -1,0 +1,162 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type RunningReferenceServer, startReferenceServer } from '../server/testing';
+import { ARTIFACTS_DIR, BUILD_DIR } from './paths';
+
+export { SEED } from '../server/seed/ids';
+
+/** The panel address typed on the connection screen; the simulated phone maps it to the back office. */
+export const DEV_PANEL_ADDRESS = 'zelvora.test';
+const PROXY_PATH = '/__backoffice';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.png': 'image/png',
+  '.json': 'application/json',
+};
+
+/** Serves a build like a static host (unknown paths get index.html) and forwards the back-office path. */
+async function serveBuild(
+  dir: string,
+  backoffice: string | null,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://local');
+    if (backoffice && url.pathname.startsWith(PROXY_PATH)) {
+      const target = new URL(url.pathname.slice(PROXY_PATH.length) + url.search, backoffice);
+      const upstream = request(
+        target,
+        { method: req.method, headers: { ...req.headers, host: target.host } },
+        (up) => {
+          res.writeHead(up.statusCode ?? 502, up.headers);
+          up.pipe(res);
+        },
+      );
+      upstream.on('error', () => {
+        res.writeHead(502);
+        res.end();
+      });
+      req.pipe(upstream);
+      return;
+    }
+    const file = normalize(join(dir, decodeURIComponent(url.pathname)));
+    const found =
+      file.startsWith(dir) && existsSync(file) && extname(file) !== '' ? file : join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(found)] ?? 'application/octet-stream' });
+    res.end(readFileSync(found));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+function chromiumPath(): string {
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH: apt-get install -y chromium');
+}
+
+export interface Rig {
+  backoffice: RunningReferenceServer;
+  app: { url: string };
+  browser: Browser;
+  /** A fresh phone: new browser context (empty storage) at 390 × 844. */
+  phone(options?: { keepSecureStorage?: boolean }): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  /** Saves a screenshot of the screen as it is now. */
+  shot(name: string): Promise<void>;
+}
+
+export async function startRig(build: 'simulator' | 'web', journey: string): Promise<Rig> {
+  const backoffice = await startReferenceServer();
+  const app = await serveBuild(BUILD_DIR[build], build === 'simulator' ? backoffice.url : null);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const dir = join(ARTIFACTS_DIR, journey);
+  mkdirSync(dir, { recursive: true });
+  let shots = 0;
+  return {
+    backoffice,
+    app,
+    browser,
+    async phone({ keepSecureStorage = false } = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'tr-TR',
+        timezoneId: 'Europe/Istanbul',
+      });
+      if (keepSecureStorage) {
+        await context.addInitScript(() =>
+          localStorage.setItem('zv-sim:options', JSON.stringify({ keepSecureStorage: true })),
+        );
+      }
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      return {
+        context,
+        page,
+        errors,
+        async shot(name) {
+          shots += 1;
+          await page.waitForTimeout(250); // let entry animations settle
+          await page.screenshot({ path: join(dir, `${String(shots).padStart(2, '0')}-${name}.png`) });
+        },
+      };
+    },
+    async close() {
+      await browser.close();
+      await app.close();
+      await backoffice.close();
+    },
+  };
+}
+
+/** Connects to the development back office and signs in, leaving the phone where the login sends it. */
+export async function onboard(phone: Phone, rig: Rig, user: { email: string; password: string }) {
+  const { page } = phone;
+  await page.goto(`${rig.app.url}/`);
+  await page.getByLabel('Panel adresi').fill(DEV_PANEL_ADDRESS);
+  await page.getByRole('button', { name: 'Bağlan' }).click();
+  await page.getByRole('heading', { name: 'Giriş yap' }).waitFor();
+  await page.getByLabel('E-posta').fill(user.email);
+  await page.getByLabel('Şifre', { exact: true }).fill(user.password);
+  await page.getByRole('button', { name: 'Giriş yap' }).click();
+}
+
+/** Picks the first vehicle marked as the user's own and waits for the customer list. */
+export async function pickOwnVehicle(phone: Phone) {
+  const { page } = phone;
+  await page.getByText('Sana atanmış').first().click();
+  await page.getByRole('button', { name: 'Bu araçla devam et' }).click();
+  await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
+}
