@@ -79,7 +79,7 @@ export function PinPad({ title, subtitle, error = null, length = 4, onSubmit, fo
         <button type="button" className="zv-pin__key" onClick={() => press('0')}>
           0
         </button>
-        <button type="button" className="zv-pin__key" onClick={backspace} aria-label="Sil">
+        <button type="button" className="zv-pin__key zv-pin__key--plain" onClick={backspace} aria-label="Sil">
           <Icon name="arrow-left" size={26} />
         </button>
       </div>
