@@ -9,6 +9,7 @@ import { alert, confirm, DialogHost, dismissAllDialogs } from './dialogs';
 import { ICON_NAMES, Icon } from './Icon';
 import { PIN_CLEAR_DELAY_MS, PinPad } from './PinPad';
 import { ProgressRing } from './ProgressRing';
+import { Sheet } from './Sheet';
 import { TextInput } from './TextInput';
 import { activeTabFor } from './tabs';
 
@@ -219,5 +220,32 @@ describe('PinPad', () => {
     const { container } = render(<PinPad title="PIN gir" error="Yanlış PIN" onSubmit={() => {}} />);
     expect(screen.getByRole('alert')).toHaveTextContent('Yanlış PIN');
     expect(container.querySelector('.zv-pin__dots--error')).not.toBeNull();
+  });
+});
+
+describe('Sheet', () => {
+  it('closes from its button, the scrim and Escape, and a modal one from none of them', async () => {
+    const onClose = vi.fn();
+    const { container, rerender } = render(
+      <Sheet open title="Ürün" onClose={onClose}>
+        içerik
+      </Sheet>,
+    );
+    expect(screen.getByRole('dialog', { name: 'Ürün' })).toHaveTextContent('içerik');
+    await userEvent.click(screen.getByRole('button', { name: 'Kapat' }));
+    fireEvent.click(container.querySelector('.zv-scrim')!);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(3);
+
+    onClose.mockClear();
+    rerender(
+      <Sheet open modal title="Kod" onClose={onClose}>
+        içerik
+      </Sheet>,
+    );
+    expect(screen.queryByRole('button', { name: 'Kapat' })).toBeNull();
+    fireEvent.click(container.querySelector('.zv-scrim')!);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(onClose).not.toHaveBeenCalled();
   });
 });
