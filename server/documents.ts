@@ -197,7 +197,9 @@ export function rejectReason(
   if (stored?.status === 'cancelled') return 'Belge merkezde iptal edilmiş.';
   if (stored?.status === 'deleted') return 'Belge merkezde silinmiş.';
 
-  const docKind = documentKindOf(kind, doc);
+  // The right to create is checked on the first arrival only: a later one is a resend or an edit, and an
+  // edited document no longer carries its create grant.
+  const docKind = stored ? null : documentKindOf(kind, doc);
   if (docKind !== null) {
     const reason = createRightReason(ctx, caller, kind, docKind, doc);
     if (reason) return reason;

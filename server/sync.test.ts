@@ -241,6 +241,18 @@ describe('upload', () => {
     await expect(
       upload({ invoices: [{ ...noCode, fieldEditGrantId: grant.grantId }] }),
     ).resolves.toMatchObject({ conflicts: [] });
+    // An edited document carries no create grant any more; it was created already, so that is no reason to refuse.
+    const edited = { ...noCode, fieldEditGrantId: null, items: [{ ...noCode.items[0], quantity: 2 }] };
+    await expect(upload({ invoices: [edited] })).resolves.toMatchObject({ conflicts: [] });
+    const editGrant = await api<{ grantId: string }>('/api/field-sales/sync/edit-grant/redeem', {
+      method: 'POST',
+      body: { currentId: SEED.customers.modaMarket, code: SEED.grantCodes.editDelete },
+    });
+    await api('/api/field-sales/sync/documents/invoice', {
+      method: 'PUT',
+      body: { grantId: editGrant.grantId, invoice: { ...edited, notes: 'düzeltildi' } },
+    });
+    expect((await server.control.received()).documents.invoice[0].payload.notes).toBe('düzeltildi');
     // A sales return is allowed without a code for this user.
     const ret = invoicePayload({
       currentId: SEED.customers.modaMarket,
