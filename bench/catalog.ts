@@ -34,99 +34,14 @@ async function timeEach(runs: number, fn: (i: number) => unknown): Promise<numbe
   return times;
 }
 
-type ServerRow = Record<string, unknown>;
-
-/** When the server cannot answer a full download yet, copy its catalogue rows the way the download writes them. */
-async function copySeedDirectly(db: DbHandle, serverDb: import('better-sqlite3').Database): Promise<void> {
-  const products = serverDb
-    .prepare("SELECT data_json FROM catalogue WHERE entity = 'product' AND removed = 0")
-    .all() as { data_json: string }[];
-  let barcodeId = 0;
-  await db.transaction(async (tx) => {
-    for (const { data_json } of products) {
-      const p = JSON.parse(data_json) as ServerRow & { variants?: ServerRow[]; barcodes?: ServerRow[] };
-      await tx.run(
-        `INSERT INTO products (id, name, code, barcode, unit_id, unit_name, vat_rate, category_id, category_name,
-           default_sale_unit_id, default_sale_unit_name, default_sale_unit_multiplier, is_active)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          p.id,
-          p.name,
-          p.code,
-          p.barcode,
-          p.unitId,
-          p.unitName,
-          p.vatRate ?? 0,
-          p.categoryId,
-          p.categoryName,
-          p.defaultSaleUnitId,
-          p.defaultSaleUnitName,
-          p.defaultSaleUnitMultiplier,
-          p.isActive === false ? 0 : 1,
-        ],
-      );
-      for (const v of p.variants ?? []) {
-        await tx.run('INSERT INTO product_variants (id, product_id, name, barcode) VALUES (?, ?, ?, ?)', [
-          v.id,
-          p.id,
-          v.name,
-          v.barcode,
-        ]);
-      }
-      for (const b of p.barcodes ?? []) {
-        await tx.run(
-          'INSERT INTO product_barcodes (id, product_id, variant_id, barcode, multiplier, unit_id, unit_name) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          [`b${++barcodeId}`, p.id, b.variantId ?? null, b.barcode, b.multiplier, b.unitId, b.unitName],
-        );
-      }
-    }
-  });
-  const names = new Map(
-    products.map(({ data_json }) => {
-      const p = JSON.parse(data_json) as { id: string; name: string };
-      return [p.id, p.name];
-    }),
-  );
-  const stock = serverDb
-    .prepare('SELECT product_id, variant_id, balance FROM vehicle_stock WHERE warehouse_id = ?')
-    .all(SEED.vehicles.ahmet) as { product_id: string; variant_id: string; balance: number }[];
-  const snapshot = stock.map((s) => ({
-    productId: s.product_id,
-    variantId: s.variant_id || null,
-    productName: names.get(s.product_id) ?? '',
-    variantName: null,
-    balance: s.balance,
-  }));
-  const at = new Date().toISOString();
-  for (const [key, value] of [
-    ['vehicleStock', JSON.stringify(snapshot)],
-    ['vehicleStockAt', at],
-  ]) {
-    await db.run('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
-      key,
-      value,
-      at,
-    ]);
-  }
-}
-
-async function loadLargeSeed(db: DbHandle): Promise<string> {
+async function loadLargeSeed(db: DbHandle): Promise<void> {
   const server = await startReferenceServer({ seed: 'large' });
   try {
     setApiUrl(server.url);
     const { email, password } = SEED.users.salesperson;
     await useAuthStore.getState().login(email, password);
     setBranchId(SEED.branches.kadikoy);
-    try {
-      await fullSync(db, SEED.vehicles.ahmet);
-      return 'fullSync from the reference back office';
-    } catch (error) {
-      const serverDb = (
-        server.app as unknown as { ctx: { store: { db: import('better-sqlite3').Database } } }
-      ).ctx.store.db;
-      await copySeedDirectly(db, serverDb);
-      return `seed rows copied directly (full download failed: ${(error as Error).message})`;
-    }
+    await fullSync(db, SEED.vehicles.ahmet);
   } finally {
     await server.close();
   }
@@ -176,7 +91,7 @@ function foldAndFilter(items: readonly ProductListItem[], typed: string): Produc
 }
 
 const db = await openTestDb();
-const source = await loadLargeSeed(db);
+await loadLargeSeed(db);
 await addUnsentInvoices(db);
 
 const [{ products, barcodes, variants }] = await db.query<{
@@ -187,9 +102,8 @@ const [{ products, barcodes, variants }] = await db.query<{
   'SELECT (SELECT COUNT(*) FROM products) AS products, (SELECT COUNT(*) FROM product_barcodes) AS barcodes, (SELECT COUNT(*) FROM product_variants) AS variants',
 );
 const rows = await vehicleStockRows();
-console.log(`data: ${source}`);
 console.log(
-  `      ${products} products, ${variants} variants, ${barcodes} packaging barcodes, ${rows.length} snapshot rows, ${INVOICES} unsent invoices of ${LINES_PER_INVOICE} lines`,
+  `data: full download of the large seed, ${products} products, ${variants} variants, ${barcodes} packaging barcodes, ${rows.length} snapshot rows, ${INVOICES} unsent invoices of ${LINES_PER_INVOICE} lines`,
 );
 
 gc?.();
