@@ -2,6 +2,7 @@ export { runMigrations } from './migrations';
 export type { NativeDatabase } from './native';
 export {
   DB_NAME,
+  DOCUMENT_OUTBOX_TABLES,
   getDb,
   OUTBOX_TABLES,
   openDatabase,

@@ -7,16 +7,18 @@ import type { WebDatabase } from './web';
 /** The one database of the installation. */
 export const DB_NAME = 'vuvorivavaruzoziz';
 
-/** The outbox tables, in the order their interrupted uploads are recovered. */
-export const OUTBOX_TABLES = [
+/** The outbox tables of documents (GPS pings aside). */
+export const DOCUMENT_OUTBOX_TABLES = [
   'pending_invoices',
   'pending_orders',
   'pending_collections',
   'pending_visits',
   'pending_delivery_confirmations',
   'pending_settlements',
-  'pending_gps_pings',
 ] as const;
+
+/** Every outbox table, in the order their interrupted uploads are recovered. */
+export const OUTBOX_TABLES = [...DOCUMENT_OUTBOX_TABLES, 'pending_gps_pings'] as const;
 
 // Each implementation is loaded on first use, so a phone never loads the fallback and vice versa.
 export async function openNativeDatabase(name: string): Promise<NativeDatabase> {

@@ -98,9 +98,22 @@ describe('registerDevice and heartbeat', () => {
       { deviceId, deviceName: 'SM-A546E', platform: 'Android', appVersion: APP_VERSION, fcmToken: 'fcm-1' },
     ]);
     expect(registrations[0].method).toBe('POST');
+    expect(Object.keys(registrations[0].body as object)).toEqual([
+      'deviceId',
+      'deviceName',
+      'platform',
+      'appVersion',
+      'fcmToken',
+    ]);
 
     await heartbeat();
-    expect(server.requests.at(-1)?.body).toEqual({ deviceId, appVersion: APP_VERSION, fcmToken: 'fcm-1' });
+    const beat = server.requests.at(-1);
+    expect([beat?.method, beat?.url]).toEqual(['POST', '/api/mobile-devices/heartbeat']);
+    expect(Object.entries(beat?.body as object)).toEqual([
+      ['deviceId', deviceId],
+      ['appVersion', APP_VERSION],
+      ['fcmToken', 'fcm-1'],
+    ]);
   });
 
   it('registers with no token when push is refused, fails or stays silent', async () => {
@@ -259,5 +272,38 @@ describe('applyRemoteWipe', () => {
     );
     for (const table of KEPT) expect([table, count(table)]).toEqual([table, table === 'edit_grants' ? 0 : 1]);
     expect(await getDeviceId()).toBe(deviceId);
+  });
+  it('on the in-memory fallback wipes without failing and spares a document it cannot count', async () => {
+    setPlatform({ ...getPlatform(), native: { isNativePlatform: () => false } });
+    resetDbCacheForTests();
+    const web = await getDb();
+    await web.run('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
+      'deviceId',
+      'd-web',
+      't',
+    ]);
+    await web.run('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
+      'lastSyncTimestamp',
+      'T',
+      't',
+    ]);
+    await web.run('INSERT INTO customers (id, name) VALUES (?, ?)', ['c1', 'Kara Bakkal']);
+    for (const [id, status] of [
+      ['sent', 'synced'],
+      ['unsent', 'pending'],
+    ]) {
+      await web.run(
+        'INSERT INTO pending_invoices (device_sync_id, payload_json, sync_status, created_at_local) VALUES (?, ?, ?, ?)',
+        [id, '{}', status, 't'],
+      );
+    }
+    expect(await applyRemoteWipe()).toEqual({ wiped: true });
+    expect(await web.query('SELECT key, value FROM sync_metadata')).toEqual([
+      { key: 'deviceId', value: 'd-web' },
+    ]);
+    expect(await web.query('SELECT id FROM customers')).toEqual([]);
+    expect(await web.query('SELECT device_sync_id FROM pending_invoices')).toEqual([
+      { device_sync_id: 'unsent' },
+    ]);
   });
 });
