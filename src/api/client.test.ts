@@ -339,6 +339,7 @@ describe('network failures and time-out', () => {
     ['an error without a message', {}, 'Ağ hatası: Bilinmeyen'],
     ['a thrown text', 'kopuk', 'Ağ hatası: Bilinmeyen'],
     ['an error with a message', new TypeError('socket hang up'), 'Ağ hatası: socket hang up'],
+    ['an error with an empty message', new Error(''), 'Ağ hatası: '],
   ])('names the reason of %s', async (_label, thrown, message) => {
     installTestPlatform({ http: { fetch: () => Promise.reject(thrown) } });
     const error = await failure(api('/api/x'));

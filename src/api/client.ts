@@ -118,12 +118,11 @@ async function readErrorAnswer(response: Response): Promise<ErrorAnswer> {
   }
 }
 
+/** The failure's own message text; "Bilinmeyen" only when it carries no message field. */
 function failureReason(error: unknown): string {
-  if (error !== null && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return 'Bilinmeyen';
+  const message =
+    error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return message === undefined || message === null ? 'Bilinmeyen' : String(message);
 }
 
 /** Calls the server. Resolves with the answer's value; every failure is an `ApiError`. */
