@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError, api, apiPath, withQuery } from '../src/api';
+import { api, apiPath, withQuery } from '../src/api';
 import { SEED } from './seed/ids';
-import { connectClient, signIn } from './test/client';
+import { connectClient, failure, signIn } from './test/client';
 import { type RunningReferenceServer, startReferenceServer } from './testing';
 
 let server: RunningReferenceServer;
@@ -32,15 +32,6 @@ const close = (id: string, body: unknown = {}) =>
   api<Session>(apiPath`/api/field-sales/day-session/${id}/close`, { method: 'POST', body });
 const current = () =>
   api<Session | null>(withQuery('/api/field-sales/day-session/current', { vehicleWarehouseId: vehicle }));
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
-}
 
 describe('day session', () => {
   it('opens once, is current and in the download while open, and closes', async () => {

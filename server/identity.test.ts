@@ -2,12 +2,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, api, setApiHooks, setBranchId, setToken } from '../src/api';
+import { api, setApiHooks, setBranchId, setToken } from '../src/api';
 import { buildServer } from './app';
 import { issueToken } from './lib/security';
 import { SEED } from './seed/ids';
 import { DEFAULT_SETTINGS } from './settings';
-import { connectClient, login, signIn, tokenClaims } from './test/client';
+import { connectClient, failure, login, signIn, tokenClaims } from './test/client';
 import { type RunningReferenceServer, startReferenceServer } from './testing';
 
 let server: RunningReferenceServer;
@@ -20,15 +20,6 @@ beforeEach(async () => {
   await server.control.reset();
   connectClient(server.url);
 });
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
-}
 
 describe('sign-in', () => {
   it('answers the session fields plainly, with a signed token whose exp is the configured lifetime away', async () => {

@@ -1,8 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError, api, apiPath, withQuery } from '../src/api';
+import { api, apiPath, withQuery } from '../src/api';
 import { SEED } from './seed/ids';
-import { connectClient, invoicePayload, type Line, orderPayload, signIn, upload } from './test/client';
+import {
+  connectClient,
+  failure,
+  invoicePayload,
+  type Line,
+  orderPayload,
+  signIn,
+  upload,
+} from './test/client';
 import { type RunningReferenceServer, startReferenceServer } from './testing';
 
 let server: RunningReferenceServer;
@@ -51,15 +59,6 @@ const delta = (lastSyncTimestamp: string | null) =>
 
 const stockOf = (d: Download, productId: string) =>
   d.vehicleStock.find((r) => r.productId === productId && r.variantId === null)?.balance;
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiError);
-  return error as ApiError;
-}
 
 describe('download', () => {
   it('full download carries the whole catalogue and the day of the vehicle', async () => {

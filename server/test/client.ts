@@ -1,6 +1,7 @@
 // Test helpers that talk to the reference back office through the client's own api.
 import { randomUUID } from 'node:crypto';
-import { api, clearToken, setApiHooks, setApiUrl, setBranchId, setToken } from '../../src/api';
+import { expect } from 'vitest';
+import { ApiError, api, clearToken, setApiHooks, setApiUrl, setBranchId, setToken } from '../../src/api';
 import { installTestPlatform } from '../../src/platform/testing';
 
 export interface LoginAnswer {
@@ -11,6 +12,16 @@ export interface LoginAnswer {
   lastName: string;
   roles: string[];
   availableBranches: { id: string; name: string; code?: string }[];
+}
+
+/** The ApiError a call fails with; the test fails when the call succeeds or fails otherwise. */
+export async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiError);
+  return error as ApiError;
 }
 
 export function connectClient(url: string): void {
