@@ -271,7 +271,7 @@ export class WebDatabase implements DbHandle {
     if (limit !== undefined) rows = rows.slice(0, Number(limit));
 
     if (columnList.trim() === '*') return rows.map((r) => ({ ...r }));
-    const fields = splitTopLevel(columnList).map((c) => c.trim().toLowerCase());
+    const fields = columnList.split(',').map((c) => c.trim().toLowerCase());
     return rows.map((r) => Object.fromEntries(fields.map((f) => [f, r[f] ?? null])));
   }
 }
