@@ -16,7 +16,7 @@ export interface DatabaseFileStore {
 export interface SqlJsSqliteOptions {
   loadSqlJs: () => Promise<SqlJsStatic>;
   files: DatabaseFileStore;
-  /** How long writes are gathered before the file is saved; 0 saves after every write batch at once. */
+  /** How long writes are gathered before the file is saved (default 0: after each batch, once the current task ends). */
   saveDelayMs?: number;
 }
 
@@ -140,7 +140,7 @@ class SqlJsConnection implements SqliteConnection {
 
   private scheduleSave(): void {
     clearTimeout(this.saveTimer);
-    const delay = this.options.saveDelayMs ?? 50;
+    const delay = this.options.saveDelayMs ?? 0;
     this.saveTimer = setTimeout(() => void this.flush(), delay);
   }
 
