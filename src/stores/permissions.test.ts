@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FieldDocumentKind } from '../core';
-import { installTestPlatform } from '../platform/testing';
-import { createFakeSecureStorage } from '../platform/testing/secure-storage';
+import { createFakeSecureStorage, installTestPlatform } from '../platform/testing';
 import { createPermissionStore, type DocumentPermissionSet, PERM } from './permissions';
 
 const { SalesInvoice, SalesOrder, PurchaseOrder } = FieldDocumentKind;

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform } from '../platform/testing';
-import { createFakeSecureStorage, type FakeSecureStorage } from '../platform/testing/secure-storage';
+import { createFakeSecureStorage, type FakeSecureStorage, installTestPlatform } from '../platform/testing';
 import { clearPin, hasPin, setPin, verifyPin } from './pin';
 import { sha256, toHex } from './sha256';
 

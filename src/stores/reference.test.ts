@@ -2,8 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../../server/seed/ids';
 import { startReferenceServer } from '../../server/testing';
 import { FieldDocumentKind } from '../core';
-import { installTestPlatform } from '../platform/testing';
-import { createFakeSecureStorage } from '../platform/testing/secure-storage';
+import { createFakeSecureStorage, installTestPlatform } from '../platform/testing';
 import { createAuthStore, createBranchStore, createPermissionStore, createSetupStore, PERM } from '.';
 import { resetAllStores } from './testing';
 

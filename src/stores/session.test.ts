@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ApiError, api } from '../api';
-import { installTestPlatform } from '../platform/testing';
-import { createFakeSecureStorage, type FakeSecureStorage } from '../platform/testing/secure-storage';
+import { createFakeSecureStorage, type FakeSecureStorage, installTestPlatform } from '../platform/testing';
 import {
   createAuthStore,
   createPermissionStore,
