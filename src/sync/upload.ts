@@ -93,7 +93,7 @@ function readConflicts(answer: unknown): Conflicts | null {
     if (entry === null || typeof entry !== 'object') continue;
     const { deviceSyncId, reason } = entry as { deviceSyncId?: unknown; reason?: unknown };
     if (typeof deviceSyncId !== 'string') continue;
-    conflicts.set(deviceSyncId, typeof reason === 'string' && reason !== '' ? reason : 'SyncConflict');
+    conflicts.set(deviceSyncId, reason === undefined || reason === null ? 'SyncConflict' : String(reason));
   }
   return conflicts;
 }
