@@ -27,15 +27,8 @@ export function navigationLink(
 }
 
 /** Hands the customer's address or coordinates to the phone's navigation app. */
-export async function navigateTo(
-  name: string | null | undefined,
-  latitude: number | null | undefined,
-  longitude: number | null | undefined,
-  address: string | null | undefined,
-  district: string | null | undefined,
-  city: string | null | undefined,
-): Promise<void> {
-  const link = navigationLink(name, latitude, longitude, address, district, city);
+export async function navigateTo(...args: Parameters<typeof navigationLink>): Promise<void> {
+  const link = navigationLink(...args);
   if (link === null) {
     await showAlert(NO_LOCATION_MESSAGE);
     return;

@@ -10,6 +10,7 @@ import type {
   DeliveryConfirmationInput,
   InvoiceInput,
   OrderInput,
+  OutboxRecord,
   SettlementInput,
   VisitInput,
 } from '../types';
@@ -106,18 +107,12 @@ export function settlementInput(overrides: Partial<SettlementInput> = {}): Settl
   };
 }
 
-export interface StoredRow {
-  device_sync_id: string;
-  payload_json: string;
-  sync_status: SyncStatus;
-  sync_error: string | null;
-  created_at_local: string;
-  synced_at: string | null;
-  attempt_count: number;
-}
-
-export async function readRow(db: DbHandle, kind: DocumentKind, id: string): Promise<StoredRow | undefined> {
-  const rows = await db.query<StoredRow>(`SELECT * FROM ${tableOf(kind)} WHERE device_sync_id = ?`, [id]);
+export async function readRow(
+  db: DbHandle,
+  kind: DocumentKind,
+  id: string,
+): Promise<OutboxRecord | undefined> {
+  const rows = await db.query<OutboxRecord>(`SELECT * FROM ${tableOf(kind)} WHERE device_sync_id = ?`, [id]);
   return rows[0];
 }
 
