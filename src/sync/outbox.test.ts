@@ -13,8 +13,10 @@ import {
   deleteDocument,
   expectedCashCard,
   getTransactionDetail,
+  listEmployees,
   listOtherRecords,
   listTransactions,
+  listVisitsForCustomer,
   loadEditableDoc,
   onOutboxChange,
   recordGpsPing,
@@ -727,6 +729,47 @@ describe('reading the outbox', () => {
       totalAmount: 75,
     });
     expect(await getTransactionDetail('invoice', 'yok')).toBeNull();
+  });
+
+  it('lists a customer’s visits newest first in every status, and employees in Turkish order', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-10T08:00:00.000Z'));
+    const older = await createVisit(visitInput({ photoBase64: 'abc=' }));
+    vi.setSystemTime(new Date('2025-03-10T09:00:00.000Z'));
+    const newer = await createVisit(visitInput({ outcome: null, notes: ' ', photoBase64: '' }));
+    await createVisit(visitInput({ currentId: 'C2' }));
+    await setStatus(db, 'visit', older, 'synced');
+    expect(await listVisitsForCustomer('C1')).toEqual([
+      {
+        deviceSyncId: newer,
+        currentId: 'C1',
+        outcome: null,
+        notes: null,
+        status: 'pending',
+        createdAt: '2025-03-10T09:00:00.000Z',
+        hasPhoto: false,
+      },
+      {
+        deviceSyncId: older,
+        currentId: 'C1',
+        outcome: 0,
+        notes: 'ok',
+        status: 'synced',
+        createdAt: '2025-03-10T08:00:00.000Z',
+        hasPhoto: true,
+      },
+    ]);
+
+    await db.run(
+      "INSERT INTO employees (id, first_name, last_name, position) VALUES ('E1', 'Ömer', 'Tan', NULL), ('E2', 'İpek', 'Su', 'Kasiyer'), ('E3', 'Irmak', '', NULL), ('E4', 'Oya', 'Er', NULL)",
+    );
+    // Turkish order: dotless I before İ, O before Ö.
+    expect(await listEmployees()).toEqual([
+      { id: 'E3', name: 'Irmak', position: null },
+      { id: 'E2', name: 'İpek Su', position: 'Kasiyer' },
+      { id: 'E4', name: 'Oya Er', position: null },
+      { id: 'E1', name: 'Ömer Tan', position: null },
+    ]);
   });
 
   it('loads an editable document with its sale unit names', async () => {
