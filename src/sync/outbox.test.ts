@@ -22,6 +22,7 @@ import {
   recordGpsPing,
   retryTransaction,
   saveInvoiceEdit,
+  saveOrderEdit,
   setVisitClosing,
   uploadSync,
 } from './index';
@@ -538,6 +539,27 @@ describe('edits and deletions of synced documents', () => {
       method: 'DELETE',
       path: `/api/field-sales/sync/documents/invoice/${id}?grantId=G%2F1%20%26x`,
     });
+  });
+
+  it('edits a synced order through the server under its own id and time, dropping the create grant', async () => {
+    const id = await createOrder(orderInput({ fieldEditGrantId: 'G-CREATE' }));
+    await setStatus(db, 'order', id, 'synced');
+    const doc = await loadEditableDoc('order', id);
+    if (!doc) throw new Error('not editable');
+    await saveOrderEdit(doc, 'G-EDIT', orderInput({ notes: ' yeni ', fieldEditGrantId: 'G-CREATE' }));
+    const [put] = ctx.server.requests;
+    expect(put).toMatchObject({ method: 'PUT', path: '/api/field-sales/sync/documents/order' });
+    expect(Object.keys(put.body as object)).toEqual(['grantId', 'order']);
+    const stored = await payloadOf('order', id);
+    expect((put.body as { order: unknown }).order).toEqual(stored);
+    expect(stored).toMatchObject({
+      deviceSyncId: id,
+      occurredAt: doc.occurredAt,
+      notes: 'yeni',
+      fieldEditGrantId: null,
+    });
+    expect((put.body as { grantId: string }).grantId).toBe('G-EDIT');
+    expect((await readRow(db, 'order', id))?.sync_status).toBe('synced');
   });
 
   it('changes nothing locally when the server refuses', async () => {
