@@ -14,7 +14,6 @@ const SYNC_LOOK: Record<SyncState, { icon: IconName; color: string }> = {
 export interface AppHeaderProps {
   title?: string;
   subtitle?: string;
-  /** The sync indicator; shown only when onSync is given. */
   sync?: SyncState;
   onSync?: () => void;
   back?: boolean;
@@ -60,18 +59,16 @@ export function AppHeader({
         {title && <h1 className="zv-header__title">{title}</h1>}
         {subtitle && <div className="zv-header__subtitle">{subtitle}</div>}
       </div>
-      {onSync && (
-        <button
-          type="button"
-          className="zv-iconbtn"
-          onClick={onSync}
-          title={`Sync: ${sync}`}
-          aria-label={`Sync: ${sync}`}
-          data-sync={sync}
-        >
-          <Icon name={look.icon} size={22} color={look.color} />
-        </button>
-      )}
+      <button
+        type="button"
+        className="zv-iconbtn"
+        onClick={onSync}
+        title={`Sync: ${sync}`}
+        aria-label={`Sync: ${sync}`}
+        data-sync={sync}
+      >
+        <Icon name={look.icon} size={22} color={look.color} />
+      </button>
       {avatar &&
         (onAvatar ? (
           <button type="button" className="zv-avatar" onClick={onAvatar} aria-label={`Ayarlar (${avatar})`}>

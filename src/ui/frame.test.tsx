@@ -10,9 +10,8 @@ import { PERM, useAuthStore, usePermissionStore } from '../stores';
 import { resetAllStores } from '../stores/testing';
 import { useSyncStore } from '../sync';
 import { DRAWER_SECTIONS, visibleDrawerSections } from './drawer-model';
-import { MainFrame, OFFLINE_BANNER, SYNC_ERROR_BANNER } from './MainFrame';
+import { MainFrame } from './MainFrame';
 import { MainHeader, syncIndicator, userInitials } from './MainHeader';
-import { DRAWER_EMPTY_TEXT } from './OperationsDrawer';
 import { useUiStore } from './ui-store';
 
 let lifecycle: FakeLifecycle;
@@ -76,7 +75,86 @@ describe('operations drawer filtering', () => {
 
   it('drops every section when nothing is allowed', () => {
     expect(visibleDrawerSections(() => false)).toEqual([]);
-    expect(DRAWER_SECTIONS.flatMap((s) => s.tiles)).toHaveLength(5);
+  });
+
+  it('offers the five tiles, each with its section, texts, icon, path, code, kinds and operation', () => {
+    const rows = DRAWER_SECTIONS.flatMap((s) =>
+      s.tiles.map((t) => [
+        s.title,
+        t.id,
+        t.label,
+        t.description,
+        t.icon,
+        t.path,
+        t.code,
+        t.kinds,
+        t.operation,
+      ]),
+    );
+    expect(rows).toEqual([
+      [
+        'Belgeler',
+        'invoice',
+        'Fatura',
+        'Alış / satış ve iade faturası',
+        'receipt',
+        '/belge/fatura',
+        PERM.invoicesCreate,
+        [
+          K.SalesInvoice,
+          K.PurchaseInvoice,
+          K.SalesReturnInvoice,
+          K.PurchaseReturnInvoice,
+          K.ExpenseInvoice,
+          K.SalesReceipt,
+        ],
+        'create',
+      ],
+      [
+        'Belgeler',
+        'order',
+        'Sipariş',
+        'Müşteriden sipariş al',
+        'file-text',
+        '/belge/siparis',
+        PERM.ordersCreate,
+        [K.SalesOrder, K.PurchaseOrder],
+        'create',
+      ],
+      [
+        'Belgeler',
+        'waybill',
+        'İrsaliye',
+        'Alış / satış ve alış iade irsaliyesi',
+        'truck',
+        '/belge/irsaliye',
+        PERM.waybillsCreate,
+        [K.SalesWaybill, K.PurchaseWaybill, K.PurchaseReturnWaybill, K.SalesReturnWaybill],
+        'create',
+      ],
+      [
+        'Depo',
+        'warehouse',
+        'Depo İşlemleri',
+        'Sevkiyat, sayım, giriş ve çıkış fişi',
+        'warehouse',
+        '/depo',
+        PERM.warehousesCreate,
+        [K.WarehouseTransfer, K.StockCount, K.StockIn, K.StockOut, K.StockWaste],
+        'create',
+      ],
+      [
+        'Tanımlar',
+        'products',
+        'Ürünler',
+        'Ürün bilgisi, barkod, fiyat ve stok',
+        'box',
+        '/urunler',
+        PERM.productsView,
+        [K.ProductCard],
+        'view',
+      ],
+    ]);
   });
 
   it('shows only the permitted tiles, the user name, and opens a tile', async () => {
@@ -110,7 +188,7 @@ describe('operations drawer filtering', () => {
     useAuthStore.setState({ user: { email: 'saha@firma.com', firstName: '', lastName: '', roles: [] } });
     renderFrame('/customers');
     act(() => useUiStore.getState().openDrawer());
-    expect(screen.getByText(DRAWER_EMPTY_TEXT)).toBeInTheDocument();
+    expect(screen.getByText('Hiçbir işlem yetkin yok. Merkezden yetki tanımlanmalı.')).toBeInTheDocument();
     expect(screen.getByText('saha@firma.com')).toBeInTheDocument();
     await userEvent.click(screen.getByTestId('drawer-scrim'));
     expect(useUiStore.getState().drawerOpen).toBe(false);
@@ -130,9 +208,13 @@ describe('main frame', () => {
     renderFrame('/customers');
     expect(screen.queryByRole('status')).toBeNull();
     act(() => useSyncStore.setState({ status: 'error' }));
-    expect(screen.getByRole('status')).toHaveTextContent(SYNC_ERROR_BANNER);
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Sunucuya ulaşılamıyor — işlemler kaydediliyor, bağlanınca gönderilecek',
+    );
     act(() => lifecycle.setOnline(false));
-    expect(screen.getByRole('status')).toHaveTextContent(OFFLINE_BANNER);
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Çevrimdışı — işlemler kaydediliyor, bağlanınca gönderilecek',
+    );
   });
 });
 

@@ -11,7 +11,7 @@ import { PIN_CLEAR_DELAY_MS, PinPad } from './PinPad';
 import { ProgressRing } from './ProgressRing';
 import { Sheet } from './Sheet';
 import { TextInput } from './TextInput';
-import { activeTabFor } from './tabs';
+import { activeTabFor, MAIN_TABS } from './tabs';
 
 afterEach(() => {
   dismissAllDialogs();
@@ -19,8 +19,15 @@ afterEach(() => {
 });
 
 describe('Icon', () => {
-  it('knows all 43 names and draws nothing for an unknown one', () => {
-    expect(ICON_NAMES).toHaveLength(43);
+  it('knows the 43 names and draws nothing for an unknown one', () => {
+    expect(ICON_NAMES).toEqual(
+      (
+        'cloud-check cloud cloud-off cloud-alert search sync user mail lock map-pin camera check ' +
+        'chevron-right arrow-left alert users home receipt box trending-up wallet phone history play ' +
+        'file-text check-circle clock route truck barcode-scan banknote credit-card menu clipboard ' +
+        'file-plus warehouse pencil trash plus minus x eye eye-off'
+      ).split(' '),
+    );
     const { container } = render(
       <>
         <Icon name="cloud-check" />
@@ -71,6 +78,20 @@ describe('BottomNav badges', () => {
     render(<BottomNav active="cari" onTab={onTab} />);
     await userEvent.click(screen.getByRole('button', { name: 'Performans' }));
     expect(onTab).toHaveBeenCalledWith('performans');
+  });
+});
+
+describe('main tabs', () => {
+  it('are the five tabs in their order, with label, icon and path', () => {
+    expect(MAIN_TABS.map((t) => [t.id, t.label, t.icon, t.path])).toEqual([
+      ['bugun', 'Bugün', 'home', '/bugun'],
+      ['cari', 'Cari', 'map-pin', '/customers'],
+      ['islemler', 'İşlemler', 'receipt', '/islemler'],
+      ['envanter', 'Envanter', 'box', '/envanter'],
+      ['performans', 'Performans', 'trending-up', '/performans'],
+    ]);
+    render(<BottomNav active="bugun" onTab={() => {}} />);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(MAIN_TABS.map((t) => t.label));
   });
 });
 
@@ -126,14 +147,30 @@ describe('Btn', () => {
 });
 
 describe('AppHeader', () => {
+  // The glyph is named by lucide's own class on the svg.
   it.each([
-    ['synced', 'Sync: synced'],
-    ['pending', 'Sync: pending'],
-    ['error', 'Sync: error'],
-    ['offline', 'Sync: offline'],
-  ] as const)('the %s indicator has the tooltip %s', (sync, tooltip) => {
-    render(<AppHeader title="Müşteriler" sync={sync} onSync={() => {}} />);
-    expect(screen.getByRole('button', { name: tooltip })).toHaveAttribute('title', tooltip);
+    ['synced', 'Sync: synced', 'lucide-cloud-check', '#10b981'],
+    ['pending', 'Sync: pending', 'lucide-cloud', '#f59e0b'],
+    ['error', 'Sync: error', 'lucide-cloud-alert', '#ef4444'],
+    ['offline', 'Sync: offline', 'lucide-cloud-off', '#9a8db0'],
+  ] as const)(
+    'the %s indicator has the tooltip %s and its icon and colour',
+    async (sync, tooltip, glyph, colour) => {
+      const onSync = vi.fn();
+      render(<AppHeader title="Müşteriler" sync={sync} onSync={onSync} />);
+      const button = screen.getByRole('button', { name: tooltip });
+      expect(button).toHaveAttribute('title', tooltip);
+      const svg = button.querySelector('svg');
+      expect(svg?.getAttribute('class')?.split(' ')).toContain(glyph);
+      expect(svg).toHaveAttribute('stroke', colour);
+      await userEvent.click(button);
+      expect(onSync).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('shows the sync indicator as synced by default', () => {
+    render(<AppHeader title="Aracını seç" />);
+    expect(screen.getByRole('button', { name: 'Sync: synced' })).toHaveAttribute('title', 'Sync: synced');
   });
 
   it('gives the back arrow precedence over the menu button', () => {
