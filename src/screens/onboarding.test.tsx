@@ -5,7 +5,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED } from '../../server/seed/ids';
 import { startReferenceServer } from '../../server/testing';
-import { setApiUrl } from '../api';
+import { ApiError, setApiUrl } from '../api';
 import { openTestDb } from '../db/testing';
 import { installTestPlatform } from '../platform/testing';
 import { useAuthStore, useBranchStore, useSetupStore, useVehicleStore } from '../stores';
@@ -129,6 +129,18 @@ describe('login screen', () => {
     );
   });
 
+  it.each<[string, () => Promise<never> | Promise<{ availableBranches?: [] }>, string]>([
+    ['no branch', async () => ({}), 'Bu hesaba atanmış aktif şube yok.'],
+    ['an error that is not an ApiError', () => Promise.reject(new Error('boom')), 'Giriş başarısız.'],
+    ['an ApiError without a message', () => Promise.reject(new ApiError('', 500)), 'Giriş başarısız.'],
+  ])('shows a fixed text for %s and stays on the login screen', async (_case, answer, text) => {
+    useAuthStore.setState({ login: answer as never });
+    await signInAs('saha@firma.com', 'x');
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.queryByTestId('where')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Giriş yap' })).toBeEnabled();
+  });
+
   it('shows the version line with the address without its scheme, and the forgotten-password message', async () => {
     useSetupStore.setState({ apiUrl: 'https://api.firma.com' });
     renderAt('/login', <LoginScreen />);
@@ -150,6 +162,10 @@ describe('vehicle selection', () => {
 
     renderAt('/arac-secimi', <VehicleScreen />);
     expect(screen.getByText('Araçlar yükleniyor…')).toBeInTheDocument();
+    expect(screen.getByText('Aracını seç')).toBeInTheDocument();
+    expect(screen.getByText('Cihaz bu araca yüklenecek')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Geri' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Araç seç' })).toBeDisabled();
     expect(await screen.findByText('Plaka tanımsız')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Bu araçla devam et' })).toBeEnabled();
     await userEvent.click(screen.getByText('Plaka tanımsız'));

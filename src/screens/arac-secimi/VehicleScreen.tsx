@@ -44,18 +44,15 @@ export function VehicleScreen() {
     <Screen
       header={<AppHeader title="Aracını seç" subtitle="Cihaz bu araca yüklenecek" />}
       footer={
-        load.state === 'loaded' &&
-        load.vehicles.length > 0 && (
-          <Btn
-            size="lg"
-            full
-            icon={highlighted ? 'check' : undefined}
-            disabled={!highlighted}
-            onClick={confirmChoice}
-          >
-            {highlighted ? 'Bu araçla devam et' : 'Araç seç'}
-          </Btn>
-        )
+        <Btn
+          size="lg"
+          full
+          icon={highlighted ? 'check' : undefined}
+          disabled={!highlighted}
+          onClick={confirmChoice}
+        >
+          {highlighted ? 'Bu araçla devam et' : 'Araç seç'}
+        </Btn>
       }
     >
       {load.state === 'loading' && <Loading text="Araçlar yükleniyor…" />}
@@ -102,9 +99,9 @@ export function VehicleScreen() {
                   </span>
                   <div className="zv-row__main">
                     <div className="zv-row__title">{vehicleTitle(v)}</div>
-                    <div className="zv-row__sub">{vehicleSubtitle(v)}</div>
+                    <div className="zv-row__sub zv-row__sub--wrap">{vehicleSubtitle(v)}</div>
                   </div>
-                  {on && <Icon name="check-circle" size={22} color="var(--zv-primary)" />}
+                  {on && <Icon name="check" size={22} color="var(--zv-primary)" stroke={2.5} />}
                 </div>
               </Card>
             );

@@ -61,7 +61,7 @@ export function LoginScreen() {
       else if (branches.length === 1) pick(branches[0].id);
       else setChoice(branches);
     } catch (e) {
-      setError(e instanceof ApiError ? e.message : 'Giriş başarısız.');
+      setError((e instanceof ApiError && e.message) || 'Giriş başarısız.');
     } finally {
       setBusy(false);
     }
