@@ -6,6 +6,7 @@ import type { LinksPort } from '../ports/links';
 import type { PushMessage, PushPort } from '../ports/push';
 import type { SecureStoragePort } from '../ports/secure-storage';
 import { webGeolocation } from '../web/geolocation';
+import { createMemorySecureStorage } from '../web/secure-storage';
 import type { SimulatorHub } from './control';
 import { showToast } from './overlay';
 
@@ -31,16 +32,7 @@ export function createSimSecureStorage(keepInSession: boolean): SecureStoragePor
       remove: async (key) => sessionStorage.removeItem(prefix + key),
     };
   }
-  const entries = new Map<string, string>();
-  return {
-    get: async (key) => entries.get(key) ?? null,
-    set: async (key, value) => {
-      entries.set(key, value);
-    },
-    remove: async (key) => {
-      entries.delete(key);
-    },
-  };
+  return createMemorySecureStorage();
 }
 
 /** A fixed point from the panel, or the browser's positioning when the panel says so. */
