@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { onboard, type Phone, pickOwnVehicle, type Rig, SEED, startRig } from './support';
+import { atNarrowWidth, onboard, type Phone, pickOwnVehicle, type Rig, SEED, startRig } from './support';
 
 let rig: Rig;
 
@@ -37,7 +37,9 @@ describe('main screens on the simulated phone', () => {
     expect(tiles).toEqual(['Fatura', 'Sipariş', 'Ürünler']);
     expect(await drawer.locator('.zv-drawer__section').allTextContents()).toEqual(['BELGELER', 'TANIMLAR']);
     await phone.shot('drawer-enforced-user');
+    expect(await atNarrowWidth(phone, 'drawer-enforced-user')).toEqual([]);
     await drawer.getByRole('button', { name: 'Kapat' }).click();
+    expect(await atNarrowWidth(phone, 'customers-offline')).toEqual([]);
 
     await setOnline(phone, true);
     await banner.waitFor({ state: 'detached' });
@@ -66,6 +68,7 @@ describe('main screens on the simulated phone', () => {
     await page.getByText('Uygulama kilidi').click();
     await page.getByRole('heading', { name: 'Yeni PIN' }).waitFor();
     await phone.shot('app-lock-new');
+    expect(await atNarrowWidth(phone, 'app-lock-new')).toEqual([]);
     await pad('2580');
     await page.getByRole('heading', { name: "PIN'i tekrar gir" }).waitFor();
     await phone.shot('app-lock-confirm');

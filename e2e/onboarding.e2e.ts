@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEV_PANEL_ADDRESS, onboard, pickOwnVehicle, type Rig, SEED, startRig } from './support';
+import {
+  atNarrowWidth,
+  DEV_PANEL_ADDRESS,
+  onboard,
+  pickOwnVehicle,
+  type Rig,
+  SEED,
+  startRig,
+} from './support';
 
 let rig: Rig;
 
@@ -37,6 +45,7 @@ describe('onboarding on the simulated phone', () => {
       .poll(() => page.getByRole('alert').textContent())
       .toBe('Sunucuya ulaşılamadı: https://api.panel.baskafirma.com');
     await phone.shot('connection-unreachable');
+    expect(await atNarrowWidth(phone, 'connection-unreachable')).toEqual([]);
 
     await page.getByLabel('Panel adresi').fill(DEV_PANEL_ADDRESS);
     await page.getByRole('button', { name: 'Bağlan' }).click();
@@ -57,6 +66,7 @@ describe('onboarding on the simulated phone', () => {
     expect(message).not.toBe('');
     expect(message).not.toBe('Giriş başarısız.');
     await phone.shot('login-wrong-password');
+    expect(await atNarrowWidth(phone, 'login-wrong-password')).toEqual([]);
 
     await page.getByLabel('Şifre', { exact: true }).fill(SEED.users.salesperson.password);
     await page.getByRole('button', { name: 'Giriş yap' }).click();
@@ -66,15 +76,17 @@ describe('onboarding on the simulated phone', () => {
     await phone.shot('vehicle-selection');
     await page.getByText('Sana atanmış').first().click();
     await phone.shot('vehicle-picked');
+    expect(await atNarrowWidth(phone, 'vehicle-picked')).toEqual([]);
     await pickOwnVehicle(phone);
     expect(new URL(page.url()).pathname).toBe('/customers');
 
-    // The first cycle downloads the seed's customers and the indicator settles on synced.
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.locator('.zv-card').count(), { timeout: 20_000 }).toBeGreaterThan(10);
+    // The first cycle downloads the seed's customers; once it has ended the indicator shows synced.
+    await page.getByText(/^Son senkron: \d\d:\d\d$/).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Sync: synced' }).waitFor();
+    expect(await page.locator('.zv-card').count()).toBeGreaterThan(10);
     await expect.poll(() => page.getByText(/kayıt · yerel$/).textContent()).not.toBe('0 kayıt · yerel');
-    await page.getByText(/^Son senkron: \d\d:\d\d$/).waitFor();
     await phone.shot('customers');
+    expect(await atNarrowWidth(phone, 'customers')).toEqual([]);
 
     const received = await rig.backoffice.control.received();
     expect(received.devices.length).toBe(1);

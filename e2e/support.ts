@@ -141,6 +141,38 @@ export async function startRig(build: 'simulator' | 'web', journey: string): Pro
   };
 }
 
+/** The narrowest phone the app is made for. */
+export const NARROW_WIDTH = 360;
+
+/**
+ * Narrows the phone to 360 px, saves a screenshot and returns what does not fit: a page wider than
+ * the screen, a control that reaches past its right edge, or a button under 44 px wide or 40 px tall
+ * (the small button's height). The phone is given its size back afterwards.
+ */
+export async function atNarrowWidth(phone: Phone, name: string): Promise<string[]> {
+  const { page } = phone;
+  const before = page.viewportSize();
+  await page.setViewportSize({ width: NARROW_WIDTH, height: 740 });
+  await phone.shot(`${name}-360`);
+  const faults = await page.evaluate((width) => {
+    const faults: string[] = [];
+    if (document.documentElement.scrollWidth > width)
+      faults.push(`page ${document.documentElement.scrollWidth} px`);
+    for (const el of document.querySelectorAll<HTMLElement>('button, input, a')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || el.closest('[inert]')) continue;
+      const what = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+      if (r.right > width + 0.5) faults.push(`${what}: right edge ${Math.round(r.right)}`);
+      if (el.tagName === 'BUTTON' && (r.width < 44 || r.height < 40)) {
+        faults.push(`${what}: ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return faults;
+  }, NARROW_WIDTH);
+  if (before) await page.setViewportSize(before);
+  return faults;
+}
+
 /** Connects to the development back office and signs in, leaving the phone where the login sends it. */
 export async function onboard(phone: Phone, rig: Rig, user: { email: string; password: string }) {
   const { page } = phone;
