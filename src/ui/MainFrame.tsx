@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { useOnline, usePendingCount } from '../day';
 import { useSyncStore } from '../sync';
 import { BottomNav } from './BottomNav';
 import { Icon } from './Icon';
 import { OperationsDrawer } from './OperationsDrawer';
+import { Loading } from './parts';
 import { activeTabFor, MAIN_TABS } from './tabs';
 
 export const OFFLINE_BANNER = 'Çevrimdışı — işlemler kaydediliyor, bağlanınca gönderilecek';
@@ -43,7 +44,10 @@ export function MainFrame({ children }: { children?: ReactNode }) {
   return (
     <div className="zv-frame">
       <ConnectivityBanner />
-      <div className="zv-frame__content">{children ?? <Outlet />}</div>
+      {/* A tab whose code is still loading waits inside the frame, not behind the full-screen splash. */}
+      <div className="zv-frame__content">
+        <Suspense fallback={<Loading />}>{children ?? <Outlet />}</Suspense>
+      </div>
       <BottomNav
         active={activeTabFor(pathname)}
         badges={{ islemler: unsent }}
