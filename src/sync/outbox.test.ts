@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbHandle } from '../db';
-import { resetSyncingToPending } from '../db';
+import { getDb, resetSyncingToPending } from '../db';
+import { resetDbCacheForTests } from '../db/testing';
+import { getPlatform, setPlatform } from '../platform';
 import type { DocumentKind, SyncStatus } from './constants';
 import {
   countUnsynced,
@@ -794,6 +796,31 @@ describe('reading the outbox', () => {
     ]);
   });
 
+  it('lists unsent visits, deliveries and settlements newest first; an unreadable settlement has no amount', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-10T08:00:00.000Z'));
+    const visit = await createVisit(visitInput());
+    const sentVisit = await createVisit(visitInput());
+    await setStatus(db, 'visit', sentVisit, 'synced');
+    vi.setSystemTime(new Date('2025-03-10T08:01:00.000Z'));
+    const delivery = await createDeliveryConfirmation(deliveryInput());
+    await setStatus(db, 'delivery', delivery, 'dead', 3);
+    vi.setSystemTime(new Date('2025-03-10T08:02:00.000Z'));
+    const settlement = await createSettlement(settlementInput());
+    if (!settlement.ok) throw new Error('refused');
+    await db.run("UPDATE pending_settlements SET payload_json = '{' WHERE device_sync_id = ?", [
+      settlement.deviceSyncId,
+    ]);
+
+    expect(
+      (await listOtherRecords()).map((r) => [r.kind, r.label, r.deviceSyncId, r.status, r.amount]),
+    ).toEqual([
+      ['settlement', 'Mutabakat', settlement.deviceSyncId, 'pending', null],
+      ['delivery', 'Teslimat', delivery, 'dead', null],
+      ['visit', 'Ziyaret', visit, 'pending', null],
+    ]);
+  });
+
   it('loads an editable document with its sale unit names', async () => {
     const id = await createInvoice(invoiceInput());
     await db.run(
@@ -803,5 +830,23 @@ describe('reading the outbox', () => {
     expect(doc).toMatchObject({ synced: false, invoiceType: 1, notes: 'kapıda', visitDeviceSyncId: null });
     expect(doc?.lines.map((l) => l.saleUnitName)).toEqual([null, 'Koli 12']);
     expect(doc?.lines[0]).toMatchObject({ discountRate: 10, variantId: null, note: null });
+  });
+});
+
+describe('on the in-memory fallback of a plain browser', () => {
+  it('stores and lists documents, and counts no unsent ones because it cannot count', async () => {
+    const platform = getPlatform();
+    setPlatform({ ...platform, native: { isNativePlatform: () => false } });
+    resetDbCacheForTests();
+    try {
+      await getDb();
+      expect(await countUnsynced()).toBe(0);
+      const id = await createInvoice(invoiceInput());
+      expect((await listTransactions()).map((t) => [t.deviceSyncId, t.status])).toEqual([[id, 'pending']]);
+      expect(await countUnsynced()).toBe(0);
+    } finally {
+      setPlatform(platform);
+      resetDbCacheForTests();
+    }
   });
 });
