@@ -5,7 +5,7 @@ import { setApiUrl, setBranchId } from '../api';
 import type { DbHandle } from '../db';
 import { openTestDb } from '../db/testing';
 import { useAuthStore } from '../stores';
-import { resetAllStores } from '../stores/testing';
+import { resetAllStores, startTestServer } from '../stores/testing';
 import {
   activeGrant,
   type EditGrant,
@@ -91,6 +91,52 @@ describe('redeemGrant', () => {
       'message',
       expect.stringMatching(/\S/),
     );
+    expect(await storedRows()).toEqual([]);
+  });
+});
+
+describe('redeemGrant against a back office that takes the body as sent', () => {
+  let plain: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    plain = await startTestServer();
+  });
+  afterAll(() => plain.close());
+  beforeEach(() => {
+    plain.requests.length = 0;
+    setApiUrl(plain.url);
+  });
+
+  const answer = (fields: Record<string, unknown>) => ({
+    body: {
+      grantId: 'G-1',
+      validFrom: '2000-01-01T00:00:00+03:00',
+      validUntil: '2099-12-31T18:00:00+03:00',
+      canEdit: true,
+      ...fields,
+    },
+  });
+
+  it.each([
+    ['an empty list', { currentIds: [] }],
+    ['no list', {}],
+  ])('sends the code trimmed and stores %s for the asked account only', async (_, fields) => {
+    plain.setHandler(() => answer(fields));
+    const grant = await redeemGrant('C-9', ' 123456 \n');
+    expect(plain.requests.map((r) => [r.url, r.body])).toEqual([
+      ['/api/field-sales/sync/edit-grant/redeem', { currentId: 'C-9', code: '123456' }],
+    ]);
+    expect(grant).toMatchObject({ grantId: 'G-1', currentId: 'C-9', validUntil: '2099-12-31T18:00:00' });
+    expect((await storedRows()).map((r) => [r.grant_id, r.current_id, r.valid_until])).toEqual([
+      ['G-1', 'C-9', '2099-12-31T18:00:00'],
+    ]);
+  });
+
+  it.each([
+    ['without a grant id', { grantId: '' }],
+    ['without an end', { validUntil: null }],
+  ])('stores nothing from an answer %s', async (_, fields) => {
+    plain.setHandler(() => answer(fields));
+    await expect(redeemGrant('C-9', '123456')).rejects.toMatchObject({ message: 'Kod doğrulanamadı.' });
     expect(await storedRows()).toEqual([]);
   });
 });
