@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BleService } from '../platform';
-import { createFakeBle, createTestPlatform, type FakeBle, installTestPlatform } from '../platform/testing';
+import { createFakeBle, type FakeBle, installTestPlatform } from '../platform/testing';
+import { webBle } from '../platform/web/ble';
 import { BLUETOOTH_UNAVAILABLE_MESSAGE, PrinterUnavailableError } from './errors';
 import { choosePrintChannel, PRINT_CHUNK_SIZE, printReceipt, selectPrinter } from './printer';
 import { buildReceipt, type ReceiptData } from './receipt';
@@ -161,7 +162,7 @@ describe('printReceipt', () => {
       'initialisation is refused',
       () => installTestPlatform({ ble: createFakeBle({ failInitialize: new Error('off') }) }),
     ],
-    ['the platform has no Bluetooth', () => installTestPlatform({ ble: createTestPlatform().ble })],
+    ['the platform has no Bluetooth', () => installTestPlatform({ ble: webBle })],
   ])('fails as unavailable when %s', async (_case, install) => {
     install();
     const error = await printReceipt(DEVICE, receipt).catch((e: unknown) => e);

@@ -1,14 +1,14 @@
 import type { Platform } from '../platform';
 import { setPlatform } from '../registry';
-import { webBarcode } from '../web/barcode';
-import { webBle } from '../web/ble';
-import { webGeolocation } from '../web/geolocation';
 import { webHttp } from '../web/http';
-import { webLifecycle } from '../web/lifecycle';
-import { webLinks } from '../web/links';
 import { webNativeHttp } from '../web/native-http';
 import { createMemorySecureStorage } from '../web/secure-storage';
 import { webSqlite } from '../web/sqlite';
+import { createFakeBarcode } from './barcode';
+import { createFakeBle } from './ble';
+import { createFakeGeolocation } from './geolocation';
+import { createFakeLifecycle } from './lifecycle';
+import { createFakeLinks } from './links';
 import { createFakeNative } from './native';
 import { nodeRandom } from './random';
 
@@ -38,12 +38,13 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
       platformName: () => 'android',
     },
     push: null,
-    lifecycle: webLifecycle,
-    geolocation: webGeolocation,
-    links: webLinks,
+    // Node has no navigator or document: every phone capability is a fake a test can drive.
+    lifecycle: createFakeLifecycle(),
+    geolocation: createFakeGeolocation(),
+    links: createFakeLinks(),
     nativeHttp: webNativeHttp,
-    barcode: webBarcode,
-    ble: webBle,
+    barcode: createFakeBarcode(),
+    ble: createFakeBle(),
     ...overrides,
   };
 }
