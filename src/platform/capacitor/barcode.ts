@@ -1,20 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { BarcodeScannerPort } from '../ports/barcode';
+import { loadOnce } from './load-once';
 
-let loading: Promise<BarcodeScannerPlugin> | null = null;
-
-function scanner(): Promise<BarcodeScannerPlugin> {
-  loading ??= import('@capacitor-mlkit/barcode-scanning').then(
-    (module) => module.BarcodeScanner,
-    (error) => {
-      // Let a later call try the import again.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const scanner = loadOnce(() =>
+  import('@capacitor-mlkit/barcode-scanning').then((module) => module.BarcodeScanner),
+);
 
 // GoogleBarcodeScannerModuleInstallState: COMPLETED 4; CANCELED 3 and FAILED 5 end the wait too.
 const INSTALL_COMPLETED = 4;

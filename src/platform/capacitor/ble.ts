@@ -1,19 +1,7 @@
-import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import type { BlePort, BleService } from '../ports/ble';
+import { loadOnce } from './load-once';
 
-let loading: Promise<BleClientInterface> | null = null;
-
-function client(): Promise<BleClientInterface> {
-  loading ??= import('@capacitor-community/bluetooth-le').then(
-    (module) => module.BleClient,
-    (error) => {
-      // Let a later call try the import again.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const client = loadOnce(() => import('@capacitor-community/bluetooth-le').then((module) => module.BleClient));
 
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
 

@@ -1,20 +1,9 @@
 import type { PermissionState } from '@capacitor/core';
-import type { GeolocationPlugin, Position } from '@capacitor/geolocation';
+import type { Position } from '@capacitor/geolocation';
 import type { GeoFix, GeolocationPort, LocationPermission } from '../ports/geolocation';
+import { loadOnce } from './load-once';
 
-let loading: Promise<GeolocationPlugin> | null = null;
-
-function plugin(): Promise<GeolocationPlugin> {
-  loading ??= import('@capacitor/geolocation').then(
-    (module) => module.Geolocation,
-    (error) => {
-      // Let a later call try the import again.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const plugin = loadOnce(() => import('@capacitor/geolocation').then((module) => module.Geolocation));
 
 function toPermission(state: PermissionState): LocationPermission {
   if (state === 'granted' || state === 'denied') return state;

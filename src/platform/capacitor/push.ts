@@ -2,20 +2,16 @@ import { Capacitor, type PermissionState } from '@capacitor/core';
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { PushMessage, PushPermission, PushPort, Unsubscribe } from '../ports/push';
 import { PlatformUnsupportedError } from '../unsupported';
+import { loadOnce } from './load-once';
 
-let loading: Promise<PushNotificationsPlugin> | null = null;
+const loadPlugin = loadOnce(() =>
+  import('@capacitor/push-notifications').then((module) => module.PushNotifications),
+);
 
 function plugin(): Promise<PushNotificationsPlugin> {
   // The plugin has no web implementation: every call would reject, so do not even load it there.
   if (!Capacitor.isNativePlatform()) return Promise.reject(new PlatformUnsupportedError('push'));
-  loading ??= import('@capacitor/push-notifications').then(
-    (module) => module.PushNotifications,
-    (error) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return loadPlugin();
 }
 
 function permission(state: PermissionState): PushPermission {

@@ -1,19 +1,9 @@
-import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import type { SecureStoragePort } from '../ports/secure-storage';
+import { loadOnce } from './load-once';
 
-let loading: Promise<SecureStoragePluginPlugin> | null = null;
-
-function plugin(): Promise<SecureStoragePluginPlugin> {
-  loading ??= import('capacitor-secure-storage-plugin').then(
-    (module) => module.SecureStoragePlugin,
-    (error) => {
-      // Let a later call try the import again.
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const plugin = loadOnce(() =>
+  import('capacitor-secure-storage-plugin').then((module) => module.SecureStoragePlugin),
+);
 
 /** Keychain / Keystore-backed storage. Values are texts only. */
 export const capacitorSecureStorage = {
