@@ -4,14 +4,8 @@ import { startReferenceServer } from '../../server/testing';
 import { setApiUrl } from '../api';
 import { openTestDb } from '../db/testing';
 import { createFakeGeolocation, installTestPlatform } from '../platform/testing';
-import {
-  createAuthStore,
-  createBranchStore,
-  createPermissionStore,
-  createSetupStore,
-  useVehicleStore,
-} from '../stores';
-import { resetAllStores, startTestServer } from '../stores/testing';
+import { useVehicleStore } from '../stores';
+import { resetAllStores, signInFresh, startTestServer } from '../stores/testing';
 import { resetSyncForTests } from '../sync/testing';
 import { useDaySessionStore } from './index';
 
@@ -36,13 +30,7 @@ beforeEach(async () => {
   resetSyncForTests();
   resetAllStores();
   await server.control.reset();
-  const auth = createAuthStore(createPermissionStore());
-  const setup = createSetupStore();
-  const branch = createBranchStore();
-  await Promise.all([auth, setup, branch].map((s) => s.loading.whenLoaded()));
-  setup.getState().setApiUrl(server.url);
-  await auth.getState().login(SEED.users.salesperson.email, SEED.users.salesperson.password);
-  branch.getState().select(SEED.branches.kadikoy);
+  await signInFresh(server.url, SEED.users.salesperson, SEED.branches.kadikoy);
   useVehicleStore.getState().setVehicle(VEHICLE, '34 ZVR 101');
 });
 

@@ -3,8 +3,7 @@ import { SEED } from '../../server/seed/ids';
 import { startReferenceServer } from '../../server/testing';
 import { openTestDb } from '../db/testing';
 import { createFakePush, installTestPlatform } from '../platform/testing';
-import { createAuthStore, createBranchStore, createPermissionStore, createSetupStore } from '../stores';
-import { resetAllStores } from '../stores/testing';
+import { resetAllStores, signInFresh } from '../stores/testing';
 import { applyRemoteWipe, getDeviceId, heartbeat, registerDevice } from '.';
 import { resetPushForTests } from './testing';
 
@@ -21,13 +20,7 @@ beforeEach(async () => {
   resetAllStores();
   resetPushForTests();
   await server.control.reset();
-  const auth = createAuthStore(createPermissionStore());
-  const setup = createSetupStore();
-  const branch = createBranchStore();
-  await Promise.all([auth, setup, branch].map((s) => s.loading.whenLoaded()));
-  setup.getState().setApiUrl(server.url);
-  await auth.getState().login(SEED.users.salesperson.email, SEED.users.salesperson.password);
-  branch.getState().select(SEED.branches.kadikoy);
+  await signInFresh(server.url, SEED.users.salesperson, SEED.branches.kadikoy);
 });
 
 describe('device against the reference back office', () => {
