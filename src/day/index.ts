@@ -1,6 +1,5 @@
 import { registerDaySessionSync } from './sync-step';
 
-export { DayGate } from './DayGate';
 export { DAY_CLOSED_REDIRECT, useDayOpenGuard, useOnline, usePendingCount } from './hooks';
 export {
   CLOSE_DAY_FAILED,

@@ -1,5 +1,3 @@
-export type { GrantSheetProps } from './GrantSheet';
-export { GRANT_SHEET_TEXT, GRANT_SHEET_TITLE, GrantSheet } from './GrantSheet';
 export type { GrantGate } from './gates';
 export { useCreateGrant, useOperationGrant } from './gates';
 export type { EditGrant, GrantAction } from './grants';

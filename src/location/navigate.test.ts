@@ -1,17 +1,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../platform/testing';
 import { createFakeLinks, type FakeLinks } from '../platform/testing/links';
-import { dismissAllDialogs, useDialogStore } from '../ui';
-import { NO_LOCATION_MESSAGE, navigateTo } from './navigate';
+import { NO_LOCATION_MESSAGE, navigateTo, type navigationLink } from './navigate';
 
-type Args = Parameters<typeof navigateTo>;
+type Args = Parameters<typeof navigationLink>;
 
 let links: FakeLinks;
+
+let told: string[];
+const tell = async (message: string) => {
+  told.push(message);
+};
 
 beforeEach(() => {
   links = createFakeLinks();
   installTestPlatform({ links });
-  dismissAllDialogs();
+  told = [];
 });
 
 describe('navigateTo', () => {
@@ -34,21 +38,17 @@ describe('navigateTo', () => {
     ],
     ['drops the brackets without a name', ['  ', 0, 0, null, null, null], 'geo:0,0?q=0,0'],
   ] as [string, Args, string][])('%s', async (_name, args, link) => {
-    await navigateTo(...args);
+    await navigateTo(tell, ...args);
     expect(links.opened).toEqual([link]);
-    expect(useDialogStore.getState().queue).toHaveLength(0);
+    expect(told).toEqual([]);
   });
 
   it.each([
     ['neither address nor coordinates', ['Bakkal', null, null, '', ' ', null]],
     ['only one coordinate', ['Bakkal', 41, null, null, null, null]],
   ] as [string, Args][])('shows its message and opens nothing with %s', async (_name, args) => {
-    const done = navigateTo(...args);
-    await expect
-      .poll(() => useDialogStore.getState().queue.map((d) => d.text))
-      .toEqual([NO_LOCATION_MESSAGE]);
-    dismissAllDialogs();
-    await done;
+    await navigateTo(tell, ...args);
+    expect(told).toEqual([NO_LOCATION_MESSAGE]);
     expect(links.opened).toEqual([]);
   });
 });

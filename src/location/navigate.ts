@@ -1,5 +1,4 @@
 import { getPlatform } from '../platform';
-import { alert as showAlert } from '../ui';
 
 export const NO_LOCATION_MESSAGE = 'Bu müşteri için konum veya adres kayıtlı değil.';
 
@@ -26,11 +25,17 @@ export function navigationLink(
   return null;
 }
 
-/** Hands the customer's address or coordinates to the phone's navigation app. */
-export async function navigateTo(...args: Parameters<typeof navigationLink>): Promise<void> {
+/**
+ * Hands the customer's address or coordinates to the phone's navigation app; with neither, tells the
+ * user through `tell` (the screen's alert).
+ */
+export async function navigateTo(
+  tell: (message: string) => Promise<unknown>,
+  ...args: Parameters<typeof navigationLink>
+): Promise<void> {
   const link = navigationLink(...args);
   if (link === null) {
-    await showAlert(NO_LOCATION_MESSAGE);
+    await tell(NO_LOCATION_MESSAGE);
     return;
   }
   await getPlatform().links.open(link);

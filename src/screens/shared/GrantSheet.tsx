@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { Btn, ErrorBox, Sheet, TextInput } from '../ui';
 import {
   type EditGrant,
   GRANT_ACTION_LABELS,
@@ -8,7 +7,8 @@ import {
   grantAllows,
   grantLacksMessage,
   redeemGrant,
-} from './grants';
+} from '../../documents';
+import { Btn, ErrorBox, Sheet, TextInput } from '../../ui';
 
 export const GRANT_SHEET_TITLE = 'Yetki kodu';
 export const GRANT_SHEET_TEXT =

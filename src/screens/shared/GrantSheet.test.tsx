@@ -1,15 +1,15 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SEED } from '../../server/seed/ids';
-import { type RunningReferenceServer, startReferenceServer } from '../../server/testing';
-import { setApiUrl, setBranchId } from '../api';
-import { openTestDb } from '../db/testing';
-import { installTestPlatform } from '../platform/testing';
-import { useAuthStore } from '../stores';
-import { resetAllStores } from '../stores/testing';
+import { SEED } from '../../../server/seed/ids';
+import { type RunningReferenceServer, startReferenceServer } from '../../../server/testing';
+import { setApiUrl, setBranchId } from '../../api';
+import { openTestDb } from '../../db/testing';
+import { activeGrant, type GrantAction } from '../../documents';
+import { installTestPlatform } from '../../platform/testing';
+import { useAuthStore } from '../../stores';
+import { resetAllStores } from '../../stores/testing';
 import { GrantSheet, type GrantSheetProps } from './GrantSheet';
-import { activeGrant, type GrantAction } from './grants';
 
 const C = SEED.customers;
 const CODES = SEED.grantCodes;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { COLORS } from '../ui';
-import { useDayOpenGuard } from './hooks';
+import { useDayOpenGuard } from '../../day';
+import { COLORS } from '../../ui';
 
 /** Shows its content only while the day is open; otherwise an empty screen while the guard moves on. */
 export function DayGate({ children }: { children: ReactNode }) {

@@ -1,15 +1,16 @@
 import { act, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DbHandle } from '../db';
-import { openTestDb } from '../db/testing';
-import { installTestPlatform } from '../platform/testing';
-import { createFakeLifecycle, type FakeLifecycle } from '../platform/testing/lifecycle';
-import { resetAllStores } from '../stores/testing';
-import { createCollection, useSyncStore } from '../sync';
-import { resetSyncForTests } from '../sync/testing';
-import { COLORS } from '../ui';
-import { DayGate, type DayStatus, useDaySessionStore, useOnline, usePendingCount } from './index';
+import { type DayStatus, useDaySessionStore, useOnline, usePendingCount } from '../../day';
+import type { DbHandle } from '../../db';
+import { openTestDb } from '../../db/testing';
+import { installTestPlatform } from '../../platform/testing';
+import { createFakeLifecycle, type FakeLifecycle } from '../../platform/testing/lifecycle';
+import { resetAllStores } from '../../stores/testing';
+import { createCollection, useSyncStore } from '../../sync';
+import { resetSyncForTests } from '../../sync/testing';
+import { COLORS } from '../../ui';
+import { DayGate } from './DayGate';
 
 let lifecycle: FakeLifecycle;
 let db: DbHandle;

@@ -1,0 +1,4 @@
+// Components that belong to a domain and serve several screens.
+export { DayGate } from './DayGate';
+export type { GrantSheetProps } from './GrantSheet';
+export { GRANT_SHEET_TEXT, GRANT_SHEET_TITLE, GrantSheet } from './GrantSheet';
