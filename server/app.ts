@@ -5,6 +5,7 @@ import { FaultRegistry, installFaults } from './faults';
 import { failure, HttpError } from './lib/http';
 import { campaignRoutes } from './routes/campaigns';
 import { controlRoutes } from './routes/controls';
+import { customerStatementRoutes } from './routes/customer-statement';
 import { daySessionRoutes } from './routes/day-session';
 import { identityRoutes } from './routes/identity';
 import { standInRoutes } from './routes/standins';
@@ -100,6 +101,7 @@ export function buildServer(options: BuildOptions = {}): ReferenceServer {
   syncRoutes(app, ctx);
   daySessionRoutes(app, ctx);
   campaignRoutes(app, ctx);
+  customerStatementRoutes(app, ctx);
   standInRoutes(app);
   if (settings.mode !== 'production') controlRoutes(app, ctx);
   return app;
