@@ -61,8 +61,8 @@ export function accountStatement(accountId: string, balance: number, today: stri
       documentType: 'Devir',
       documentNo: '',
       description: 'Önceki dönemden devir',
-      debit: opening > 0 ? opening : 0,
-      credit: opening < 0 ? -opening : 0,
+      debit: Math.max(opening, 0),
+      credit: Math.max(-opening, 0),
       balance: opening,
     },
   ];

@@ -2,6 +2,15 @@ export type { CustomerSegment } from './codes';
 export { CustomerType, customerSegmentOf, FieldDocumentKind, FieldPermissionMode } from './codes';
 export { businessDayKey, nowIso, trLocalIso } from './dates';
 export { fmtTL, parseTRNumber, parseTRNumberOrZero, round2, round4 } from './numbers';
+export {
+  type CapturedPhoto,
+  capturePhoto,
+  PHOTO_JPEG_QUALITIES,
+  PHOTO_MAX_BASE64_CHARS,
+  PHOTO_MAX_FILE_BYTES,
+  PHOTO_TOO_LARGE_MESSAGE,
+  scaledSize,
+} from './photo';
 export { foldSearchText } from './text';
 export { uuid } from './uuid';
 export { APP_VERSION } from './version';

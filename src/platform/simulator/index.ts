@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { webRandom } from '../web/random';
+import { createSimCamera } from './camera';
 import { type SimulatorControl, SimulatorHub, type SimulatorState } from './control';
 import {
   createSimBarcode,
@@ -15,7 +16,14 @@ import { createSimLifecycle, pressBack } from './lifecycle';
 import { createSimNetwork } from './network';
 import { createSqlJsSqlite } from './sqlite';
 
-export type { PrintJob, SimEvent, SimPosition, SimulatorControl, SimulatorState } from './control';
+export type {
+  PrintJob,
+  SimCameraShot,
+  SimEvent,
+  SimPosition,
+  SimulatorControl,
+  SimulatorState,
+} from './control';
 export { DEFAULT_POSITION, SimulatorHub } from './control';
 export { VIRTUAL_PRINTER } from './devices';
 export { createIndexedDbFileStore, createMemoryFileStore } from './files';
@@ -80,6 +88,7 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
     nativeHttp: network.nativeHttp,
     barcode: createSimBarcode(hub),
     ble: createVirtualPrinter(hub),
+    camera: createSimCamera(hub),
   };
 
   const control: SimulatorControl = {
@@ -88,6 +97,7 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
     setOnline: (online) => hub.update({ online }),
     setPosition: (position) => hub.update({ position }),
     setNextScan: (nextScan) => hub.update({ nextScan }),
+    setCameraShot: (cameraShot) => hub.update({ cameraShot }),
     pressBack: () => pressBack(hub),
     sendPush: () => {
       hub.log('push', 'Push mesajı');
