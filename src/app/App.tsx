@@ -11,6 +11,9 @@ const VehicleScreen = lazy(() => import('../screens/arac-secimi'));
 const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
 const CustomerScreen = lazy(() => import('../screens/customer'));
+const VisitScreen = lazy(() => import('../screens/ziyaret'));
+const VisitEndScreen = lazy(() => import('../screens/ziyaret-sonu'));
+const RouteScreen = lazy(() => import('../screens/ziyaretler'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -42,6 +45,9 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
               <Route path="/performans" element={<ComingSoon main title="Performans" icon="trending-up" />} />
             </Route>
             <Route path="/customer" element={<CustomerScreen />} />
+            <Route path="/ziyaret" element={<VisitScreen />} />
+            <Route path="/ziyaret-sonu" element={<VisitEndScreen />} />
+            <Route path="/ziyaretler" element={<RouteScreen />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
         </Suspense>
