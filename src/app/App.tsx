@@ -14,6 +14,7 @@ const CustomerScreen = lazy(() => import('../screens/customer'));
 const VisitScreen = lazy(() => import('../screens/ziyaret'));
 const VisitEndScreen = lazy(() => import('../screens/ziyaret-sonu'));
 const RouteScreen = lazy(() => import('../screens/ziyaretler'));
+const CollectionScreen = lazy(() => import('../screens/collection'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -48,6 +49,7 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/ziyaret" element={<VisitScreen />} />
             <Route path="/ziyaret-sonu" element={<VisitEndScreen />} />
             <Route path="/ziyaretler" element={<RouteScreen />} />
+            <Route path="/collection" element={<CollectionScreen />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
         </Suspense>
