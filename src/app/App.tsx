@@ -10,6 +10,7 @@ const LoginScreen = lazy(() => import('../screens/login'));
 const VehicleScreen = lazy(() => import('../screens/arac-secimi'));
 const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
+const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -40,6 +41,7 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
               <Route path="/envanter" element={<ComingSoon main title="Envanter" icon="box" />} />
               <Route path="/performans" element={<ComingSoon main title="Performans" icon="trending-up" />} />
             </Route>
+            <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
             <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
