@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { fmtTL } from '../../core';
-import { Card, Chip, Loading, TextInput } from '../../ui';
+import { Card, Chip, Loading, TextInput, VirtualList } from '../../ui';
 import {
   foldAccounts,
   loadPickerData,
@@ -9,7 +9,6 @@ import {
   type PickerItem,
   pickerItems,
 } from './current-picker';
-import { VirtualRows } from './VirtualRows';
 import './lines/lines.css';
 
 export interface CurrentPickerProps {
@@ -19,8 +18,8 @@ export interface CurrentPickerProps {
 
 export const NO_ACCOUNT_TEXT = 'Cari bulunamadı.';
 
-const HEADING_HEIGHT = 40;
-const ROW_HEIGHT = 80;
+// Headings take a row's slot too: the list lays every row out at one height.
+const ROW_HEIGHT = 76;
 
 /** The account list from which a document's account is chosen: today's stops first. */
 export function CurrentPicker({ direction, onPick }: CurrentPickerProps) {
@@ -42,20 +41,8 @@ export function CurrentPicker({ direction, onPick }: CurrentPickerProps) {
     () => (data ? pickerItems(data, folded, direction, query) : []),
     [data, folded, direction, query],
   );
-  const rowHeight = useCallback(
-    (i: number) => (items[i].type === 'heading' ? HEADING_HEIGHT : ROW_HEIGHT),
-    [items],
-  );
-  const rowKey = useCallback(
-    (i: number) => {
-      const item = items[i];
-      return item.type === 'heading' ? `h:${item.text}` : item.account.id;
-    },
-    [items],
-  );
 
-  const renderRow = (i: number) => {
-    const item = items[i];
+  const renderRow = (item: PickerItem) => {
     if (item.type === 'heading') return <div className="zv-list-heading">{item.text}</div>;
     const { account } = item;
     return (
@@ -94,13 +81,13 @@ export function CurrentPicker({ direction, onPick }: CurrentPickerProps) {
           {NO_ACCOUNT_TEXT}
         </p>
       ) : (
-        <VirtualRows
-          count={items.length}
-          rowHeight={rowHeight}
-          rowKey={rowKey}
+        <VirtualList
+          items={items}
+          rowHeight={ROW_HEIGHT}
+          gap={8}
+          getKey={(item) => (item.type === 'heading' ? `h:${item.text}` : item.account.id)}
           renderRow={renderRow}
-          height="calc(100dvh - 180px)"
-          label="Cariler"
+          aria-label="Cariler"
         />
       )}
     </div>
