@@ -11,6 +11,7 @@ const VehicleScreen = lazy(() => import('../screens/arac-secimi'));
 const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
 const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
+const SaleScreen = lazy(() => import('../screens/sale'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -42,6 +43,7 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
               <Route path="/performans" element={<ComingSoon main title="Performans" icon="trending-up" />} />
             </Route>
             <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
+            <Route path="/sale" element={<SaleScreen />} />
             <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>

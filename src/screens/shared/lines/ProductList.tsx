@@ -50,36 +50,38 @@ export function ProductList({
       {products === null ? (
         <Loading />
       ) : (
-        <VirtualList
-          items={shown}
-          rowHeight={ROW_HEIGHT}
-          gap={6}
-          getKey={(p) => p.id}
-          aria-label="Ürünler"
-          renderRow={(product) => {
-            const qty = inBasket(product.id);
-            const line = caption(product);
-            return (
-              <div className={`zv-vrow${qty > 0 ? ' zv-vrow--picked' : ''}`}>
-                <Card pad={0} onClick={() => onPick(product)}>
-                  <div className="zv-row zv-row--tight">
-                    <div className="zv-row__main">
-                      <div className="zv-row__title zv-row__title--one">{product.name}</div>
-                      <div className={`zv-row__sub${line.tone === 'error' ? ' zv-tone-error' : ''}`}>
-                        {line.text}
+        <div className="zv-product-scroll">
+          <VirtualList
+            items={shown}
+            rowHeight={ROW_HEIGHT}
+            gap={6}
+            getKey={(p) => p.id}
+            aria-label="Ürünler"
+            renderRow={(product) => {
+              const qty = inBasket(product.id);
+              const line = caption(product);
+              return (
+                <div className={`zv-vrow${qty > 0 ? ' zv-vrow--picked' : ''}`}>
+                  <Card pad={0} onClick={() => onPick(product)}>
+                    <div className="zv-row zv-row--tight">
+                      <div className="zv-row__main">
+                        <div className="zv-row__title zv-row__title--one">{product.name}</div>
+                        <div className={`zv-row__sub${line.tone === 'error' ? ' zv-tone-error' : ''}`}>
+                          {line.text}
+                        </div>
                       </div>
+                      {qty > 0 && (
+                        <div className="zv-row__end">
+                          <span className="zv-num zv-basket-qty">{fieldNumber(qty)}</span>
+                        </div>
+                      )}
                     </div>
-                    {qty > 0 && (
-                      <div className="zv-row__end">
-                        <span className="zv-num zv-basket-qty">{fieldNumber(qty)}</span>
-                      </div>
-                    )}
-                  </div>
-                </Card>
-              </div>
-            );
-          }}
-        />
+                  </Card>
+                </div>
+              );
+            }}
+          />
+        </div>
       )}
     </div>
   );
