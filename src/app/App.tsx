@@ -15,6 +15,8 @@ const VisitScreen = lazy(() => import('../screens/ziyaret'));
 const VisitEndScreen = lazy(() => import('../screens/ziyaret-sonu'));
 const RouteScreen = lazy(() => import('../screens/ziyaretler'));
 const CollectionScreen = lazy(() => import('../screens/collection'));
+const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
+const SaleScreen = lazy(() => import('../screens/sale'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -50,6 +52,8 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/ziyaret-sonu" element={<VisitEndScreen />} />
             <Route path="/ziyaretler" element={<RouteScreen />} />
             <Route path="/collection" element={<CollectionScreen />} />
+            <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
+            <Route path="/sale" element={<SaleScreen />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
         </Suspense>
