@@ -17,6 +17,8 @@ const RouteScreen = lazy(() => import('../screens/ziyaretler'));
 const CollectionScreen = lazy(() => import('../screens/collection'));
 const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
 const SaleScreen = lazy(() => import('../screens/sale'));
+const OrderScreen = lazy(() => import('../screens/order'));
+const OrderTypeScreen = lazy(() => import('../screens/belge/siparis'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -54,6 +56,8 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/collection" element={<CollectionScreen />} />
             <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
             <Route path="/sale" element={<SaleScreen />} />
+            <Route path="/order" element={<OrderScreen />} />
+            <Route path="/belge/siparis" element={<OrderTypeScreen />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
         </Suspense>

@@ -151,12 +151,12 @@ function CollectionBody() {
         <AmountField value={amountText} onChange={setAmountText} />
         <section>
           <h2 className="zv-section__title">Ödeme tipi</h2>
-          <div className="zv-choices">
+          <div className="zv-options">
             {allowed.map((t) => (
               <button
                 key={t.id}
                 type="button"
-                className="zv-choice"
+                className="zv-option"
                 aria-pressed={tile?.id === t.id}
                 onClick={() => setTileId(t.id)}
               >

@@ -111,12 +111,12 @@ export function VisitScreen() {
         {error && <ErrorBox>{error}</ErrorBox>}
         <section>
           <h2 className="zv-section__title">Ziyaret sonucu</h2>
-          <div className="zv-choices">
+          <div className="zv-options">
             {OUTCOMES.map((o) => (
               <button
                 key={o.code}
                 type="button"
-                className="zv-choice"
+                className="zv-option"
                 aria-pressed={outcome === o.code}
                 onClick={() => setOutcome(o.code)}
               >
