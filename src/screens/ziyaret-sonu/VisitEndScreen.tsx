@@ -5,6 +5,7 @@ import { setVisitClosing, useSyncStore } from '../../sync';
 import { AppHeader, Btn, ErrorBox, Screen } from '../../ui';
 import { errorText } from '../ziyaret/model';
 import { PhotoField } from '../ziyaret/PhotoField';
+import '../ziyaret/form.css';
 import {
   AFTER_VISIT_SCREEN,
   CLOSING_NOTE_MAX_LENGTH,
@@ -43,7 +44,7 @@ export function VisitEndScreen() {
     <Screen
       header={<AppHeader title="Ziyaret sonu" subtitle="Belge kaydedildi" />}
       footer={
-        <div style={{ display: 'flex', gap: 8 }}>
+        <div style={{ display: 'grid', gridTemplateColumns: 'auto minmax(0, 1fr)', gap: 8 }}>
           <Btn kind="ghost" size="lg" disabled={saving} onClick={leave}>
             Atla
           </Btn>
@@ -54,7 +55,7 @@ export function VisitEndScreen() {
       }
     >
       <div className="zv-stack">
-        <div className="zv-note">Belge kaydedildi. İstersen ayrılmadan ziyaret sonu notu bırak.</div>
+        <div className="zv-notice">Belge kaydedildi. İstersen ayrılmadan ziyaret sonu notu bırak.</div>
         {error && <ErrorBox>{error}</ErrorBox>}
         <section>
           <label className="zv-section__title" htmlFor="closing-note" style={{ display: 'block' }}>
