@@ -1,7 +1,7 @@
 // `npm run server`: the reference back office on PORT (default 8787).
 import { buildServer } from './app';
 import { SEED } from './seed/ids';
-import { DEFAULT_SETTINGS, settingsFromEnv } from './settings';
+import { controlsOn, DEFAULT_SETTINGS, settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
 const port = Number(process.env.PORT ?? 8787);
@@ -15,7 +15,7 @@ const shown =
   settings.demoPassword === DEFAULT_SETTINGS.demoPassword ? settings.demoPassword : '(DEMO_PASSWORD)';
 console.log(`Demo giriş: ${SEED.users.salesperson.email} / ${shown}`);
 console.log(`İki şubeli sorumlu: ${SEED.users.supervisor.email} / ${shown}`);
-if (settings.mode !== 'production') console.log('Test kontrolleri: /__test/');
+if (controlsOn(settings)) console.log('Test kontrolleri: /__test/');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -1,8 +1,9 @@
-// Test controls under /__test/, registered only in development and test mode. Plain JSON, no sign-in.
+// Test controls under /__test/, registered only in test mode or when the setting asks for them. Plain JSON,
+// no sign-in.
 import type { FastifyInstance } from 'fastify';
 import type { ReferenceServer } from '../app';
 import { FAULT_KINDS, type FaultKind, type FaultRule } from '../faults';
-import { badRequest, notFound } from '../lib/http';
+import { badRequest, HttpError, notFound } from '../lib/http';
 import { istanbulDay } from '../lib/time';
 import { isObject, optNumber, optText, reqText, requireObject } from '../lib/validate';
 import { ENTITIES, type Entity } from '../store';
@@ -12,12 +13,22 @@ export const DOCUMENT_KINDS = ['invoice', 'order', 'collection', 'visit', 'deliv
 export function controlRoutes(app: FastifyInstance, ctx: ReferenceServer['ctx']): void {
   const { store, faults } = ctx;
 
+  // A web page may post a form or plain text anywhere without asking; a JSON body it cannot send unasked.
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'POST' || !request.url.startsWith('/__test/')) return;
+    const type = request.headers['content-type'] ?? '';
+    if (!/^application\/json\s*(;|$)/i.test(type)) {
+      throw new HttpError(415, 'Test kontrolleri yalnızca application/json gövde kabul eder.');
+    }
+  });
+
   app.post('/__test/reset', async (request) => {
     const body = isObject(request.body) ? request.body : {};
     const seed = optText(body, 'seed');
     if (seed !== null && seed !== 'demo' && seed !== 'large')
       throw badRequest('seed demo ya da large olmalı.');
     faults.clear();
+    ctx.throttle.clear();
     store.clock.set(null);
     ctx.reseed(seed ?? undefined);
     return { ok: true };
