@@ -90,6 +90,7 @@ export const DOCUMENT_SCHEMAS: Record<DocKind, Schema> = {
       paymentType: s.code(COLLECTION_PAYMENT_TYPES),
       documentType: s.optCode([1, 2]),
       safeId: s.optId(),
+      vehicleWarehouseId: s.optId(),
       checkNumber: s.optText(100),
       checkBank: s.optText(200),
       checkDueDate: s.optDay(),
