@@ -284,8 +284,12 @@ export function storedReason(caller: Caller, stored: StoredDoc): string | null {
   if (stored.user_id !== caller.user.id) return 'Bu belge başka bir kullanıcıya ait.';
   if (stored.status === 'cancelled') return 'Belge merkezde iptal edilmiş.';
   if (stored.status === 'deleted') return 'Belge merkezde silinmiş.';
-  if (stored.branch_id !== caller.branchId) return 'Belge başka bir şubeye kayıtlı.';
   return null;
+}
+
+/** A stored document changes only through the branch it was stored in. */
+export function branchReason(caller: Caller, stored: StoredDoc): string | null {
+  return stored.branch_id === caller.branchId ? null : 'Belge başka bir şubeye kayıtlı.';
 }
 
 const EDIT_NEEDS_GRANT =
@@ -304,6 +308,8 @@ function changeReason(
   doc: Json,
   stored: StoredDoc,
 ): string | null {
+  const branch = branchReason(caller, stored);
+  if (branch) return branch;
   if (kind === 'visit' || kind === 'settlement') return null;
   if (kind !== 'invoice' && kind !== 'order') return 'Bu belge merkeze ulaştıktan sonra değiştirilemez.';
   const previous = JSON.parse(stored.payload_json) as Json;

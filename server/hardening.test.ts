@@ -104,6 +104,16 @@ describe('a document sent again', () => {
       },
     ],
     [
+      'changed through another branch than the one it was stored in',
+      async () => {
+        await signIn(users.supervisor, SEED.branches.kadikoy);
+        const first = sale({ warehouseId: null });
+        await upload({ invoices: [first] });
+        await signIn(users.supervisor, SEED.branches.umraniye);
+        return [{ invoices: [{ ...first, notes: 'şube değişti' }] }, 'Belge başka bir şubeye kayıtlı.'];
+      },
+    ],
+    [
       'turned by an enforced user from an allowed sales return into a sales invoice, which needs a code',
       async () => {
         await signIn(users.enforced);
@@ -161,6 +171,18 @@ describe('a document sent again', () => {
     });
     await expect(upload({ invoices: [edited] })).resolves.toMatchObject({ accepted: 1, conflicts: [] });
     expect((await stored('invoice', invoice.deviceSyncId))?.payload.totalAmount).toBe(60);
+  });
+});
+
+it('the same document again through the other branch of its user changes nothing and is no conflict', async () => {
+  await signIn(users.supervisor, SEED.branches.kadikoy);
+  const invoice = sale({ warehouseId: null });
+  await upload({ invoices: [invoice] });
+  await signIn(users.supervisor, SEED.branches.umraniye);
+  await expect(upload({ invoices: [invoice] })).resolves.toMatchObject({ accepted: 1, conflicts: [] });
+  expect(await stored('invoice', invoice.deviceSyncId)).toMatchObject({
+    receivedCount: 2,
+    branchId: SEED.branches.kadikoy,
   });
 });
 

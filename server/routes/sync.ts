@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, type Caller, type Context } from '../context';
 import {
   arrivalReason,
+  branchReason,
   contentReason,
   DOCUMENT_SCHEMAS,
   type DocKind,
@@ -326,6 +327,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     ]);
     const reason =
       storedReason(caller, stored) ??
+      branchReason(caller, stored) ??
       editedKindReason(ctx, caller, kind, doc, previous) ??
       contentReason(ctx, caller, kind, doc);
     if (reason) throw new HttpError(422, reason);
@@ -345,7 +347,8 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
       const stored = storedDoc(ctx, kind, request.params.deviceSyncId);
       if (stored?.status !== 'active') throw notFound('Belge merkezde bulunamadı.');
       if (stored.user_id !== caller.user.id) throw forbidden('Bu belge başka bir kullanıcıya ait.');
-      if (stored.branch_id !== caller.branchId) throw forbidden('Belge başka bir şubeye kayıtlı.');
+      const branch = branchReason(caller, stored);
+      if (branch) throw forbidden(branch);
       const payload = JSON.parse(stored.payload_json) as { currentId: string };
       requireGrant(ctx, caller, grantId, 'can_delete', [payload.currentId]);
       store.tx(() => withdrawDocument(ctx, stored));

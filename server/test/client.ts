@@ -95,7 +95,7 @@ export interface Line {
 /** An invoice payload shaped as the device builds it. */
 export function invoicePayload(input: {
   currentId: string;
-  warehouseId: string;
+  warehouseId: string | null;
   lines: Line[];
   invoiceType?: number;
   paymentType?: number;
