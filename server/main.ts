@@ -3,11 +3,19 @@ import { buildServer } from './app';
 import { SEED } from './seed/ids';
 import { controlsOn, DEFAULT_SETTINGS, settingsFromEnv } from './settings';
 
-const settings = settingsFromEnv();
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? '127.0.0.1';
 
-const app = buildServer({ settings, logger: process.env.LOG === '1' });
+let settings: ReturnType<typeof settingsFromEnv>;
+let app: ReturnType<typeof buildServer>;
+try {
+  settings = settingsFromEnv();
+  app = buildServer({ settings, logger: process.env.LOG === '1' });
+} catch (error) {
+  // A setting that must not be used (the public secret in production, a bad number) stops the start.
+  console.error(`Başlatılamadı: ${(error as Error).message}`);
+  process.exit(1);
+}
 await app.listen({ port, host });
 console.log(`Referans arka ofis: http://${host}:${port}  (mod: ${settings.mode}, seed: ${settings.seed})`);
 // A password set through the environment is not echoed; the documented default is.
