@@ -12,17 +12,8 @@ import { identityRoutes } from './routes/identity';
 import { standInRoutes } from './routes/standins';
 import { syncRoutes } from './routes/sync';
 import { seedStore } from './seed';
-import { controlsOn, resolveSettings, type SeedName, type Settings } from './settings';
+import { resolveSettings, type SeedName, type Settings } from './settings';
 import { Store } from './store';
-
-/** The back office's calls: one line per route file. */
-const ROUTES: ((app: FastifyInstance, ctx: Context) => void)[] = [
-  identityRoutes,
-  syncRoutes,
-  daySessionRoutes,
-  campaignRoutes,
-  standInRoutes,
-];
 
 export interface BuildOptions {
   settings?: Partial<Settings>;
@@ -116,13 +107,17 @@ export function buildServer(options: BuildOptions = {}): ReferenceServer {
 
   installCors(app, settings);
   installErrors(app);
-  installFaults(app, faults);
   app.addHook('preValidation', async (request) => {
     if (nestingDepth(request.body, MAX_NESTING) > MAX_NESTING) {
       throw new HttpError(400, 'İstek gövdesi çok derin iç içe.');
     }
   });
-  for (const routes of ROUTES) routes(app, ctx);
-  if (controlsOn(settings)) controlRoutes(app, ctx);
+  installFaults(app, faults);
+  identityRoutes(app, ctx);
+  syncRoutes(app, ctx);
+  daySessionRoutes(app, ctx);
+  campaignRoutes(app, ctx);
+  standInRoutes(app);
+  if (settings.mode !== 'production') controlRoutes(app, ctx);
   return app;
 }

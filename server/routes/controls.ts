@@ -1,17 +1,19 @@
-// Test controls under /__test/, registered only in test mode or when the setting asks for them. Plain JSON,
-// no sign-in.
+// Test controls under /__test/, registered only in test mode or when the setting asks for them (never in
+// production). Plain JSON, no sign-in.
 import type { FastifyInstance } from 'fastify';
 import type { ReferenceServer } from '../app';
 import { FAULT_KINDS, type FaultKind, type FaultRule } from '../faults';
 import { badRequest, HttpError, notFound } from '../lib/http';
 import { istanbulDay } from '../lib/time';
 import { isObject, optNumber, optText, reqText, requireObject } from '../lib/validate';
+import { controlsOn } from '../settings';
 import { ENTITIES, type Entity } from '../store';
 
 export const DOCUMENT_KINDS = ['invoice', 'order', 'collection', 'visit', 'delivery', 'settlement'] as const;
 
 export function controlRoutes(app: FastifyInstance, ctx: ReferenceServer['ctx']): void {
   const { store, faults } = ctx;
+  if (!controlsOn(ctx.settings)) return;
 
   // A web page may post a form or plain text anywhere without asking; a JSON body it cannot send unasked.
   app.addHook('onRequest', async (request) => {
