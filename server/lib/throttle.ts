@@ -8,6 +8,9 @@ export interface ThrottleLimit {
   windowSeconds: number;
 }
 
+const MAX_KEYS = 10_000;
+const FORGET_MS = 60 * 60 * 1000;
+
 export class Throttle {
   private failures = new Map<string, number[]>();
 
@@ -37,6 +40,11 @@ export class Throttle {
 
   fail(keys: string[]): void {
     const at = this.now();
+    // Keys that made one attempt and never came back would pile up; none counts after an hour.
+    if (this.failures.size > MAX_KEYS) {
+      for (const [key, times] of this.failures)
+        if (times[times.length - 1] < at - FORGET_MS) this.failures.delete(key);
+    }
     for (const key of keys) this.failures.set(key, [...(this.failures.get(key) ?? []), at]);
   }
 
