@@ -313,9 +313,33 @@ function changeReason(
   if (kind === 'visit' || kind === 'settlement') return null;
   if (kind !== 'invoice' && kind !== 'order') return 'Bu belge merkeze ulaştıktan sonra değiştirilemez.';
   const previous = JSON.parse(stored.payload_json) as Json;
+  const right = operationReason(caller, kind, previous, 'update');
+  if (right) return right;
   const accounts = [...new Set([previous.currentId as string, doc.currentId as string])];
   if (!activeGrantOf(ctx, caller, 'can_edit', accounts)) return EDIT_NEEDS_GRANT;
   return editedKindReason(ctx, caller, kind, doc, previous);
+}
+
+const OPERATION_REFUSED = {
+  update: 'Bu belge türünü düzenleme yetkiniz yok.',
+  delete: 'Bu belge türünü silme yetkiniz yok.',
+} as const;
+
+/** Under enforced document permissions, editing or deleting a kind whose mode is None is refused. */
+export function operationReason(
+  caller: Caller,
+  kind: DocKind,
+  doc: Json,
+  operation: keyof typeof OPERATION_REFUSED,
+): string | null {
+  const docKind = documentKindOf(kind, doc);
+  if (caller.user.doc_enforced !== 1 || docKind === null) return null;
+  const items = JSON.parse(caller.user.doc_items_json) as ({ documentKind: number } & Record<
+    string,
+    number
+  >)[];
+  const mode = items.find((i) => i.documentKind === docKind)?.[operation] ?? 0;
+  return mode === 0 ? OPERATION_REFUSED[operation] : null;
 }
 
 /** An edit that turns a document into another kind needs the right to create that kind. */

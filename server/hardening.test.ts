@@ -64,6 +64,30 @@ async function expectRefused(call: () => Promise<unknown>, status: number, messa
 const stored = async (kind: 'invoice' | 'collection', id: string) =>
   (await server.control.received()).documents[kind].find((d) => d.deviceSyncId === id);
 
+/** Ayşe's sales invoices become ones she may create (with a code) but neither edit nor delete. */
+async function freezeEnforcedInvoices(): Promise<void> {
+  const { store } = server.app.ctx;
+  const user = store.get<{ doc_items_json: string }>(
+    'SELECT doc_items_json FROM users WHERE id = ?',
+    users.enforced.id,
+  );
+  const items = (JSON.parse(user?.doc_items_json ?? '[]') as { documentKind: number }[]).map((i) =>
+    i.documentKind === 303 ? { ...i, update: 0, delete: 0 } : i,
+  );
+  store.run('UPDATE users SET doc_items_json = ? WHERE id = ?', JSON.stringify(items), users.enforced.id);
+}
+
+/** Ayşe's sales invoice, made with a create code, and an edit grant for its account. */
+async function enforcedInvoice() {
+  await signIn(users.enforced);
+  const { grantId } = await redeem(grantCodes.create);
+  const invoice = sale({ warehouseId: vehicles.ayse, fieldEditGrantId: grantId });
+  await upload({ invoices: [invoice] });
+  const edit = await redeem(grantCodes.editDelete);
+  await freezeEnforcedInvoices();
+  return { invoice, editGrantId: edit.grantId };
+}
+
 const EDIT_NEEDED =
   'Belgeyi değiştirmek için geçerli bir düzenleme yetkisi gerekli. Merkezden yeni kod alın.';
 
@@ -136,6 +160,13 @@ describe('a document sent again', () => {
           { collections: [{ ...cash, paymentType: 0, documentType: 2 }] },
           'Bu belge merkeze ulaştıktan sonra değiştirilemez.',
         ];
+      },
+    ],
+    [
+      'changed by a user whose rights allow no edit of the kind, edit grant or not',
+      async () => {
+        const { invoice } = await enforcedInvoice();
+        return [{ invoices: [{ ...invoice, notes: 'düzeltme' }] }, 'Bu belge türünü düzenleme yetkiniz yok.'];
       },
     ],
     [
@@ -476,6 +507,30 @@ describe('refused calls', () => {
       },
       422,
       'Bu belge için merkezden alınan yetki kodu gerekli.',
+    ],
+    [
+      'an edit of a kind the user may not edit',
+      async () => {
+        const { invoice, editGrantId } = await enforcedInvoice();
+        return () => put(editGrantId, { ...invoice, notes: 'düzeltme' });
+      },
+      403,
+      'Bu belge türünü düzenleme yetkiniz yok.',
+    ],
+    [
+      'a deletion of a kind the user may not delete',
+      async () => {
+        const { invoice, editGrantId } = await enforcedInvoice();
+        return () =>
+          api(
+            withQuery(apiPath`/api/field-sales/sync/documents/invoice/${invoice.deviceSyncId}`, {
+              grantId: editGrantId,
+            }),
+            { method: 'DELETE' },
+          );
+      },
+      403,
+      'Bu belge türünü silme yetkiniz yok.',
     ],
     [
       "closing another user's day",

@@ -8,6 +8,7 @@ import {
   DOCUMENT_SCHEMAS,
   type DocKind,
   editedKindReason,
+  operationReason,
   PING_SCHEMA,
   saveDocument,
   shapeProblem,
@@ -322,6 +323,8 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     const stored = storedDoc(ctx, kind, doc.deviceSyncId as string);
     if (!stored) throw notFound('Belge merkezde bulunamadı.');
     const previous = JSON.parse(stored.payload_json) as Json;
+    const right = operationReason(caller, kind, previous, 'update');
+    if (right) throw forbidden(right);
     requireGrant(ctx, caller, grantId, 'can_edit', [
       ...new Set([previous.currentId as string, doc.currentId as string]),
     ]);
@@ -349,8 +352,10 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
       if (stored.user_id !== caller.user.id) throw forbidden('Bu belge başka bir kullanıcıya ait.');
       const branch = branchReason(caller, stored);
       if (branch) throw forbidden(branch);
-      const payload = JSON.parse(stored.payload_json) as { currentId: string };
-      requireGrant(ctx, caller, grantId, 'can_delete', [payload.currentId]);
+      const payload = JSON.parse(stored.payload_json) as Json;
+      const right = operationReason(caller, kind, payload, 'delete');
+      if (right) throw forbidden(right);
+      requireGrant(ctx, caller, grantId, 'can_delete', [payload.currentId as string]);
       store.tx(() => withdrawDocument(ctx, stored));
       return reply.code(204).send();
     },
