@@ -44,9 +44,9 @@ describe('main screens on the simulated phone', () => {
     await setOnline(phone, true);
     await banner.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'İşlemler' }).click();
-    await page.getByText('Yakında').waitFor();
+    await page.getByText('İşlem yok').waitFor();
     expect(new URL(page.url()).pathname).toBe('/islemler');
-    await phone.shot('transactions-placeholder');
+    await phone.shot('transactions-empty');
     expect(phone.errors).toEqual([]);
   });
 
