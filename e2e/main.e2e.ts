@@ -64,8 +64,8 @@ describe('main screens on the simulated phone', () => {
 
     await page.getByRole('button', { name: /^Ayarlar/ }).click();
     await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
-    await phone.shot('settings-placeholder');
-    await page.getByText('Uygulama kilidi').click();
+    await phone.shot('settings');
+    await page.getByText('Uygulama kilidi (PIN)').click();
     await page.getByRole('heading', { name: 'Yeni PIN' }).waitFor();
     await phone.shot('app-lock-new');
     expect(await atNarrowWidth(phone, 'app-lock-new')).toEqual([]);

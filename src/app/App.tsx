@@ -1,6 +1,6 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
-import { ComingSoon, SettingsPlaceholder } from '../screens/placeholder';
+import { ComingSoon } from '../screens/placeholder';
 import { DialogHost, LoadingView, MainFrame } from '../ui';
 import { LockGate } from './LockGate';
 import { RouteGuard } from './RouteGuard';
@@ -11,6 +11,7 @@ const VehicleScreen = lazy(() => import('../screens/arac-secimi'));
 const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
 const TransactionsScreen = lazy(() => import('../screens/islemler'));
+const SettingsScreen = lazy(() => import('../screens/ayarlar'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -33,7 +34,7 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/login" element={<LoginScreen />} />
             <Route path="/arac-secimi" element={<VehicleScreen />} />
             <Route path="/uygulama-kilidi" element={<AppLockScreen />} />
-            <Route path="/ayarlar" element={<SettingsPlaceholder />} />
+            <Route path="/ayarlar" element={<SettingsScreen />} />
             <Route element={<MainFrame />}>
               <Route path="/customers" element={<CustomersScreen />} />
               <Route path="/bugun" element={<ComingSoon main title="Bugün" icon="home" />} />
