@@ -12,6 +12,7 @@ const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
 const TransactionsScreen = lazy(() => import('../screens/islemler'));
 const SettingsScreen = lazy(() => import('../screens/ayarlar'));
+const PerformanceScreen = lazy(() => import('../screens/performans'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -40,7 +41,7 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
               <Route path="/bugun" element={<ComingSoon main title="Bugün" icon="home" />} />
               <Route path="/islemler" element={<TransactionsScreen />} />
               <Route path="/envanter" element={<ComingSoon main title="Envanter" icon="box" />} />
-              <Route path="/performans" element={<ComingSoon main title="Performans" icon="trending-up" />} />
+              <Route path="/performans" element={<PerformanceScreen />} />
             </Route>
             <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
