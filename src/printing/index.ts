@@ -1,5 +1,5 @@
 export type { DecodedPrint, PrintAlign, PrintedLine, PrintedSlip } from './decode';
-export { decodeEscPos, slipText } from './decode';
+export { decodeEscPos, foldToPaper, slipText } from './decode';
 export { encodeText } from './encoding';
 export { BLUETOOTH_UNAVAILABLE_MESSAGE, NO_PRINT_CHANNEL_MESSAGE, PrinterUnavailableError } from './errors';
 export type { ReceiptContext, ReceiptSource, ReceiptSourceItem } from './from-detail';

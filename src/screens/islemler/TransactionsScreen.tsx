@@ -37,7 +37,7 @@ import {
   transactionCaption,
 } from './model';
 
-const dialogs = { confirm: (text: string) => confirm(text), alert };
+const dialogs = { confirm: (text: string) => confirm(text, { danger: true }), alert };
 
 function StatusChip({ status }: { status: string }) {
   const look = statusLook(status);
@@ -276,9 +276,8 @@ export function TransactionsScreen() {
       navigate(editPath(doc));
       return;
     }
-    setDeleting(true);
     try {
-      if (await deleteWithConfirmation(doc, withGrant.grantId, dialogs)) {
+      if (await deleteWithConfirmation(doc, withGrant.grantId, dialogs, () => setDeleting(true))) {
         closeSheet();
         await reload();
       }

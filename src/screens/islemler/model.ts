@@ -209,13 +209,18 @@ export interface Dialogs {
   alert(text: string): Promise<void>;
 }
 
-/** Asks, then deletes (on the server too when uploaded); true when the document is gone. */
+/**
+ * Asks, then deletes (on the server too when uploaded); true when the document is gone. `onConfirmed`
+ * runs once the user has said yes (the screen marks itself deleting there).
+ */
 export async function deleteWithConfirmation(
   doc: EditableDoc,
   grantId: string,
   dialogs: Dialogs,
+  onConfirmed: () => void = () => {},
 ): Promise<boolean> {
   if (!(await dialogs.confirm(deleteQuestion(doc)))) return false;
+  onConfirmed();
   try {
     await deleteDocument(doc, grantId);
     return true;
