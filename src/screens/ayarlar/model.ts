@@ -1,4 +1,4 @@
-import { nowIso, trLocalIso } from '../../core';
+import { nowIso, trDayTime } from '../../core';
 import { printOnPairedPrinter, selectPrinter, selfTestReceipt } from '../../printing';
 import {
   type AuthUser,
@@ -47,9 +47,7 @@ export const printerText = (name: string | null) => name || 'Eşleştirilmedi';
 
 /** The last successful cycle as Istanbul "day.month hour:minute", or "Henüz yok". */
 export function lastSyncText(lastSyncAt: string | null): string {
-  const local = lastSyncAt ? trLocalIso(Date.parse(lastSyncAt)) : '';
-  if (!local) return 'Henüz yok';
-  return `${local.slice(8, 10)}.${local.slice(5, 7)} ${local.slice(11, 16)}`;
+  return (lastSyncAt && trDayTime(lastSyncAt)) || 'Henüz yok';
 }
 
 export const pendingText = (count: number | null) => (count === null ? '…' : String(count));

@@ -1,5 +1,5 @@
 import { withQuery } from '../../api';
-import { fmtTL, trLocalIso } from '../../core';
+import { fmtTL, trDayTime } from '../../core';
 import { type DbHandle, getDb } from '../../db';
 import { activeGrant, type EditGrant, type GrantAction, grantAllows } from '../../documents';
 import {
@@ -85,9 +85,7 @@ export function isRetryable(status: string): boolean {
 
 /** An instant as Istanbul "day.month hour:minute" (01.03 14:05); text that is no instant stays as it is. */
 export function shortTime(iso: string): string {
-  const local = trLocalIso(Date.parse(iso));
-  if (!local) return iso;
-  return `${local.slice(8, 10)}.${local.slice(5, 7)} ${local.slice(11, 16)}`;
+  return trDayTime(iso) || iso;
 }
 
 export function isReturn(tx: { kind: string; invoiceType?: number | null }): boolean {
