@@ -2,7 +2,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SimulatorControl } from '../src/platform/simulator';
 import { decodeEscPos } from '../src/printing';
-import { createCollection, createInvoice } from '../src/sync';
+import { createCollection, createInvoice, createVisit } from '../src/sync';
 import { onThePhone } from './phone-outbox';
 import {
   atNarrowWidth,
@@ -231,7 +231,10 @@ describe('transactions, receipts and settings on the simulated phone', () => {
     const screen = page.mainFrame();
     await screen.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
 
-    await onThePhone(screen, waterSale);
+    await onThePhone(screen, async () => {
+      await waterSale();
+      await createVisit({ currentId: SEED.customers.modaMarket, notes: 'Yetkili yoktu' });
+    });
     await openTab(screen, 'Performans');
     for (const [label, amount] of [
       ['Günlük', '15.000,00 ₺'],
@@ -246,6 +249,7 @@ describe('transactions, receipts and settings on the simulated phone', () => {
 
     await openTab(screen, 'İşlemler');
     await card(screen, 'Moda Market').getByText('Bekliyor').waitFor();
+    await screen.getByText('Gönderilmeyi bekleyen diğer kayıtlar').waitFor();
     expect(await atNarrowWidth(phone, 'transactions')).toEqual([]);
     await card(screen, 'Moda Market').click();
     await screen
