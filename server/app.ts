@@ -7,6 +7,7 @@ import { campaignRoutes } from './routes/campaigns';
 import { controlRoutes } from './routes/controls';
 import { daySessionRoutes } from './routes/day-session';
 import { identityRoutes } from './routes/identity';
+import { productRoutes } from './routes/products';
 import { standInRoutes } from './routes/standins';
 import { syncRoutes } from './routes/sync';
 import { seedStore } from './seed';
@@ -100,6 +101,7 @@ export function buildServer(options: BuildOptions = {}): ReferenceServer {
   syncRoutes(app, ctx);
   daySessionRoutes(app, ctx);
   campaignRoutes(app, ctx);
+  productRoutes(app, ctx);
   standInRoutes(app);
   if (settings.mode !== 'production') controlRoutes(app, ctx);
   return app;
