@@ -10,6 +10,11 @@ const LoginScreen = lazy(() => import('../screens/login'));
 const VehicleScreen = lazy(() => import('../screens/arac-secimi'));
 const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
+const ProductsScreen = lazy(() => import('../screens/urunler'));
+const ProductScreen = lazy(() => import('../screens/urun'));
+const ProductEditScreen = lazy(() => import('../screens/urun-duzenle'));
+const ProductBarcodesScreen = lazy(() => import('../screens/urun-barkod'));
+const ProductPriceScreen = lazy(() => import('../screens/urun-fiyat'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -40,6 +45,12 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
               <Route path="/envanter" element={<ComingSoon main title="Envanter" icon="box" />} />
               <Route path="/performans" element={<ComingSoon main title="Performans" icon="trending-up" />} />
             </Route>
+            <Route path="/urunler" element={<ProductsScreen />} />
+            <Route path="/urun" element={<ProductScreen />} />
+            <Route path="/urun-duzenle" element={<ProductEditScreen />} />
+            <Route path="/urun-barkod" element={<ProductBarcodesScreen />} />
+            <Route path="/urun-fiyat" element={<ProductPriceScreen />} />
+            <Route path="/urun-stok" element={<ComingSoon title="Sayım" icon="box" />} />
             <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
