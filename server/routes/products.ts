@@ -56,7 +56,7 @@ function requireRight(
   action: Action,
   fallbackCode: string,
   grantId: string | null,
-  capability: string = GRANT_COLUMN[action],
+  capabilities: readonly string[] = [GRANT_COLUMN[action]],
 ): void {
   const { user } = caller;
   if (user.doc_enforced !== 1) {
@@ -76,7 +76,7 @@ function requireRight(
     user.id,
   );
   if (!grant) throw forbidden('Yetki kodu geçersiz. Merkezden yeni kod alın.');
-  if (grant[capability] !== 1) throw forbidden('Yetki kodu bu işleme izin vermiyor.');
+  if (!capabilities.some((c) => grant[c] === 1)) throw forbidden('Yetki kodu bu işleme izin vermiyor.');
   const now = istanbulLocal(ctx.store.clock.now());
   if (now < (grant.valid_from as string) || now > (grant.valid_until as string))
     throw forbidden('Yetki kodunun süresi dolmuş. Merkezden yeni kod alın.');
@@ -351,15 +351,11 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/products/prices', async (request) => {
     const caller = authenticate(ctx, request);
     const body = requireObject(request.body, '');
-    requireRight(
-      ctx,
-      caller,
-      KIND.price,
-      'update',
-      'PRODUCTS.PRICE_CHANGE',
-      grantOf(body),
+    // The phone asks for this code as an update; a price-change code is just as good.
+    requireRight(ctx, caller, KIND.price, 'update', 'PRODUCTS.PRICE_CHANGE', grantOf(body), [
+      'can_edit',
       'can_change_price',
-    );
+    ]);
     const product = loadProduct(ctx, caller, reqText(body, 'productId'));
     const priceListId = reqText(body, 'priceListId');
     if (!Object.values(SEED.priceLists).includes(priceListId)) throw refused('Fiyat listesi bulunamadı.');

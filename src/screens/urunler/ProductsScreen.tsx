@@ -101,9 +101,7 @@ export function ProductsScreen() {
               autoCapitalize="none"
             />
           </div>
-          <Btn kind="tonal" icon="barcode-scan" onClick={() => void scan()} aria-label="Barkod okut">
-            Barkod okut
-          </Btn>
+          <Btn kind="tonal" icon="barcode-scan" onClick={() => void scan()} aria-label="Barkod okut" />
         </div>
         {unknownBarcode && (
           <p className="zv-note" role="status">
