@@ -2,8 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, type Caller, type Context } from '../context';
-import { forbidden, HttpError, notFound, ok } from '../lib/http';
-import { istanbulLocal } from '../lib/time';
+import { HttpError, notFound, ok } from '../lib/http';
 import {
   type Json,
   optBoolean,
@@ -13,6 +12,7 @@ import {
   reqText,
   requireObject,
 } from '../lib/validate';
+import { requireRight } from '../rights';
 import { gtin } from '../seed/barcodes';
 import { type ProductRow, priceId } from '../seed/catalogue';
 import { SEED } from '../seed/ids';
@@ -24,8 +24,6 @@ const MAX_CODE = 64;
 const MAX_DESCRIPTION = 2000;
 
 const KIND = { card: 701, price: 702, barcode: 703 } as const;
-type Action = 'create' | 'update' | 'delete';
-const GRANT_COLUMN = { create: 'can_create', update: 'can_edit', delete: 'can_delete' } as const;
 
 interface StoredBarcode {
   id?: string;
@@ -44,43 +42,6 @@ type StoredProduct = Omit<ProductRow, 'barcodes'> & {
 };
 
 const refused = (message: string) => new HttpError(422, message);
-
-/**
- * The caller's right for an operation on a card kind: the document permission mode where it is enforced (a
- * code-required mode needs a valid grant of this user with the capability), else the permission code.
- */
-function requireRight(
-  ctx: Context,
-  caller: Caller,
-  kind: number,
-  action: Action,
-  fallbackCode: string,
-  grantId: string | null,
-  capabilities: readonly string[] = [GRANT_COLUMN[action]],
-): void {
-  const { user } = caller;
-  if (user.doc_enforced !== 1) {
-    if (user.is_super_admin === 1) return;
-    if (!(JSON.parse(user.permissions_json) as string[]).includes(fallbackCode))
-      throw forbidden('Bu işlem için yetkiniz yok.');
-    return;
-  }
-  const items = JSON.parse(user.doc_items_json) as Record<string, number>[];
-  const mode = items.find((i) => i.documentKind === kind)?.[action] ?? 0;
-  if (mode === 0) throw forbidden('Bu işlem için yetkiniz yok.');
-  if (mode !== 2) return;
-  if (!grantId) throw forbidden('Bu işlem için merkezden alınan yetki kodu gerekli.');
-  const grant = ctx.store.get<Record<string, unknown>>(
-    'SELECT * FROM grants WHERE id = ? AND user_id = ?',
-    grantId,
-    user.id,
-  );
-  if (!grant) throw forbidden('Yetki kodu geçersiz. Merkezden yeni kod alın.');
-  if (!capabilities.some((c) => grant[c] === 1)) throw forbidden('Yetki kodu bu işleme izin vermiyor.');
-  const now = istanbulLocal(ctx.store.clock.now());
-  if (now < (grant.valid_from as string) || now > (grant.valid_until as string))
-    throw forbidden('Yetki kodunun süresi dolmuş. Merkezden yeni kod alın.');
-}
 
 function grantOf(body: Json): string | null {
   return optText(body, 'fieldEditGrantId');
@@ -265,7 +226,12 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/products', async (request) => {
     const caller = authenticate(ctx, request);
     const body = requireObject(request.body, '');
-    requireRight(ctx, caller, KIND.card, 'create', 'PRODUCTS.CREATE', grantOf(body));
+    requireRight(ctx, caller, {
+      kind: KIND.card,
+      action: 'create',
+      fallbackCode: 'PRODUCTS.CREATE',
+      grantId: grantOf(body),
+    });
     const input = cardInput(ctx, body, null);
     const id = randomUUID();
     store.putEntity('product', id, {
@@ -285,7 +251,12 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
   app.put('/api/products', async (request) => {
     const caller = authenticate(ctx, request);
     const body = requireObject(request.body, '');
-    requireRight(ctx, caller, KIND.card, 'update', 'PRODUCTS.UPDATE', grantOf(body));
+    requireRight(ctx, caller, {
+      kind: KIND.card,
+      action: 'update',
+      fallbackCode: 'PRODUCTS.UPDATE',
+      grantId: grantOf(body),
+    });
     const current = loadProduct(ctx, caller, reqText(body, 'id'));
     const input = cardInput(ctx, body, current.id);
     // Barcodes and variants have calls of their own; the card's other fields are kept as they are.
@@ -295,7 +266,12 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.delete('/api/products/:id', async (request) => {
     const caller = authenticate(ctx, request);
-    requireRight(ctx, caller, KIND.card, 'delete', 'PRODUCTS.DELETE', grantQuery(request));
+    requireRight(ctx, caller, {
+      kind: KIND.card,
+      action: 'delete',
+      fallbackCode: 'PRODUCTS.DELETE',
+      grantId: grantQuery(request),
+    });
     const { id } = request.params as { id: string };
     loadProduct(ctx, caller, id);
     // Removal takes the product off this branch's catalogue; the card itself and other branches stay.
@@ -311,7 +287,12 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/products/barcodes', async (request) => {
     const caller = authenticate(ctx, request);
     const body = requireObject(request.body, '');
-    requireRight(ctx, caller, KIND.barcode, 'create', 'PRODUCTS.UPDATE', grantOf(body));
+    requireRight(ctx, caller, {
+      kind: KIND.barcode,
+      action: 'create',
+      fallbackCode: 'PRODUCTS.UPDATE',
+      grantId: grantOf(body),
+    });
     const product = loadProduct(ctx, caller, reqText(body, 'productId'));
     const barcode = boundedText(body, 'barcode', MAX_CODE, true) as string;
     if (/\s/.test(barcode)) throw refused('Barkod boşluk içeremez.');
@@ -335,7 +316,12 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.delete('/api/products/barcodes/:barcodeId', async (request) => {
     const caller = authenticate(ctx, request);
-    requireRight(ctx, caller, KIND.barcode, 'delete', 'PRODUCTS.UPDATE', grantQuery(request));
+    requireRight(ctx, caller, {
+      kind: KIND.barcode,
+      action: 'delete',
+      fallbackCode: 'PRODUCTS.UPDATE',
+      grantId: grantQuery(request),
+    });
     const { barcodeId: id } = request.params as { barcodeId: string };
     const ref = parseBarcodeId(id);
     const product = ref ? store.entity<StoredProduct>('product', ref.productId) : null;
@@ -352,10 +338,13 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
     const caller = authenticate(ctx, request);
     const body = requireObject(request.body, '');
     // The phone asks for this code as an update; a price-change code is just as good.
-    requireRight(ctx, caller, KIND.price, 'update', 'PRODUCTS.PRICE_CHANGE', grantOf(body), [
-      'can_edit',
-      'can_change_price',
-    ]);
+    requireRight(ctx, caller, {
+      kind: KIND.price,
+      action: 'update',
+      fallbackCode: 'PRODUCTS.PRICE_CHANGE',
+      grantId: grantOf(body),
+      capabilities: ['can_edit', 'can_change_price'],
+    });
     const product = loadProduct(ctx, caller, reqText(body, 'productId'));
     const priceListId = reqText(body, 'priceListId');
     if (!Object.values(SEED.priceLists).includes(priceListId)) throw refused('Fiyat listesi bulunamadı.');
