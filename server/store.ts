@@ -58,6 +58,11 @@ CREATE TABLE IF NOT EXISTS documents (
 CREATE TABLE IF NOT EXISTS branch_removed_products (
   branch_id TEXT NOT NULL, product_id TEXT NOT NULL, removed_at TEXT NOT NULL, PRIMARY KEY (branch_id, product_id)
 );
+CREATE TABLE IF NOT EXISTS drafts (
+  kind TEXT NOT NULL, number TEXT NOT NULL, device_sync_id TEXT, user_id TEXT NOT NULL, branch_id TEXT NOT NULL,
+  payload_json TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (kind, number)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS ux_drafts_sync ON drafts (kind, device_sync_id);
 CREATE TABLE IF NOT EXISTS gps_pings (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
   accuracy REAL, timestamp TEXT NOT NULL, received_at TEXT NOT NULL,
@@ -87,6 +92,7 @@ const TABLES = [
   'gps_pings',
   'devices',
   'branch_removed_products',
+  'drafts',
 ];
 
 /** Catalogue entities and the download list each one fills. */
