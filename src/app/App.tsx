@@ -15,6 +15,8 @@ const ProductScreen = lazy(() => import('../screens/urun'));
 const ProductEditScreen = lazy(() => import('../screens/urun-duzenle'));
 const ProductBarcodesScreen = lazy(() => import('../screens/urun-barkod'));
 const ProductPriceScreen = lazy(() => import('../screens/urun-fiyat'));
+const ProductCountScreen = lazy(() => import('../screens/urun-stok'));
+const VehicleLoadScreen = lazy(() => import('../screens/arac-yukleme'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -50,7 +52,8 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/urun-duzenle" element={<ProductEditScreen />} />
             <Route path="/urun-barkod" element={<ProductBarcodesScreen />} />
             <Route path="/urun-fiyat" element={<ProductPriceScreen />} />
-            <Route path="/urun-stok" element={<ComingSoon title="Sayım" icon="box" />} />
+            <Route path="/urun-stok" element={<ProductCountScreen />} />
+            <Route path="/arac-yukleme" element={<VehicleLoadScreen />} />
             <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
