@@ -17,6 +17,8 @@ const ProductBarcodesScreen = lazy(() => import('../screens/urun-barkod'));
 const ProductPriceScreen = lazy(() => import('../screens/urun-fiyat'));
 const ProductCountScreen = lazy(() => import('../screens/urun-stok'));
 const VehicleLoadScreen = lazy(() => import('../screens/arac-yukleme'));
+const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
+const SaleScreen = lazy(() => import('../screens/sale'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -54,6 +56,8 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/urun-fiyat" element={<ProductPriceScreen />} />
             <Route path="/urun-stok" element={<ProductCountScreen />} />
             <Route path="/arac-yukleme" element={<VehicleLoadScreen />} />
+            <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
+            <Route path="/sale" element={<SaleScreen />} />
             <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
