@@ -33,6 +33,8 @@ export {
   listVehicles,
   sendStockLoading,
   WASTE_REASONS,
+  warehouseChoice,
+  warehouseLabel,
 } from './online';
 export { effectivePriceListId, loadTierMap } from './price-lists';
 export type { CampaignBlend, LinePriceQuery, PriceableLine, PriceRow, PriceTier, TierMap } from './pricing';

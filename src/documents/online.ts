@@ -48,6 +48,21 @@ function warehouses(answer: unknown): WarehouseOption[] {
     }));
 }
 
+/** The vehicles, then the depots; the device's vehicle first chosen when it is among them. */
+export function warehouseChoice(
+  vehicles: readonly WarehouseOption[],
+  depots: readonly WarehouseOption[],
+  ownVehicle: string,
+): { options: WarehouseOption[]; selected: string } {
+  const options = [...vehicles, ...depots];
+  const selected = options.some((w) => w.id === ownVehicle) ? ownVehicle : (options[0]?.id ?? '');
+  return { options, selected };
+}
+
+export function warehouseLabel(w: WarehouseOption): string {
+  return w.plateNumber ? `${w.name} (${w.plateNumber})` : w.name;
+}
+
 export async function listDepots(): Promise<WarehouseOption[]> {
   return warehouses(await api<unknown>('/api/field-sales/sync/depots'));
 }

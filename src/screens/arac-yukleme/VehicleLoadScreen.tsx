@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { ApiError } from '../../api';
 import { type SaleUnit, saleUnitsByProduct, vehicleStockRows } from '../../catalog';
-import { parseTRNumberOrZero } from '../../core';
+import { messageOf, parseTRNumberOrZero } from '../../core';
 import { getDb } from '../../db';
 import { fetchDepotStock, listDepots, sendStockLoading, type WarehouseOption } from '../../documents';
 import { vehicleWarehouseId } from '../../stores';
@@ -26,9 +25,6 @@ import {
 
 type Data = { rows: LoadRow[]; depots: WarehouseOption[]; saleUnits: Map<string, SaleUnit[]> };
 type Load = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; data: Data };
-
-const messageOf = (e: unknown, fallback: string) =>
-  e instanceof ApiError && e.message ? e.message : fallback;
 
 export function VehicleLoadScreen() {
   const navigate = useNavigate();

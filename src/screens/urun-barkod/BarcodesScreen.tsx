@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { ApiError } from '../../api';
 import {
   addProductBarcode,
   deleteProductBarcode,
@@ -11,7 +10,7 @@ import {
   type ServerProductCard,
   scanBarcode,
 } from '../../catalog';
-import { FieldDocumentKind as K } from '../../core';
+import { FieldDocumentKind as K, messageOf } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
@@ -25,9 +24,6 @@ import {
   EMPTY_BARCODE_FORM,
   OFFLINE_TEXT,
 } from './model';
-
-const messageOf = (e: unknown, fallback: string) =>
-  e instanceof ApiError && e.message ? e.message : fallback;
 
 export function BarcodesScreen() {
   const navigate = useNavigate();

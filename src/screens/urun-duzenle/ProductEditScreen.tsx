@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { ApiError, withQuery } from '../../api';
+import { withQuery } from '../../api';
 import {
   createProduct,
   fetchProduct,
@@ -15,7 +15,7 @@ import {
   scanBarcode,
   updateProductInfo,
 } from '../../catalog';
-import { FieldDocumentKind as K } from '../../core';
+import { FieldDocumentKind as K, messageOf } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
@@ -32,9 +32,6 @@ import {
   UNITS_MISSING,
   withCategory,
 } from './model';
-
-const messageOf = (e: unknown, fallback: string) =>
-  e instanceof ApiError && e.message ? e.message : fallback;
 
 interface Lists {
   units: NamedRow[];

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { ApiError, withQuery } from '../../api';
+import { withQuery } from '../../api';
 import {
   defaultSellingPriceListId,
   getProductCard,
@@ -8,7 +8,7 @@ import {
   NO_DEFAULT_PRICE_LIST_MESSAGE,
   setBaseSellingPrice,
 } from '../../catalog';
-import { fmtTL, FieldDocumentKind as K } from '../../core';
+import { fmtTL, FieldDocumentKind as K, messageOf } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
@@ -76,7 +76,7 @@ export function PriceScreen() {
       await setBaseSellingPrice(productId, checked.price, gate.grantId);
       navigate(withQuery('/urun', { id: productId }), { replace: true });
     } catch (e) {
-      setError(e instanceof ApiError && e.message ? e.message : 'Fiyat kaydedilemedi');
+      setError(messageOf(e, 'Fiyat kaydedilemedi'));
       setSaving(false);
     }
   };

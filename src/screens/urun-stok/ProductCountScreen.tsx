@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { ApiError, withQuery } from '../../api';
+import { withQuery } from '../../api';
 import { getProductCard, type LocalProductCard, stockKey, vehicleStockMap } from '../../catalog';
-import { FieldDocumentKind as K, uuid } from '../../core';
+import { FieldDocumentKind as K, messageOf, uuid } from '../../core';
 import { useOnline } from '../../day';
 import {
   createStockVoucher,
@@ -10,15 +10,14 @@ import {
   listVehicles,
   useCreateGrant,
   type WarehouseOption,
+  warehouseChoice,
+  warehouseLabel,
 } from '../../documents';
 import { PERM, usePermissionStore, vehicleWarehouseId } from '../../stores';
 import { AppHeader, alert, Btn, Card, EmptyState, ErrorBox, Loading, Screen, TextInput } from '../../ui';
 import { DayGate, GrantSheet, SelectField } from '../shared';
 import { unitLabel } from '../urun/model';
-import { checkCount, countSentMessage, STOCK_COUNT_VOUCHER, warehouseChoice, warehouseLabel } from './model';
-
-const messageOf = (e: unknown, fallback: string) =>
-  e instanceof ApiError && e.message ? e.message : fallback;
+import { checkCount, countSentMessage, STOCK_COUNT_VOUCHER } from './model';
 
 function ProductCount() {
   const navigate = useNavigate();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkCount, countSentMessage, warehouseChoice, warehouseLabel } from './model';
+import { warehouseChoice, warehouseLabel } from '../../documents';
+import { checkCount, countSentMessage } from './model';
 
 describe('single-product count', () => {
   const vehicles = [

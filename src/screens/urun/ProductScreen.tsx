@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { ApiError, withQuery } from '../../api';
+import { withQuery } from '../../api';
 import { deleteProduct, getProductCard, type LocalProductCard, vehicleStockMap } from '../../catalog';
-import { fmtTL, FieldDocumentKind as K } from '../../core';
+import { fmtTL, FieldDocumentKind as K, messageOf } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { usePermissionStore } from '../../stores';
@@ -118,7 +118,7 @@ export function ProductScreen() {
       navigate('/urunler', { replace: true });
     } catch (e) {
       setRemoving(false);
-      await alert(e instanceof ApiError && e.message ? e.message : REMOVE_FAILED);
+      await alert(messageOf(e, REMOVE_FAILED));
     }
   };
 
