@@ -17,6 +17,10 @@ const ProductBarcodesScreen = lazy(() => import('../screens/urun-barkod'));
 const ProductPriceScreen = lazy(() => import('../screens/urun-fiyat'));
 const ProductCountScreen = lazy(() => import('../screens/urun-stok'));
 const VehicleLoadScreen = lazy(() => import('../screens/arac-yukleme'));
+const WarehouseMenuScreen = lazy(() => import('../screens/depo'));
+const VoucherScreen = lazy(() => import('../screens/depo/fis'));
+const PurchaseOrderScreen = lazy(() => import('../screens/belge/satin-alma'));
+const WaybillScreen = lazy(() => import('../screens/belge/irsaliye'));
 const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
 const SaleScreen = lazy(() => import('../screens/sale'));
 
@@ -56,6 +60,10 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/urun-fiyat" element={<ProductPriceScreen />} />
             <Route path="/urun-stok" element={<ProductCountScreen />} />
             <Route path="/arac-yukleme" element={<VehicleLoadScreen />} />
+            <Route path="/depo" element={<WarehouseMenuScreen />} />
+            <Route path="/depo/fis" element={<VoucherScreen />} />
+            <Route path="/belge/satin-alma" element={<PurchaseOrderScreen />} />
+            <Route path="/belge/irsaliye" element={<WaybillScreen />} />
             <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
             <Route path="/sale" element={<SaleScreen />} />
             <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
