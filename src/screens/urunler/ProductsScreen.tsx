@@ -11,7 +11,18 @@ import {
 import { FieldDocumentKind as K } from '../../core';
 import { PERM, usePermissionStore } from '../../stores';
 import { useSyncStore } from '../../sync';
-import { AppHeader, Btn, Card, EmptyState, Icon, Loading, Screen, syncIndicator, TextInput } from '../../ui';
+import {
+  AppHeader,
+  Btn,
+  Card,
+  EmptyState,
+  Icon,
+  Loading,
+  Screen,
+  syncIndicator,
+  TextInput,
+  VirtualList,
+} from '../../ui';
 import {
   PRODUCT_SEARCH_PLACEHOLDER,
   productCaption,
@@ -20,9 +31,12 @@ import {
   UNKNOWN_BARCODE_TAIL,
 } from './model';
 
+// Every card takes the height of one with a two-line name, so the long list can skip the rows out of view.
+const PRODUCT_ROW_HEIGHT = 92;
+
 function ProductCard({ product, onOpen }: { product: ProductListItem; onOpen: () => void }) {
   return (
-    <Card pad={0} onClick={onOpen}>
+    <Card pad={0} onClick={onOpen} style={{ height: '100%' }}>
       <div className="zv-row">
         <span className="zv-initial" aria-hidden="true">
           <Icon name="box" size={20} />
@@ -125,8 +139,15 @@ export function ProductsScreen() {
             Aramayı değiştir ya da barkod okut.
           </EmptyState>
         )}
-        {view === 'list' &&
-          shown.map((p) => <ProductCard key={p.id} product={p} onOpen={() => open(p.id)} />)}
+        {view === 'list' && (
+          <VirtualList
+            items={shown}
+            rowHeight={PRODUCT_ROW_HEIGHT}
+            gap={8}
+            getKey={(p) => p.id}
+            renderRow={(p) => <ProductCard product={p} onOpen={() => open(p.id)} />}
+          />
+        )}
       </div>
     </Screen>
   );
