@@ -96,3 +96,84 @@ describe('vehicle loading on the simulated phone', () => {
     ).toBe('100000');
   });
 });
+
+async function dayOpenPhone(): Promise<Phone> {
+  await rig.backoffice.control.addDaySession({
+    vehicleWarehouseId: SEED.vehicles.ahmet,
+    userId: SEED.users.salesperson.id,
+  });
+  const phone = await rig.phone();
+  await onboard(phone, rig, SEED.users.salesperson);
+  await pickOwnVehicle(phone);
+  await phone.page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+  return phone;
+}
+
+/** Adds a product through the basket's product list and its line sheet. */
+async function addLine(phone: Phone, search: string, name: string, quantity: string) {
+  const { page } = phone;
+  await page
+    .getByPlaceholder(/Ürün ara|Ad, kod/)
+    .first()
+    .fill(search);
+  await page.getByText(name, { exact: false }).first().click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByLabel(/^Miktar/).fill(quantity);
+  await sheet.getByRole('button', { name: /Ekle|Sepete/ }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+describe('warehouse vouchers and online documents', () => {
+  it('a waste voucher needs its reason and opens one draft on the back office', async () => {
+    const phone = await dayOpenPhone();
+    const { page } = phone;
+    await openPath(phone, '/depo');
+    await page.getByRole('heading', { name: 'Depo' }).waitFor();
+    await phone.shot('warehouse-menu');
+    await page.getByText('Zayi / Fire Fişi').click();
+    await page.getByRole('heading', { name: 'Zayi / Fire Fişi' }).waitFor();
+    await addLine(phone, 'kola', 'Kola 330 ml', '3');
+    const save = page.getByRole('button', { name: 'Zayiyi kaydet · 1 kalem' });
+    expect(await save.isDisabled()).toBe(true);
+    await page.getByLabel('Gerekçe').selectOption({ label: 'Kırılma / dökülme' });
+    await phone.shot('waste-voucher');
+    expect(await atNarrowWidth(phone, 'waste-voucher')).toEqual([]);
+    await save.click();
+    await page.getByText(/^Zayi \/ Fire Fişi kaydedildi: STF-\d{4}-000001\.$/).waitFor();
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    await page.getByRole('heading', { name: 'Depo' }).waitFor();
+    const drafts = rig.backoffice.app.ctx.store.all<{ payload_json: string }>(
+      "SELECT payload_json FROM drafts WHERE kind = 'stock-voucher'",
+    );
+    expect(drafts.map((d) => JSON.parse(d.payload_json))).toMatchObject([
+      {
+        type: 6,
+        wasteReason: 2,
+        description: 'Zayi / Fire Fişi',
+        // Kola is sold by the case of 24: three cases are 72 units.
+        items: [{ productId: SEED.products.cola, quantity: 72, saleUnitQuantity: 3, saleUnitMultiplier: 24 }],
+      },
+    ]);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('offline a purchase order is refused with the network message and the basket stays', async () => {
+    const phone = await dayOpenPhone();
+    const { page } = phone;
+    await openPath(phone, `/belge/satin-alma?currentId=${SEED.customers.supplier}`);
+    await page.getByRole('heading', { name: 'Verilen Sipariş' }).waitFor();
+    await addLine(phone, 'su 0,5', 'Su 0,5 L', '24');
+    await page.getByText('1 kalem').waitFor();
+    await phone.page.evaluate(() =>
+      (window as unknown as { zvSimulator: { setOnline(v: boolean): void } }).zvSimulator.setOnline(false),
+    );
+    await page.getByRole('button', { name: 'Siparişi ver' }).click();
+    await page.getByRole('button', { name: 'Tamam' }).waitFor();
+    await phone.shot('purchase-order-offline');
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    await page.getByText('1 kalem').waitFor();
+    expect(rig.backoffice.app.ctx.store.all("SELECT 1 FROM drafts WHERE kind = 'purchase-order'")).toEqual(
+      [],
+    );
+  });
+});
