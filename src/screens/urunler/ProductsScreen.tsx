@@ -23,6 +23,7 @@ import {
   TextInput,
   VirtualList,
 } from '../../ui';
+import { FieldWithActions } from '../shared';
 import {
   PRODUCT_SEARCH_PLACEHOLDER,
   productCaption,
@@ -101,22 +102,23 @@ export function ProductsScreen() {
       }
     >
       <div className="zv-stack zv-stack--sm">
-        <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <TextInput
-              icon="search"
-              type="search"
-              value={query}
-              onChange={(text) => {
-                setQuery(text);
-                setUnknownBarcode(null);
-              }}
-              placeholder={PRODUCT_SEARCH_PLACEHOLDER}
-              autoCapitalize="none"
-            />
-          </div>
-          <Btn kind="tonal" icon="barcode-scan" onClick={() => void scan()} aria-label="Barkod okut" />
-        </div>
+        <FieldWithActions
+          actions={
+            <Btn kind="tonal" icon="barcode-scan" onClick={() => void scan()} aria-label="Barkod okut" />
+          }
+        >
+          <TextInput
+            icon="search"
+            type="search"
+            value={query}
+            onChange={(text) => {
+              setQuery(text);
+              setUnknownBarcode(null);
+            }}
+            placeholder={PRODUCT_SEARCH_PLACEHOLDER}
+            autoCapitalize="none"
+          />
+        </FieldWithActions>
         {unknownBarcode && (
           <p className="zv-note" role="status">
             <strong>{unknownBarcode}</strong>
