@@ -1,6 +1,6 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
-import { ComingSoon, SettingsPlaceholder } from '../screens/placeholder';
+import { ComingSoon } from '../screens/placeholder';
 import { DialogHost, LoadingView, MainFrame } from '../ui';
 import { LockGate } from './LockGate';
 import { RouteGuard } from './RouteGuard';
@@ -15,6 +15,20 @@ const VisitScreen = lazy(() => import('../screens/ziyaret'));
 const VisitEndScreen = lazy(() => import('../screens/ziyaret-sonu'));
 const RouteScreen = lazy(() => import('../screens/ziyaretler'));
 const CollectionScreen = lazy(() => import('../screens/collection'));
+const TransactionsScreen = lazy(() => import('../screens/islemler'));
+const SettingsScreen = lazy(() => import('../screens/ayarlar'));
+const PerformanceScreen = lazy(() => import('../screens/performans'));
+const ProductsScreen = lazy(() => import('../screens/urunler'));
+const ProductScreen = lazy(() => import('../screens/urun'));
+const ProductEditScreen = lazy(() => import('../screens/urun-duzenle'));
+const ProductBarcodesScreen = lazy(() => import('../screens/urun-barkod'));
+const ProductPriceScreen = lazy(() => import('../screens/urun-fiyat'));
+const ProductCountScreen = lazy(() => import('../screens/urun-stok'));
+const VehicleLoadScreen = lazy(() => import('../screens/arac-yukleme'));
+const WarehouseMenuScreen = lazy(() => import('../screens/depo'));
+const VoucherScreen = lazy(() => import('../screens/depo/fis'));
+const PurchaseOrderScreen = lazy(() => import('../screens/belge/satin-alma'));
+const WaybillScreen = lazy(() => import('../screens/belge/irsaliye'));
 const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
 const SaleScreen = lazy(() => import('../screens/sale'));
 const OrderScreen = lazy(() => import('../screens/order'));
@@ -41,19 +55,30 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/login" element={<LoginScreen />} />
             <Route path="/arac-secimi" element={<VehicleScreen />} />
             <Route path="/uygulama-kilidi" element={<AppLockScreen />} />
-            <Route path="/ayarlar" element={<SettingsPlaceholder />} />
+            <Route path="/ayarlar" element={<SettingsScreen />} />
             <Route element={<MainFrame />}>
               <Route path="/customers" element={<CustomersScreen />} />
               <Route path="/bugun" element={<ComingSoon main title="Bugün" icon="home" />} />
-              <Route path="/islemler" element={<ComingSoon main title="İşlemler" icon="receipt" />} />
+              <Route path="/islemler" element={<TransactionsScreen />} />
               <Route path="/envanter" element={<ComingSoon main title="Envanter" icon="box" />} />
-              <Route path="/performans" element={<ComingSoon main title="Performans" icon="trending-up" />} />
+              <Route path="/performans" element={<PerformanceScreen />} />
             </Route>
             <Route path="/customer" element={<CustomerScreen />} />
             <Route path="/ziyaret" element={<VisitScreen />} />
             <Route path="/ziyaret-sonu" element={<VisitEndScreen />} />
             <Route path="/ziyaretler" element={<RouteScreen />} />
             <Route path="/collection" element={<CollectionScreen />} />
+            <Route path="/urunler" element={<ProductsScreen />} />
+            <Route path="/urun" element={<ProductScreen />} />
+            <Route path="/urun-duzenle" element={<ProductEditScreen />} />
+            <Route path="/urun-barkod" element={<ProductBarcodesScreen />} />
+            <Route path="/urun-fiyat" element={<ProductPriceScreen />} />
+            <Route path="/urun-stok" element={<ProductCountScreen />} />
+            <Route path="/arac-yukleme" element={<VehicleLoadScreen />} />
+            <Route path="/depo" element={<WarehouseMenuScreen />} />
+            <Route path="/depo/fis" element={<VoucherScreen />} />
+            <Route path="/belge/satin-alma" element={<PurchaseOrderScreen />} />
+            <Route path="/belge/irsaliye" element={<WaybillScreen />} />
             <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
             <Route path="/sale" element={<SaleScreen />} />
             <Route path="/order" element={<OrderScreen />} />

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform';
 import { webRandom } from '../web/random';
 import { createSimCamera } from './camera';
-import { type SimulatorControl, SimulatorHub, type SimulatorState } from './control';
+import { type DatabaseCall, type SimulatorControl, SimulatorHub, type SimulatorState } from './control';
 import {
   createSimBarcode,
   createSimGeolocation,
@@ -17,6 +17,7 @@ import { createSimNetwork } from './network';
 import { createSqlJsSqlite } from './sqlite';
 
 export type {
+  DatabaseCall,
   PrintJob,
   SimCameraShot,
   SimEvent,
@@ -29,6 +30,8 @@ export { VIRTUAL_PRINTER } from './devices';
 export { createIndexedDbFileStore, createMemoryFileStore } from './files';
 export { BACKOFFICE_PROXY_PATH, createSimNetwork, DEV_API_HOST, DEV_PANEL_ADDRESS } from './network';
 export { createSqlJsSqlite, type DatabaseFileStore } from './sqlite';
+
+const DATABASE_CALLS: readonly DatabaseCall[] = ['execute', 'query', 'run', 'executeSet'];
 
 /** The name under which the simulated phone's control hangs on its window, for the panel and the browser tests. */
 export const SIMULATOR_GLOBAL = 'zvSimulator';
@@ -105,6 +108,12 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
     },
     setBackground: (background) => hub.update({ background }),
     clearPrints: () => hub.update({ prints: [] }),
+    async database(name, call, args) {
+      if (!DATABASE_CALLS.includes(call)) throw new Error(`Unknown database call ${String(call)}`);
+      const connection = await (await sqlite.createConnectionManager()).retrieveConnection(name, false);
+      const method = connection[call] as (...a: unknown[]) => Promise<unknown>;
+      return method.apply(connection, args);
+    },
   };
   (window as unknown as Record<string, unknown>)[SIMULATOR_GLOBAL] = control;
   return { platform, control };
