@@ -10,6 +10,7 @@ const LoginScreen = lazy(() => import('../screens/login'));
 const VehicleScreen = lazy(() => import('../screens/arac-secimi'));
 const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
+const TodayScreen = lazy(() => import('../screens/bugun'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -35,7 +36,7 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/ayarlar" element={<SettingsPlaceholder />} />
             <Route element={<MainFrame />}>
               <Route path="/customers" element={<CustomersScreen />} />
-              <Route path="/bugun" element={<ComingSoon main title="Bugün" icon="home" />} />
+              <Route path="/bugun" element={<TodayScreen />} />
               <Route path="/islemler" element={<ComingSoon main title="İşlemler" icon="receipt" />} />
               <Route path="/envanter" element={<ComingSoon main title="Envanter" icon="box" />} />
               <Route path="/performans" element={<ComingSoon main title="Performans" icon="trending-up" />} />

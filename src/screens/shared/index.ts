@@ -2,3 +2,4 @@
 export { DayGate } from './DayGate';
 export type { GrantSheetProps } from './GrantSheet';
 export { GRANT_SHEET_TEXT, GRANT_SHEET_TITLE, GrantSheet } from './GrantSheet';
+export { idText, isRecord, readCachedJson, textOrNull } from './read-cache';
