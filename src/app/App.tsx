@@ -11,6 +11,7 @@ const VehicleScreen = lazy(() => import('../screens/arac-secimi'));
 const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
 const TodayScreen = lazy(() => import('../screens/bugun'));
+const StockScreen = lazy(() => import('../screens/envanter'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -38,9 +39,10 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
               <Route path="/customers" element={<CustomersScreen />} />
               <Route path="/bugun" element={<TodayScreen />} />
               <Route path="/islemler" element={<ComingSoon main title="İşlemler" icon="receipt" />} />
-              <Route path="/envanter" element={<ComingSoon main title="Envanter" icon="box" />} />
+              <Route path="/envanter" element={<StockScreen />} />
               <Route path="/performans" element={<ComingSoon main title="Performans" icon="trending-up" />} />
             </Route>
+            <Route path="/arac-yukleme" element={<ComingSoon title="Araç yükleme" icon="truck" />} />
             <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>

@@ -1,6 +1,7 @@
 import { businessDayKey, fmtTL } from '../../core';
 import type { DbHandle } from '../../db';
 import type { TransactionSummary } from '../../sync';
+import { fmtQuantity } from '../shared/format';
 import { idText, isRecord, readCachedJson, textOrNull } from '../shared/read-cache';
 
 export interface RouteStop {
@@ -103,13 +104,6 @@ export async function loadToday(
   return todayFigures({ route, targets, stock, transactions, today: businessDayKey(now) });
 }
 
-const QUANTITY = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 3 });
-
-/** A quantity the Turkish way: 1.250 or 2,5. */
-export function fmtQuantity(value: number): string {
-  return QUANTITY.format(value);
-}
-
 export function targetLine(figures: Pick<TodayFigures, 'sales' | 'target'>): string {
   return figures.target === null
     ? `${fmtTL(figures.sales)} · hedef tanımlı değil`
@@ -155,7 +149,7 @@ const DATE = new Intl.DateTimeFormat('tr-TR', {
   timeZone: 'Europe/Istanbul',
 });
 
-/** "25 Aralık Perşembe": the day, the month and the weekday, in Istanbul. */
+/** "25 Aralık Cuma": the day, the month and the weekday, in Istanbul. */
 export function todayTitle(now: number = Date.now()): string {
   return DATE.format(now);
 }
