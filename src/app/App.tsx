@@ -12,6 +12,8 @@ const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
 const TodayScreen = lazy(() => import('../screens/bugun'));
 const StockScreen = lazy(() => import('../screens/envanter'));
+const DeliveriesScreen = lazy(() => import('../screens/teslimatlar'));
+const DeliveryConfirmScreen = lazy(() => import('../screens/teslimat-onay'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -42,6 +44,8 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
               <Route path="/envanter" element={<StockScreen />} />
               <Route path="/performans" element={<ComingSoon main title="Performans" icon="trending-up" />} />
             </Route>
+            <Route path="/teslimatlar" element={<DeliveriesScreen />} />
+            <Route path="/teslimat-onay" element={<DeliveryConfirmScreen />} />
             <Route path="/arac-yukleme" element={<ComingSoon title="Araç yükleme" icon="truck" />} />
             <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
