@@ -14,6 +14,7 @@ const TodayScreen = lazy(() => import('../screens/bugun'));
 const StockScreen = lazy(() => import('../screens/envanter'));
 const DeliveriesScreen = lazy(() => import('../screens/teslimatlar'));
 const DeliveryConfirmScreen = lazy(() => import('../screens/teslimat-onay'));
+const SettlementScreen = lazy(() => import('../screens/mutabakat'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -46,6 +47,7 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             </Route>
             <Route path="/teslimatlar" element={<DeliveriesScreen />} />
             <Route path="/teslimat-onay" element={<DeliveryConfirmScreen />} />
+            <Route path="/mutabakat" element={<SettlementScreen />} />
             <Route path="/arac-yukleme" element={<ComingSoon title="Araç yükleme" icon="truck" />} />
             <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
