@@ -1,6 +1,6 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
-import { ComingSoon, SettingsPlaceholder } from '../screens/placeholder';
+import { ComingSoon } from '../screens/placeholder';
 import { DialogHost, LoadingView, MainFrame } from '../ui';
 import { LockGate } from './LockGate';
 import { RouteGuard } from './RouteGuard';
@@ -15,6 +15,9 @@ const StockScreen = lazy(() => import('../screens/envanter'));
 const DeliveriesScreen = lazy(() => import('../screens/teslimatlar'));
 const DeliveryConfirmScreen = lazy(() => import('../screens/teslimat-onay'));
 const SettlementScreen = lazy(() => import('../screens/mutabakat'));
+const TransactionsScreen = lazy(() => import('../screens/islemler'));
+const SettingsScreen = lazy(() => import('../screens/ayarlar'));
+const PerformanceScreen = lazy(() => import('../screens/performans'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -37,13 +40,13 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/login" element={<LoginScreen />} />
             <Route path="/arac-secimi" element={<VehicleScreen />} />
             <Route path="/uygulama-kilidi" element={<AppLockScreen />} />
-            <Route path="/ayarlar" element={<SettingsPlaceholder />} />
+            <Route path="/ayarlar" element={<SettingsScreen />} />
             <Route element={<MainFrame />}>
               <Route path="/customers" element={<CustomersScreen />} />
               <Route path="/bugun" element={<TodayScreen />} />
-              <Route path="/islemler" element={<ComingSoon main title="İşlemler" icon="receipt" />} />
+              <Route path="/islemler" element={<TransactionsScreen />} />
               <Route path="/envanter" element={<StockScreen />} />
-              <Route path="/performans" element={<ComingSoon main title="Performans" icon="trending-up" />} />
+              <Route path="/performans" element={<PerformanceScreen />} />
             </Route>
             <Route path="/teslimatlar" element={<DeliveriesScreen />} />
             <Route path="/teslimat-onay" element={<DeliveryConfirmScreen />} />
