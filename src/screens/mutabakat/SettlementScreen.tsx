@@ -214,6 +214,7 @@ export function SettlementScreen() {
   const [params] = useSearchParams();
   const staleSessionId = params.get('staleSessionId') || null;
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
+  const syncStatus = useSyncStore((s) => s.status);
   const [data, setData] = useState<SettlementData | null>(null);
   const [form, setForm] = useState<SettlementForm | null>(null);
   const [proof, setProof] = useState<DayProof | null>(null);
@@ -242,7 +243,7 @@ export function SettlementScreen() {
   }, []);
 
   useEffect(() => onOutboxChange(() => setProofReads((n) => n + 1)), []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished cycle, an outbox change or a retry reads again
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every cycle's end, outbox change or retry reads again
   useEffect(() => {
     let alive = true;
     getDb()
@@ -252,7 +253,7 @@ export function SettlementScreen() {
     return () => {
       alive = false;
     };
-  }, [lastSyncAt, proofReads]);
+  }, [lastSyncAt, syncStatus, proofReads]);
 
   const back = () => (location.key === 'default' ? navigate('/bugun', { replace: true }) : navigate(-1));
   const loading = data === null || form === null;

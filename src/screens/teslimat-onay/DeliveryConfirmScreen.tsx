@@ -16,7 +16,7 @@ import {
   SignaturePad,
 } from '../../ui';
 import '../shared/day-screens.css';
-import { loadPendingDeliveries, type PendingDelivery } from '../teslimatlar/model';
+import { loadPendingDeliveries, openedFromList, type PendingDelivery } from '../teslimatlar/model';
 import {
   type ConfirmEvent,
   type ConfirmState,
@@ -35,6 +35,7 @@ const SAVE_FAILED = 'Teslimat kaydedilemedi. Tekrar dene.';
 
 function Confirmation({ delivery }: { delivery: PendingDelivery }) {
   const navigate = useNavigate();
+  const location = useLocation();
   const [state, setState] = useState<ConfirmState>(() => initialConfirm(delivery));
   const stateRef = useRef(state);
   const [clearKey, setClearKey] = useState(0);
@@ -52,7 +53,9 @@ function Confirmation({ delivery }: { delivery: PendingDelivery }) {
         position: getCurrentPosition,
         store: createDeliveryConfirmation,
         flush: () => useSyncStore.getState().flushOutbox(),
-        done: () => navigate('/teslimatlar', { replace: true }),
+        // Back to the list it came from (which reads again), rather than a second list on top of it.
+        done: () =>
+          openedFromList(location.state) ? navigate(-1) : navigate('/teslimatlar', { replace: true }),
       });
     } catch {
       dispatch({ type: 'saving', on: false });

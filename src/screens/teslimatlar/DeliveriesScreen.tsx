@@ -4,7 +4,7 @@ import { withQuery } from '../../api';
 import { getDb } from '../../db';
 import { useSyncStore } from '../../sync';
 import { AppHeader, Card, COLORS, EmptyState, Icon, Loading, Screen } from '../../ui';
-import { deliveryCaption, loadDeliveryList, type PendingDelivery } from './model';
+import { deliveryCaption, FROM_LIST, loadDeliveryList, type PendingDelivery } from './model';
 
 export function DeliveriesScreen() {
   const navigate = useNavigate();
@@ -42,7 +42,9 @@ export function DeliveriesScreen() {
             <Card
               key={delivery.orderId}
               pad={0}
-              onClick={() => navigate(withQuery('/teslimat-onay', { orderId: delivery.orderId }))}
+              onClick={() =>
+                navigate(withQuery('/teslimat-onay', { orderId: delivery.orderId }), { state: FROM_LIST })
+              }
             >
               <div className="zv-row">
                 <span className="zv-initial" aria-hidden="true">

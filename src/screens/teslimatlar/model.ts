@@ -85,3 +85,10 @@ export async function loadDeliveryList(db: DbHandle): Promise<PendingDelivery[]>
 export function deliveryCaption(delivery: PendingDelivery): string {
   return `${delivery.orderNumber} · ${delivery.items.length} kalem`;
 }
+
+/** Navigation state of a confirmation opened from the list, so that it can return to it. */
+export const FROM_LIST = { fromDeliveryList: true } as const;
+
+export function openedFromList(state: unknown): boolean {
+  return isRecord(state) && state.fromDeliveryList === true;
+}
