@@ -176,7 +176,7 @@ describe('a day in the field on the simulated phone', () => {
       .getByRole('dialog')
       .getByText(/^Gün offline açıldı\./)
       .waitFor();
-    await phone.shot('offline-opened');
+    await noFaults(phone, 'offline-opened');
     await page.getByRole('dialog').getByRole('button', { name: 'Tamam' }).click();
     await page.getByRole('button', { name: 'Günü Kapat' }).waitFor();
     expect((await received()).daySessions).toEqual([]);
@@ -211,7 +211,7 @@ describe('a day in the field on the simulated phone', () => {
     expect(new URL(page.url()).searchParams.get('staleSessionId')).toBe(staleId);
     await page.getByRole('button', { name: /^Hasan Çelik/ }).click();
     await page.getByLabel('Not (opsiyonel)').fill('Dünün kasası');
-    await phone.shot('settlement-stale');
+    await noFaults(phone, 'settlement-stale');
     await page.getByRole('button', { name: 'Mutabakatı gönder' }).click();
     await page.getByText('Araç stoğunu onayla').waitFor();
 
