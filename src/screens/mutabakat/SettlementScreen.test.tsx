@@ -78,4 +78,14 @@ describe('settlement screen', () => {
     await userEvent.click(hasan);
     expect(screen.getByRole('button', { name: 'Teslim alan kişiyi seç' })).toBeDisabled();
   });
+
+  it("does not offer to send made-up figures when the day's records cannot be read", async () => {
+    await db.run(
+      "INSERT INTO pending_invoices (device_sync_id, payload_json, sync_status, created_at_local, attempt_count) VALUES ('bad', '{bozuk', 'pending', ?, 0)",
+      [new Date().toISOString()],
+    );
+    renderSettlement();
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^Günün kayıtları okunamadı/);
+    expect(screen.getByRole('button', { name: 'Mutabakatı gönder' })).toBeDisabled();
+  });
 });

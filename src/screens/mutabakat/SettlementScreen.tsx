@@ -15,7 +15,19 @@ import {
   staleSettlementScope,
   useSyncStore,
 } from '../../sync';
-import { AppHeader, alert, Btn, Card, Chip, COLORS, confirm, Icon, Loading, Screen } from '../../ui';
+import {
+  AppHeader,
+  alert,
+  Btn,
+  Card,
+  Chip,
+  COLORS,
+  confirm,
+  ErrorBox,
+  Icon,
+  Loading,
+  Screen,
+} from '../../ui';
 import '../shared/day-screens.css';
 import {
   canSend,
@@ -41,6 +53,7 @@ import {
 
 const TONE_COLOR = { success: COLORS.success, error: COLORS.error, warn: '#b45309' } as const;
 const RETRY_FAILED = 'Tekrar denenemedi.';
+const LOAD_FAILED = 'Günün kayıtları okunamadı; mutabakat gönderilemez. Uygulamayı yeniden açıp tekrar dene.';
 
 function AmountCard({
   title,
@@ -220,6 +233,7 @@ export function SettlementScreen() {
   const [proof, setProof] = useState<DayProof | null>(null);
   const [proofReads, setProofReads] = useState(0);
   const [sending, setSending] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
   const sendingRef = useRef(false);
 
   useEffect(() => {
@@ -231,12 +245,8 @@ export function SettlementScreen() {
         setData(loaded);
         setForm(initialForm(loaded));
       })
-      .catch(() => {
-        if (!alive) return;
-        const empty = { expected: { cash: 0, card: 0 }, employees: [], stock: [], unsynced: 0 };
-        setData(empty);
-        setForm(initialForm(empty));
-      });
+      // Sending made-up expected amounts would be worse than not sending: the screen says so and stops.
+      .catch(() => alive && setLoadFailed(true));
     return () => {
       alive = false;
     };
@@ -284,14 +294,22 @@ export function SettlementScreen() {
   };
 
   const footer = (
-    <Btn kind="primary" size="lg" full disabled={!sendable || sending} onClick={() => void send()}>
+    <Btn
+      kind="primary"
+      size="lg"
+      full
+      disabled={!sendable || sending || loadFailed}
+      onClick={() => void send()}
+    >
       {sendLabel({ loading, sending, canSend: sendable })}
     </Btn>
   );
 
   return (
     <Screen header={<AppHeader title="Gün sonu mutabakat" back onBack={back} />} footer={footer}>
-      {loading ? (
+      {loadFailed ? (
+        <ErrorBox>{LOAD_FAILED}</ErrorBox>
+      ) : loading ? (
         <Loading />
       ) : (
         <div className="zv-stack">
