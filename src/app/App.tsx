@@ -15,6 +15,11 @@ const VisitScreen = lazy(() => import('../screens/ziyaret'));
 const VisitEndScreen = lazy(() => import('../screens/ziyaret-sonu'));
 const RouteScreen = lazy(() => import('../screens/ziyaretler'));
 const CollectionScreen = lazy(() => import('../screens/collection'));
+const TodayScreen = lazy(() => import('../screens/bugun'));
+const StockScreen = lazy(() => import('../screens/envanter'));
+const DeliveriesScreen = lazy(() => import('../screens/teslimatlar'));
+const DeliveryConfirmScreen = lazy(() => import('../screens/teslimat-onay'));
+const SettlementScreen = lazy(() => import('../screens/mutabakat'));
 const TransactionsScreen = lazy(() => import('../screens/islemler'));
 const SettingsScreen = lazy(() => import('../screens/ayarlar'));
 const PerformanceScreen = lazy(() => import('../screens/performans'));
@@ -58,9 +63,9 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/ayarlar" element={<SettingsScreen />} />
             <Route element={<MainFrame />}>
               <Route path="/customers" element={<CustomersScreen />} />
-              <Route path="/bugun" element={<ComingSoon main title="Bugün" icon="home" />} />
+              <Route path="/bugun" element={<TodayScreen />} />
               <Route path="/islemler" element={<TransactionsScreen />} />
-              <Route path="/envanter" element={<ComingSoon main title="Envanter" icon="box" />} />
+              <Route path="/envanter" element={<StockScreen />} />
               <Route path="/performans" element={<PerformanceScreen />} />
             </Route>
             <Route path="/customer" element={<CustomerScreen />} />
@@ -68,6 +73,9 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/ziyaret-sonu" element={<VisitEndScreen />} />
             <Route path="/ziyaretler" element={<RouteScreen />} />
             <Route path="/collection" element={<CollectionScreen />} />
+            <Route path="/teslimatlar" element={<DeliveriesScreen />} />
+            <Route path="/teslimat-onay" element={<DeliveryConfirmScreen />} />
+            <Route path="/mutabakat" element={<SettlementScreen />} />
             <Route path="/urunler" element={<ProductsScreen />} />
             <Route path="/urun" element={<ProductScreen />} />
             <Route path="/urun-duzenle" element={<ProductEditScreen />} />
