@@ -81,7 +81,10 @@ export interface Rig {
   backoffice: RunningReferenceServer;
   app: { url: string };
   browser: Browser;
-  /** A fresh phone: new browser context (empty storage) at 390 × 844. */
+  /**
+   * A fresh phone: new browser context (empty storage) at 390 × 844. Secure storage survives a reload
+   * as under `npm start`, unless `keepSecureStorage` is false.
+   */
   phone(options?: { keepSecureStorage?: boolean }): Promise<Phone>;
   close(): Promise<void>;
 }
@@ -105,7 +108,7 @@ export async function startRig(build: 'simulator' | 'web', journey: string): Pro
     backoffice,
     app,
     browser,
-    async phone({ keepSecureStorage = false } = {}) {
+    async phone({ keepSecureStorage }: { keepSecureStorage?: boolean } = {}) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
@@ -114,9 +117,10 @@ export async function startRig(build: 'simulator' | 'web', journey: string): Pro
         locale: 'tr-TR',
         timezoneId: 'Europe/Istanbul',
       });
-      if (keepSecureStorage) {
-        await context.addInitScript(() =>
-          localStorage.setItem('zv-sim:options', JSON.stringify({ keepSecureStorage: true })),
+      if (keepSecureStorage !== undefined) {
+        await context.addInitScript(
+          (keep) => localStorage.setItem('zv-sim:options', JSON.stringify({ keepSecureStorage: keep })),
+          keepSecureStorage,
         );
       }
       const page = await context.newPage();

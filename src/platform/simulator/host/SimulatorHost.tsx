@@ -2,7 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { decodeEscPos, type PrintedSlip } from '../../../printing';
 import type { SimulatorControl, SimulatorState } from '../control';
 import { DEFAULT_POSITION } from '../control';
-import { readSimulatorOptions, SIMULATOR_GLOBAL, writeSimulatorOptions } from '../index';
+import {
+  clearSimSecureStorage,
+  readSimulatorOptions,
+  SIMULATOR_GLOBAL,
+  writeSimulatorOptions,
+} from '../index';
 import { DEV_PANEL_ADDRESS } from '../network';
 
 export const PHONE_FRAME_NAME = 'zv-phone';
@@ -73,6 +78,10 @@ export function SimulatorHost() {
   const src = `${window.location.pathname}${window.location.search}${window.location.hash}`;
 
   const reload = () => frame.current?.contentWindow?.location.reload();
+  const startFresh = () => {
+    clearSimSecureStorage();
+    reload();
+  };
   const toggleKeep = (keep: boolean) => {
     const next = { ...options, keepSecureStorage: keep };
     writeSimulatorOptions(next);
@@ -141,6 +150,11 @@ export function SimulatorHost() {
                 />
                 Oturumu ve PIN'i yeniden başlatmada koru
               </label>
+              <div className="sim-row">
+                <button type="button" onClick={startFresh}>
+                  Oturumu ve PIN'i sil, yeniden başlat
+                </button>
+              </div>
             </section>
 
             <section>
