@@ -5,10 +5,10 @@ import {
   atNarrowWidth,
   DEV_PANEL_ADDRESS,
   onboard,
-  type Phone,
   pickOwnVehicle,
   type Rig,
   SEED,
+  setOnline,
   startRig,
 } from './support';
 
@@ -52,12 +52,6 @@ async function clippedText(page: Page): Promise<string[]> {
   }
   await page.setViewportSize(PHONES[1]);
   return faults;
-}
-
-async function setOnline(phone: Phone, online: boolean) {
-  await phone.page.evaluate((on) => {
-    (window as unknown as { zvSimulator: { setOnline(v: boolean): void } }).zvSimulator.setOnline(on);
-  }, online);
 }
 
 describe('first impression on the simulated phone', () => {

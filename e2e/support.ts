@@ -196,3 +196,10 @@ export async function pickOwnVehicle(phone: Phone) {
   await page.getByRole('button', { name: 'Bu araçla devam et' }).click();
   await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
 }
+
+/** Switches the simulated phone's network, as the panel's switch does. */
+export async function setOnline(phone: Phone, online: boolean) {
+  await phone.page.evaluate((on) => {
+    (window as unknown as { zvSimulator: { setOnline(v: boolean): void } }).zvSimulator.setOnline(on);
+  }, online);
+}
