@@ -112,6 +112,7 @@ export function LockGate({ children }: { children: ReactNode }) {
             onSubmit={async (digits) => {
               if (await verifyPin(digits).catch(() => false)) {
                 setError(null);
+                setAskSignOut(false);
                 useLockStore.getState().setLocked(false);
               } else {
                 setError('Yanlış PIN');
