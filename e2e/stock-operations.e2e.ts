@@ -176,4 +176,27 @@ describe('warehouse vouchers and online documents', () => {
       [],
     );
   });
+
+  it('a count whose answer was lost is sent again as the same voucher: one draft on the back office', async () => {
+    const phone = await dayOpenPhone();
+    const { page } = phone;
+    await openPath(phone, '/depo/fis?tip=sayim');
+    await page.getByRole('heading', { name: 'Depo Sayım Fişi' }).waitFor();
+    await addLine(phone, 'su 0,5', 'Su 0,5 L', '2');
+    await rig.backoffice.control.addFault({
+      path: '/api/stock-vouchers',
+      kind: 'commit-then-drop',
+      times: 1,
+    });
+    const save = page.getByRole('button', { name: 'Sayımı kaydet · 1 kalem' });
+    await save.click();
+    // The answer never came: the phone says so and keeps the voucher.
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    await save.click();
+    await page.getByText(/^Sayım merkeze gönderildi \(STF-\d{4}-000001\)/).waitFor();
+    await phone.shot('count-sent-after-lost-answer');
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    const drafts = rig.backoffice.app.ctx.store.all("SELECT number FROM drafts WHERE kind = 'stock-voucher'");
+    expect(drafts).toHaveLength(1);
+  });
 });
