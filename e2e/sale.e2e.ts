@@ -91,6 +91,8 @@ describe('selling from the vehicle', () => {
     await basket.getByText(/2 Koli \(24\) = 48 adet/).waitFor();
 
     await page.getByText(/^Kampanya · Kola Kutu 24 Adet ve Üzeri %10 İndirim/).waitFor({ timeout: 10_000 });
+    // Two cases of 24 at 570,00 ₺ each: 10 % of 1.140,00 ₺, once the changed basket has been evaluated.
+    await page.getByText('−114,00 ₺', { exact: true }).waitFor({ timeout: 10_000 });
     await both(phone, 'sale-campaign');
 
     const total = await invoiceTotal(page);
