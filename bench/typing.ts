@@ -113,6 +113,10 @@ async function main(): Promise<void> {
 
     const p95 = quantile(keys, 0.95);
     console.log(`CPU slowed ${CPU_SLOWDOWN}×, ${RUNS} runs of "${WORD}", ${keys.length} keys`);
+    for (let run = 0; run < RUNS; run++) {
+      const row = keys.slice(run * WORD.length, (run + 1) * WORD.length);
+      console.log(`  run ${run + 1}: ${row.map((k, i) => `${WORD.slice(0, i + 1)} ${ms(k)}`).join(', ')}`);
+    }
     console.log(
       `key to painted list: median ${ms(quantile(keys, 0.5))}, p95 ${ms(p95)} (target ≤ ${TARGET_P95_MS} ms)`,
     );
