@@ -103,7 +103,7 @@ describe('day session', () => {
     [
       'negative opening cash',
       { vehicleWarehouseId: vehicle, openingCash: -1 },
-      'Açılış kasası negatif olamaz.',
+      'Geçersiz değer: openingCash negatif olamaz.',
     ],
     ['no vehicle', { openingCash: 0 }, 'Eksik alan: vehicleWarehouseId.'],
   ])('answers an open with %s with 400 and opens nothing', async (_case, body, message) => {
