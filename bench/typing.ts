@@ -16,8 +16,33 @@ const quantile = (xs: number[], q: number) => {
 };
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-/** Opens the invoice screen from the drawer and returns the time until the product rows are on screen. */
-async function openSale(phone: Phone): Promise<number> {
+// Resolves with the time of the first of five frames in a row that came less than 50 ms apart: from
+// then on the main thread is free to take keys.
+const WHEN_IDLE = `new Promise((resolve) => {
+  let last = performance.now();
+  let calm = 0;
+  let calmSince = last;
+  const frame = (now) => {
+    if (now - last < 50) {
+      if (calm === 0) calmSince = last;
+      calm += 1;
+    } else calm = 0;
+    last = now;
+    if (calm >= 5) resolve(calmSince);
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+interface Opening {
+  /** Until the first product row is on screen. */
+  shown: number;
+  /** Until the screen also takes input without a stall. */
+  usable: number;
+}
+
+/** Opens the invoice screen from the drawer and times it until the product rows are on screen and usable. */
+async function openSale(phone: Phone): Promise<Opening> {
   const { page } = phone;
   await page.getByRole('button', { name: 'Menü' }).click();
   await page.getByRole('dialog', { name: 'İşlemler' }).getByText('Fatura', { exact: true }).click();
@@ -28,7 +53,9 @@ async function openSale(phone: Phone): Promise<number> {
   const started = await page.evaluate(() => performance.now());
   await tile.click();
   await page.getByRole('list', { name: 'Ürünler' }).locator('li').first().waitFor({ timeout: 120_000 });
-  return (await page.evaluate(() => performance.now())) - started;
+  const shown = (await page.evaluate(() => performance.now())) - started;
+  const idleAt = (await page.evaluate(WHEN_IDLE)) as number;
+  return { shown, usable: Math.max(shown, idleAt - started) };
 }
 
 // Plain text, so that the page runs it as written (a transpiled function would carry helper calls).
@@ -99,7 +126,7 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const keys: number[] = [];
-    const opening: number[] = [];
+    const opening: Opening[] = [];
     for (let run = 0; run < RUNS; run++) {
       opening.push(await openSale(phone));
       keys.push(...(await typeWord(phone)));
@@ -120,8 +147,13 @@ async function main(): Promise<void> {
     console.log(
       `key to painted list: median ${ms(quantile(keys, 0.5))}, p95 ${ms(p95)} (target ≤ ${TARGET_P95_MS} ms)`,
     );
+    const shown = opening.map((o) => o.shown);
+    const usable = opening.map((o) => o.usable);
     console.log(
-      `opening /sale to a usable product list: ${opening.map(ms).join(', ')} (median ${ms(quantile(opening, 0.5))})`,
+      `opening /sale to the product rows on screen: ${shown.map(ms).join(', ')} (median ${ms(quantile(shown, 0.5))})`,
+    );
+    console.log(
+      `opening /sale to a usable product list: ${usable.map(ms).join(', ')} (median ${ms(quantile(usable, 0.5))})`,
     );
     if (p95 > TARGET_P95_MS) {
       console.log('MISSED: typing p95 above its target');
