@@ -1,5 +1,6 @@
+import { readMetadata, writeMetadata } from '../core';
 import type { DbHandle } from '../db';
-import { type DownloadResult, deltaSync, fullSync, readMetadata, writeMetadata } from './download';
+import { type DownloadResult, deltaSync, fullSync } from './download';
 import { type SyncRequestOptions, type UploadResult, uploadSync } from './upload';
 
 /** A full download is due when the last one started this long ago. */

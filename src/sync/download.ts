@@ -1,5 +1,5 @@
 import { api, withQuery } from '../api';
-import { nowIso } from '../core';
+import { nowIso, readMetadata, writeMetadata } from '../core';
 import type { DbHandle } from '../db';
 import type { SyncRequestOptions } from './upload';
 
@@ -43,19 +43,6 @@ const orNull = (value: unknown): unknown => (value === undefined ? null : value)
 const orDefault = (value: unknown, fallback: unknown): unknown =>
   value === undefined || value === null ? fallback : value;
 const list = (value: unknown): Json[] => (Array.isArray(value) ? (value as Json[]) : []);
-
-export async function readMetadata(db: DbHandle, key: string): Promise<string | null> {
-  const rows = await db.query<{ value: string }>('SELECT value FROM sync_metadata WHERE key = ?', [key]);
-  return rows[0]?.value ?? null;
-}
-
-export async function writeMetadata(db: DbHandle, key: string, value: string): Promise<void> {
-  await db.run('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
-    key,
-    value,
-    nowIso(),
-  ]);
-}
 
 const UPSERT_CUSTOMER =
   'INSERT OR REPLACE INTO customers (id, name, code, phone, address, city, district, balance, latitude, longitude, default_price_list_id, default_discount_rate, credit_limit, overdue_days, is_blocked, customer_type, current_type) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';

@@ -399,8 +399,8 @@ describe('status machine', () => {
       { status: 'pending', attempts: 0, error: null },
     ],
     [
-      'failed order, deleted → removed without a server call',
-      { kind: 'order', status: 'failed', attempts: 1 },
+      'pending order never sent, deleted → removed without a server call',
+      { kind: 'order', status: 'pending' },
       (id) => deleteDocument({ kind: 'order', deviceSyncId: id, synced: false }, 'G1'),
       { status: 'removed', requests: 0 },
     ],
@@ -575,6 +575,91 @@ describe('edits and deletions of synced documents', () => {
     const row = await readRow(db, 'invoice', id);
     expect(row?.sync_status).toBe('synced');
     expect(JSON.parse(row?.payload_json ?? '{}').notes).toBe('eski');
+  });
+});
+
+describe('answers that never came', () => {
+  /** An invoice whose first upload reached the server and whose answer was lost. */
+  async function sentWithoutAnswer(): Promise<string> {
+    const id = await createInvoice(invoiceInput());
+    ctx.server.respond(() => ({ drop: true }));
+    expect((await uploadSync(db)).retrying).toBe(1);
+    expect(await readRow(db, 'invoice', id)).toMatchObject({ sync_status: 'pending' });
+    return id;
+  }
+
+  it.each([
+    ['withdrawn on the server, then removed', 204, 'removed'],
+    ['not on the server (404): removed', 404, 'removed'],
+    ['server unreachable: kept, the error reaches the caller', 'drop', 'kept'],
+    ['refused by the server: kept', 403, 'kept'],
+  ] as const)('deleting a record whose upload went unanswered: %s', async (_name, answer, outcome) => {
+    const id = await sentWithoutAnswer();
+    ctx.server.respond(() =>
+      answer === 'drop'
+        ? { drop: true }
+        : { status: answer, body: answer === 204 ? undefined : { message: 'Hayır' } },
+    );
+    const before = ctx.server.requests.length;
+    const deletion = deleteDocument({ kind: 'invoice', deviceSyncId: id, synced: false }, 'G1');
+    if (outcome === 'removed') await deletion;
+    else await expect(deletion).rejects.toThrow();
+    const [request] = ctx.server.requests.slice(before);
+    expect(request).toMatchObject({
+      method: 'DELETE',
+      path: `/api/field-sales/sync/documents/invoice/${id}?grantId=G1`,
+    });
+    expect(await readRow(db, 'invoice', id)).toEqual(outcome === 'removed' ? undefined : expect.anything());
+    // A deletion without an answer is asked again at the next upload; a refused one is not.
+    ctx.server.respond(() => ({ status: 204 }));
+    await uploadSync(db);
+    expect(await readRow(db, 'invoice', id)).toEqual(answer === 403 ? expect.anything() : undefined);
+  });
+
+  it('an edit of a synced invoice without an answer is sent again, unchanged, until one comes', async () => {
+    const id = await createInvoice(invoiceInput({ notes: 'eski' }));
+    await setStatus(db, 'invoice', id, 'synced');
+    const doc = await loadEditableDoc('invoice', id);
+    if (!doc) throw new Error('not editable');
+    ctx.server.respond(() => ({ drop: true }));
+    await expect(saveInvoiceEdit(doc, 'G1', invoiceInput({ notes: 'yeni' }))).rejects.toThrow(
+      'Düzenleme merkeze ulaştı mı bilinmiyor; bağlantı gelince aynı düzenleme yeniden gönderilecek.',
+    );
+    expect(await payloadOf('invoice', id)).toMatchObject({ notes: 'eski' });
+    // Still no answer: asked again at the next upload, and kept.
+    await uploadSync(db);
+    ctx.server.respond(() => ({ body: { conflicts: [] } }));
+    await uploadSync(db);
+    const puts = ctx.server.requests.filter((r) => r.method === 'PUT');
+    expect(puts).toHaveLength(3);
+    expect(new Set(puts.map((r) => r.text)).size).toBe(1);
+    expect(puts[0].body).toMatchObject({ grantId: 'G1', invoice: { notes: 'yeni' } });
+    expect(await readRow(db, 'invoice', id)).toMatchObject({ sync_status: 'synced' });
+    expect(await payloadOf('invoice', id)).toMatchObject({ notes: 'yeni' });
+    await uploadSync(db);
+    expect(ctx.server.requests.filter((r) => r.method === 'PUT')).toHaveLength(3);
+  });
+
+  it.each([
+    ['a refusal of the repeated edit leaves the old version', 'refused'],
+    ['a document deleted meanwhile is not edited again', 'deleted'],
+  ] as const)('%s', async (_name, next) => {
+    const id = await createInvoice(invoiceInput({ notes: 'eski' }));
+    await setStatus(db, 'invoice', id, 'synced');
+    const doc = await loadEditableDoc('invoice', id);
+    if (!doc) throw new Error('not editable');
+    ctx.server.respond(() => ({ status: 503, body: { message: 'Bakımdayız' } }));
+    await expect(saveInvoiceEdit(doc, 'G1', invoiceInput({ notes: 'yeni' }))).rejects.toThrow('bilinmiyor');
+    ctx.server.respond((r) =>
+      r.method === 'PUT' ? { status: 403, body: { message: 'Kod süresi doldu' } } : { status: 204 },
+    );
+    if (next === 'deleted') await deleteDocument({ kind: 'invoice', deviceSyncId: id, synced: true }, 'G1');
+    await uploadSync(db);
+    await uploadSync(db);
+    const puts = ctx.server.requests.filter((r) => r.method === 'PUT');
+    expect(puts).toHaveLength(next === 'refused' ? 2 : 1);
+    if (next === 'refused') expect(await payloadOf('invoice', id)).toMatchObject({ notes: 'eski' });
+    else expect(await readRow(db, 'invoice', id)).toBeUndefined();
   });
 });
 
