@@ -758,12 +758,12 @@ describe('expected cash and card', () => {
 
 describe('gps pings', () => {
   it('stores one of two positions 59 s apart and two 60 s apart', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     vi.setSystemTime(new Date('2025-03-10T08:00:00.000Z'));
     await recordGpsPing({ latitude: 41, longitude: 29, accuracy: 12 });
-    vi.setSystemTime(new Date('2025-03-10T08:00:59.000Z'));
+    vi.advanceTimersByTime(59_000);
     await recordGpsPing({ latitude: 41.1, longitude: 29 });
-    vi.setSystemTime(new Date('2025-03-10T08:01:00.000Z'));
+    vi.advanceTimersByTime(1000);
     await recordGpsPing({ latitude: 41.2, longitude: 29 });
     const rows = await db.query<{ payload_json: string; created_at_local: string; sync_status: string }>(
       'SELECT payload_json, created_at_local, sync_status FROM pending_gps_pings ORDER BY created_at_local',
@@ -774,6 +774,24 @@ describe('gps pings', () => {
     ]);
     expect(rows[1].created_at_local).toBe('2025-03-10T08:01:00.000Z');
     expect(await countUnsynced()).toBe(0);
+  });
+
+  it('spaces pings by the time that passed, whatever the phone clock says', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    vi.setSystemTime(new Date('2025-03-10T08:00:00.000Z'));
+    await recordGpsPing({ latitude: 41, longitude: 29 });
+    vi.setSystemTime(new Date('2025-03-10T07:00:00.000Z'));
+    vi.advanceTimersByTime(60_000);
+    await recordGpsPing({ latitude: 41.1, longitude: 29 });
+    vi.setSystemTime(new Date('2025-03-10T10:00:00.000Z'));
+    await recordGpsPing({ latitude: 41.2, longitude: 29 });
+    const rows = await db.query<{ created_at_local: string }>(
+      'SELECT created_at_local FROM pending_gps_pings ORDER BY rowid',
+    );
+    expect(rows.map((r) => r.created_at_local)).toEqual([
+      '2025-03-10T08:00:00.000Z',
+      '2025-03-10T07:01:00.000Z',
+    ]);
   });
 
   it('keeps at most 5000, dropping the oldest', async () => {

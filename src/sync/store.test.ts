@@ -84,7 +84,7 @@ beforeEach(async () => {
   token = null;
   ctx.server.respond((r) => ({ body: r.path.includes('upload') ? { conflicts: [] } : download }));
   collaborators();
-  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ toFake: ['Date', 'performance', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(T0);
 });
 
@@ -222,10 +222,16 @@ describe('runCycle', () => {
     expect(calls.getDb).toBe(1);
     expect(useSyncStore.getState().status).toBe('syncing');
 
-    vi.setSystemTime(T0 + 179_999);
+    vi.advanceTimersByTime(179_999);
     await useSyncStore.getState().runCycle();
     expect(calls.getDb).toBe(1);
-    vi.setSystemTime(T0 + 181_000);
+    // The phone's clock set an hour on or back changes nothing: only time that passed counts.
+    vi.setSystemTime(T0 + 179_999 + HOUR);
+    await useSyncStore.getState().runCycle();
+    vi.setSystemTime(T0 + 179_999 - HOUR);
+    await useSyncStore.getState().runCycle();
+    expect(calls.getDb).toBe(1);
+    vi.advanceTimersByTime(1001);
     await useSyncStore.getState().runCycle();
     expect(calls.getDb).toBe(2);
     gate.resolve();
@@ -321,10 +327,12 @@ describe('scheduler', () => {
     };
     await comeBack();
     expect(cycles()).toBe(1);
-    vi.setSystemTime(T0 + 59_000);
+    vi.advanceTimersByTime(59_000);
+    vi.setSystemTime(T0 + HOUR);
     await comeBack();
     expect(cycles()).toBe(1);
-    vi.setSystemTime(T0 + 60_000);
+    vi.advanceTimersByTime(1000);
+    vi.setSystemTime(T0 - HOUR);
     await comeBack();
     expect(cycles()).toBe(2);
   });

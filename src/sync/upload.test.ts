@@ -15,6 +15,7 @@ import {
 } from './index';
 import {
   collectionInput,
+  deferred,
   deliveryInput,
   invoiceInput,
   orderInput,
@@ -23,6 +24,7 @@ import {
   settlementInput,
   setUpSync,
   visitInput,
+  waitFor,
 } from './test/fixtures';
 import type { RecordedRequest } from './test/recording-server';
 import { resetSyncForTests } from './testing';
@@ -203,6 +205,32 @@ describe('a record saved over while it is taken into a request', () => {
       "SELECT COUNT(*) AS n FROM pending_invoices WHERE sync_status = 'synced'",
     );
     expect(n).toBe(100);
+  });
+});
+
+describe('two uploads', () => {
+  it('never run at once: the second starts when the first has ended', async () => {
+    await createInvoice(invoiceInput());
+    await createOrder(orderInput());
+    let open = 0;
+    let most = 0;
+    const release = deferred();
+    ctx.server.respond(async () => {
+      open++;
+      most = Math.max(most, open);
+      await release.promise;
+      open--;
+      return { body: { conflicts: [] } };
+    });
+    const first = uploadSync(db);
+    await waitFor(() => ctx.server.requests.length === 1);
+    const second = uploadSync(db);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(ctx.server.requests).toHaveLength(1);
+    release.resolve();
+    expect(await first).toMatchObject({ uploaded: 2 });
+    expect(await second).toMatchObject({ empty: true });
+    expect(most).toBe(1);
   });
 });
 
