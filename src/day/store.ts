@@ -1,5 +1,5 @@
 import { ApiError, api, apiPath, withQuery } from '../api';
-import { createPersistedStore, vehicleWarehouseId } from '../stores';
+import { createPersistedStore, stored, vehicleWarehouseId } from '../stores';
 import type {
   CloseDayBody,
   CloseDaySessionResult,
@@ -78,7 +78,13 @@ export const createDaySessionStore = () => {
   const store = createPersistedStore<DaySessionState>(
     {
       name: 'zvr:day-session',
-      fields: ['status', 'session', 'closePending', 'openPending', 'pendingOpenRequest'],
+      fields: {
+        status: (v) => STATUSES.includes(v as DayStatus),
+        session: stored.recordOrNull,
+        closePending: stored.flag,
+        openPending: stored.flag,
+        pendingOpenRequest: stored.recordOrNull,
+      },
       onLoaded: (state) => {
         // An open cut off by the app's end is forgotten; a close cut off stays pending for the bootstrap.
         if (state.status === 'opening' || !STATUSES.includes(state.status)) {

@@ -1,5 +1,5 @@
 import { setApiUrl } from '../api';
-import { createPersistedStore } from './persisted';
+import { createPersistedStore, stored } from './persisted';
 
 export interface SetupState {
   /** The server's API address, without trailing "/". */
@@ -13,7 +13,7 @@ export const createSetupStore = () =>
   createPersistedStore<SetupState>(
     {
       name: 'zvr:setup',
-      fields: ['apiUrl'],
+      fields: { apiUrl: stored.textOrNull },
       loadedFlag: 'isHydrated',
       onLoaded: (state) => {
         if (state.apiUrl) setApiUrl(state.apiUrl);
