@@ -24,7 +24,8 @@ export async function runSyncCycle(
   const now = Date.now();
   const last = await readMetadata(db, LAST_FULL_SYNC_AT_KEY);
   const lastAt = last === null ? Number.NaN : Date.parse(last);
-  const full = Number.isNaN(lastAt) || now - lastAt >= FULL_SYNC_INTERVAL_MS;
+  // A record in the future (the phone's clock was ahead then) counts as due: it would hold off the next one.
+  const full = Number.isNaN(lastAt) || lastAt > now || now - lastAt >= FULL_SYNC_INTERVAL_MS;
   const download = full
     ? await fullSync(db, vehicleWarehouseId, options)
     : await deltaSync(db, vehicleWarehouseId, options);

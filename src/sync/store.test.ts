@@ -72,7 +72,11 @@ function collaborators(overrides: Partial<SyncCollaborators> = {}): void {
   });
 }
 
-const download = { serverTimestamp: 'S1', customers: [], activeDaySession: { id: 'DS1', status: 1 } };
+const download = {
+  serverTimestamp: '2025-03-10T08:00:00.000Z',
+  customers: [],
+  activeDaySession: { id: 'DS1', status: 1 },
+};
 
 beforeEach(async () => {
   ctx = await setUpSync();
@@ -112,6 +116,9 @@ describe('the cycle proper', () => {
     vi.setSystemTime(T0 + 604_800_000);
     expect((await runSyncCycle(db, 'W-VAN-1')).full).toBe(true);
     expect(paths()).toEqual(['full-download', 'download', 'full-download']);
+    // The clock set back a day after that one: its record lies in the future and counts as due.
+    vi.setSystemTime(T0 + 604_800_000 - 86_400_000);
+    expect((await runSyncCycle(db, 'W-VAN-1')).full).toBe(true);
   });
 
   it('takes an unreadable record as due, and keeps the record when the download fails', async () => {
@@ -144,7 +151,10 @@ describe('runCycle', () => {
     failing();
     const state = useSyncStore.getState();
     expect(state).toMatchObject({ status: 'idle', error: null, lastSyncAt: '2025-03-10T08:00:00.000Z' });
-    expect(state.lastResult).toMatchObject({ full: true, download: { serverTimestamp: 'S1' } });
+    expect(state.lastResult).toMatchObject({
+      full: true,
+      download: { serverTimestamp: '2025-03-10T08:00:00.000Z' },
+    });
     expect(seen).toEqual([{ id: 'DS1', status: 1 }, true]);
     expect(calls.order).toEqual(['day', 'token', 'heartbeat', 'permissions']);
   });
