@@ -206,6 +206,19 @@ describe('LockGate', () => {
     await vi.waitFor(() => expect(where()).toBe('/customers'));
   });
 
+  it('while locked neither routes nor runs background work; unlocking does both', async () => {
+    await setPin('2468');
+    signIn();
+    const { startWork } = renderApp('/login');
+    expect(await screen.findByText('PIN gir')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(where()).toBe('/login');
+    expect(startWork).not.toHaveBeenCalled();
+    await enterPin('2468');
+    await vi.waitFor(() => expect(where()).toBe('/customers'));
+    expect(startWork).toHaveBeenCalledTimes(1);
+  });
+
   it('never locks without a PIN, also after a long time in the background', async () => {
     signIn();
     const { startWork } = renderApp('/customers');

@@ -754,6 +754,23 @@ describe('expected cash and card', () => {
     vi.setSystemTime(new Date('2025-03-10T18:00:00.000Z'));
     expect(await expectedCashCard()).toEqual({ cash: 82.35, card: 100 });
   });
+
+  it.each([
+    ['00:00', '2025-03-09T21:00:00.000Z'],
+    ['01:30', '2025-03-09T22:30:00.000Z'],
+    ['02:59', '2025-03-09T23:59:00.000Z'],
+  ])('at %s Istanbul time counts that Istanbul day, not the UTC day still running', async (_name, now) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const cash = async (iso: string, amount: number) => {
+      vi.setSystemTime(new Date(iso));
+      await createCollection(collectionInput({ amount }));
+    };
+    await cash('2025-03-09T10:00:00.000Z', 1000); // the 9th in both zones
+    await cash('2025-03-09T20:59:59.000Z', 300); // 23:59:59 on the 9th in Istanbul
+    await cash('2025-03-09T21:00:00.000Z', 40); // midnight: the 10th in Istanbul, still the 9th in UTC
+    vi.setSystemTime(new Date(now));
+    expect(await expectedCashCard()).toEqual({ cash: 40, card: 0 });
+  });
 });
 
 describe('gps pings', () => {
