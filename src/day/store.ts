@@ -1,4 +1,5 @@
 import { ApiError, api, apiPath, withQuery } from '../api';
+import { isRecord, messageOf } from '../core';
 import { createPersistedStore, stored, vehicleWarehouseId } from '../stores';
 import type {
   CloseDayBody,
@@ -40,10 +41,6 @@ export interface DaySessionState {
 
 const STATUSES: readonly DayStatus[] = ['closed', 'opening', 'open', 'closing'];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isOpenSession(value: unknown): value is DaySession {
   return isRecord(value) && value.status === 1;
 }
@@ -52,14 +49,6 @@ function sessionId(session: DaySession | null): string | null {
   const id = session?.id;
   if (typeof id === 'number') return String(id);
   return typeof id === 'string' && id !== '' ? id : null;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  if (isRecord(error) || error instanceof Error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
 }
 
 /** The server could not be reached (no connection, time-out, an unreadable answer). */

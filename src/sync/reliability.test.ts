@@ -17,9 +17,8 @@ import { createFakeLifecycle, installTestPlatform } from '../platform/testing';
 import { type BetterSqlitePlugin, createBetterSqlitePlugin } from '../platform/testing/sqlite';
 import { useVehicleStore } from '../stores';
 import { resetAllStores } from '../stores/testing';
-import { type DocumentKind, OUTBOX_TABLES } from './constants';
+import { type DocumentKind, TABLE_OF_KIND } from './constants';
 import { DELETE_UNSETTLED_MESSAGE, EDIT_UNSETTLED_MESSAGE } from './edits';
-import { resetGpsPingSpacing } from './gps';
 import {
   countUnsynced,
   createCollection,
@@ -37,7 +36,7 @@ import {
   useSyncStore,
 } from './index';
 import { waitFor } from './test/fixtures';
-import { resetSyncForTests, setSyncCollaborators } from './testing';
+import { resetGpsPingSpacing, resetSyncForTests, setSyncCollaborators } from './testing';
 import type { DocumentLineInput } from './types';
 
 const ROUNDS = 46;
@@ -159,7 +158,7 @@ it('loses nothing and doubles nothing through faults, edits in flight and crashe
     (
       plugin
         .raw(DB_NAME)
-        .prepare(`SELECT sync_status FROM ${OUTBOX_TABLES[kind]} WHERE device_sync_id = ?`)
+        .prepare(`SELECT sync_status FROM ${TABLE_OF_KIND[kind]} WHERE device_sync_id = ?`)
         .get(id) as { sync_status: string } | undefined
     )?.sync_status;
 
@@ -348,7 +347,7 @@ it('loses nothing and doubles nothing through faults, edits in flight and crashe
       const raw = plugin.raw(DB_NAME);
       await waitFor(
         () =>
-          Object.values(OUTBOX_TABLES).some(
+          Object.values(TABLE_OF_KIND).some(
             (t) =>
               (
                 raw.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE sync_status = 'syncing'`).get() as {
@@ -408,7 +407,7 @@ it('loses nothing and doubles nothing through faults, edits in flight and crashe
   const db = await getDb();
   const received = await control.received();
   const device = new Map<string, { kind: DocumentKind; status: string; payload: unknown }>();
-  for (const [kind, table] of Object.entries(OUTBOX_TABLES) as [DocumentKind, string][]) {
+  for (const [kind, table] of Object.entries(TABLE_OF_KIND) as [DocumentKind, string][]) {
     for (const row of await db.query<{ device_sync_id: string; sync_status: string; payload_json: string }>(
       `SELECT device_sync_id, sync_status, payload_json FROM ${table}`,
     )) {

@@ -12,3 +12,8 @@ export function exclusive<T>(work: () => Promise<T>): Promise<T> {
   );
   return run;
 }
+
+/** Forgets the work queued so far, so that the next piece starts at once (tests: a fresh app run). */
+export function forgetQueuedWork(): void {
+  tail = Promise.resolve();
+}
