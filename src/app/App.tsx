@@ -1,6 +1,6 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
-import { ComingSoon, SettingsPlaceholder } from '../screens/placeholder';
+import { ComingSoon } from '../screens/placeholder';
 import { DialogHost, LoadingView, MainFrame } from '../ui';
 import { LockGate } from './LockGate';
 import { RouteGuard } from './RouteGuard';
@@ -10,6 +10,9 @@ const LoginScreen = lazy(() => import('../screens/login'));
 const VehicleScreen = lazy(() => import('../screens/arac-secimi'));
 const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
+const TransactionsScreen = lazy(() => import('../screens/islemler'));
+const SettingsScreen = lazy(() => import('../screens/ayarlar'));
+const PerformanceScreen = lazy(() => import('../screens/performans'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -32,13 +35,13 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/login" element={<LoginScreen />} />
             <Route path="/arac-secimi" element={<VehicleScreen />} />
             <Route path="/uygulama-kilidi" element={<AppLockScreen />} />
-            <Route path="/ayarlar" element={<SettingsPlaceholder />} />
+            <Route path="/ayarlar" element={<SettingsScreen />} />
             <Route element={<MainFrame />}>
               <Route path="/customers" element={<CustomersScreen />} />
               <Route path="/bugun" element={<ComingSoon main title="Bugün" icon="home" />} />
-              <Route path="/islemler" element={<ComingSoon main title="İşlemler" icon="receipt" />} />
+              <Route path="/islemler" element={<TransactionsScreen />} />
               <Route path="/envanter" element={<ComingSoon main title="Envanter" icon="box" />} />
-              <Route path="/performans" element={<ComingSoon main title="Performans" icon="trending-up" />} />
+              <Route path="/performans" element={<PerformanceScreen />} />
             </Route>
             <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />

@@ -49,7 +49,14 @@ export interface SimulatorControl {
   /** Hides the app as when the user leaves it (true) or brings it back (false). */
   setBackground(hidden: boolean): void;
   clearPrints(): void;
+  /**
+   * One call on an open connection of the phone's SQLite, as a development phone's shell allows: how
+   * the browser tests put records on the phone that no screen of this build writes yet.
+   */
+  database(name: string, call: DatabaseCall, args: unknown[]): Promise<unknown>;
 }
+
+export type DatabaseCall = 'execute' | 'query' | 'run' | 'executeSet';
 
 type Listener = (state: SimulatorState) => void;
 

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform';
 import { webRandom } from '../web/random';
-import { type SimulatorControl, SimulatorHub, type SimulatorState } from './control';
+import { type DatabaseCall, type SimulatorControl, SimulatorHub, type SimulatorState } from './control';
 import {
   createSimBarcode,
   createSimGeolocation,
@@ -15,12 +15,21 @@ import { createSimLifecycle, pressBack } from './lifecycle';
 import { createSimNetwork } from './network';
 import { createSqlJsSqlite } from './sqlite';
 
-export type { PrintJob, SimEvent, SimPosition, SimulatorControl, SimulatorState } from './control';
+export type {
+  DatabaseCall,
+  PrintJob,
+  SimEvent,
+  SimPosition,
+  SimulatorControl,
+  SimulatorState,
+} from './control';
 export { DEFAULT_POSITION, SimulatorHub } from './control';
 export { VIRTUAL_PRINTER } from './devices';
 export { createIndexedDbFileStore, createMemoryFileStore } from './files';
 export { BACKOFFICE_PROXY_PATH, createSimNetwork, DEV_API_HOST, DEV_PANEL_ADDRESS } from './network';
 export { createSqlJsSqlite, type DatabaseFileStore } from './sqlite';
+
+const DATABASE_CALLS: readonly DatabaseCall[] = ['execute', 'query', 'run', 'executeSet'];
 
 /** The name under which the simulated phone's control hangs on its window, for the panel and the browser tests. */
 export const SIMULATOR_GLOBAL = 'zvSimulator';
@@ -95,6 +104,12 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
     },
     setBackground: (background) => hub.update({ background }),
     clearPrints: () => hub.update({ prints: [] }),
+    async database(name, call, args) {
+      if (!DATABASE_CALLS.includes(call)) throw new Error(`Unknown database call ${String(call)}`);
+      const connection = await (await sqlite.createConnectionManager()).retrieveConnection(name, false);
+      const method = connection[call] as (...a: unknown[]) => Promise<unknown>;
+      return method.apply(connection, args);
+    },
   };
   (window as unknown as Record<string, unknown>)[SIMULATOR_GLOBAL] = control;
   return { platform, control };
