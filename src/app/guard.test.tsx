@@ -203,7 +203,9 @@ describe('LockGate', () => {
     await enterPin('1111');
     expect(await screen.findByText('Yanlış PIN')).toBeInTheDocument();
     await enterPin('2468');
-    await vi.waitFor(() => expect(where()).toBe('/customers'));
+    // The check runs on the platform's crypto: wait for it, or its answer would unlock the next test.
+    await vi.waitFor(() => expect(screen.queryByText('PIN gir')).toBeNull());
+    expect(where()).toBe('/customers');
   });
 
   it('while locked neither routes nor runs background work; unlocking does both', async () => {
