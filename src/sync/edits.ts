@@ -5,8 +5,8 @@ import { type DocumentKind, tableOf } from './constants';
 import { exclusive } from './serial';
 
 /**
- * An edit or deletion on the server whose answer did not come (time-out, dropped connection, server
- * error) may or may not have been applied. Until an answer settles it, the request is kept in
+ * An edit or deletion on the server whose answer did not come (time-out, dropped connection) may or
+ * may not have been applied. Until an answer settles it, the request is kept in
  * `sync_metadata` and sent again, unchanged (same grant, same body), before every upload; only then does
  * the device take the change over. Deletions are settled after edits, so a later deletion wins.
  */
@@ -31,10 +31,13 @@ export const DELETE_UNSETTLED_MESSAGE =
 
 const keyOf = (change: ServerChange) => `${PREFIXES[change.method]}${change.kind}:${change.deviceSyncId}`;
 
-/** No answer to go by: the server may have applied the request. */
+/**
+ * No answer to go by: the server may have applied the request. A time-out answered by a proxy (408,
+ * 504) or a gateway's failure (502) says nothing either; the server's own error (500, 503) is an answer.
+ */
 function outcomeUnknown(error: unknown): boolean {
   if (!(error instanceof ApiError)) return true;
-  return error.status === 0 || error.status === 408 || error.status >= 500;
+  return [0, 408, 502, 504].includes(error.status);
 }
 
 /** Sends the change; a deletion of something the server does not hold (404) counts as done. */

@@ -648,7 +648,7 @@ describe('answers that never came', () => {
     await setStatus(db, 'invoice', id, 'synced');
     const doc = await loadEditableDoc('invoice', id);
     if (!doc) throw new Error('not editable');
-    ctx.server.respond(() => ({ status: 503, body: { message: 'Bakımdayız' } }));
+    ctx.server.respond(() => ({ status: 504, body: { message: 'Ağ geçidi zaman aşımı' } }));
     await expect(saveInvoiceEdit(doc, 'G1', invoiceInput({ notes: 'yeni' }))).rejects.toThrow('bilinmiyor');
     ctx.server.respond((r) =>
       r.method === 'PUT' ? { status: 403, body: { message: 'Kod süresi doldu' } } : { status: 204 },

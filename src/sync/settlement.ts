@@ -80,7 +80,8 @@ export async function expectedCashCard(): Promise<CashCard> {
   let card = 0;
   for (const row of await select('pending_invoices')) {
     if (businessDayKey(row.created_at_local) !== today) continue;
-    const payload = parseRecord(row.payload_json) ?? {};
+    // An unreadable record throws: the day's figures would be made up without it.
+    const payload = JSON.parse(row.payload_json) as Record<string, unknown>;
     const type = typeof payload.invoiceType === 'number' ? payload.invoiceType : 1;
     const sign = type === 2 || type === 3 || type === 5 ? -1 : 1;
     const payments = Array.isArray(payload.payments) ? payload.payments.filter(isRecord) : [];
@@ -92,7 +93,7 @@ export async function expectedCashCard(): Promise<CashCard> {
   }
   for (const row of await select('pending_collections')) {
     if (businessDayKey(row.created_at_local) !== today) continue;
-    const payload = parseRecord(row.payload_json) ?? {};
+    const payload = JSON.parse(row.payload_json) as Record<string, unknown>;
     const amount = typeof payload.amount === 'number' ? payload.amount : 0;
     if (payload.paymentType === 1) cash += amount;
     else if (payload.paymentType === 2) card += amount;
