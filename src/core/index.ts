@@ -6,6 +6,6 @@ export { messageOf } from './errors';
 export { finiteOrNull, isRecord, type Json, orNull, parseRecord, textOrNull } from './json';
 export { deleteMetadata, readMetadata, writeMetadata } from './metadata';
 export { fmtTL, parseTRNumber, parseTRNumberOrZero, round2, round4 } from './numbers';
-export { foldSearchText } from './text';
+export { foldSearchText, idText } from './text';
 export { uuid } from './uuid';
 export { APP_VERSION } from './version';
