@@ -246,7 +246,7 @@ describe('LockGate', () => {
     useLockStore.setState({ locked: false });
     renderApp('/customers');
     await enterPin('2468');
-    await vi.waitFor(() => expect(where()).toBe('/customers'));
+    await vi.waitFor(() => expect(screen.queryByText('PIN gir')).toBeNull());
 
     vi.useFakeTimers({ toFake: ['Date'] });
     act(() => {
