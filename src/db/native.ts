@@ -1,5 +1,6 @@
 import type { SqliteConnection, SqliteConnectionManager, SqlitePort, SqliteSetEntry } from '../platform';
 import { getPlatform } from '../platform';
+import { compactBatch } from './batch';
 import type { DbHandle, Row, RunResult } from './types';
 
 // One manager per plugin: on a phone that is one for the process; a test that installs a fresh
@@ -44,7 +45,7 @@ export class NativeDatabase implements DbHandle {
     return { changes: answer.changes?.changes ?? 0, lastInsertRowid: answer.changes?.lastId };
   }
 
-  /** Queues the function's writes and sends them to the plugin as one atomic batch. */
+  /** Queues the function's writes and sends them to the plugin as one atomic batch, compacted. */
   async transaction<T>(fn: (tx: DbHandle) => Promise<T>): Promise<T> {
     const batch: SqliteSetEntry[] = [];
     const proxy: DbHandle = {
@@ -63,7 +64,7 @@ export class NativeDatabase implements DbHandle {
       async close() {},
     };
     const value = await fn(proxy);
-    if (batch.length > 0) await this.connection.executeSet(batch);
+    if (batch.length > 0) await this.connection.executeSet(compactBatch(batch));
     return value;
   }
 
