@@ -34,11 +34,16 @@ function shapeOf(statement: string): InsertShape | null {
 interface Group {
   statement: string;
   shape: InsertShape;
-  rows: unknown[][];
+  /** Rows per entry for this statement. */
+  perEntry: number;
+  /** Full entries' values, flat, then the one being filled. */
+  chunks: unknown[][];
+  current: unknown[];
+  rows: number;
 }
 
 /**
- * The same batch in fewer entries: single-row inserts of one statement become multi-row
+ * Builds a compact batch as writes are queued: single-row inserts of one statement become multi-row
  * `INSERT … VALUES (…),(…)` entries, every value still a bound parameter.
  *
  * Rows are gathered over a run of inserts that writes each table through one statement text only, so
@@ -46,62 +51,80 @@ interface Group {
  * sound because no table's writes reach another (the schema has no triggers or foreign keys; a test
  * holds it to that). Any other entry ends the run and keeps its place.
  */
-export function compactBatch(entries: readonly SqliteSetEntry[]): SqliteSetEntry[] {
-  const out: SqliteSetEntry[] = [];
-  const shapes = new Map<string, InsertShape | null>();
-  let groups = new Map<string, Group>();
-  let writers = new Map<string, string>();
+export class BatchBuilder {
+  private readonly out: SqliteSetEntry[] = [];
+  private readonly shapes = new Map<string, InsertShape | null>();
+  private groups = new Map<string, Group>();
+  private writers = new Map<string, string>();
+  private queued = 0;
 
-  const endRun = () => {
-    for (const group of groups.values()) emit(group, out);
-    groups = new Map();
-    writers = new Map();
-  };
-
-  for (const entry of entries) {
-    let shape = shapes.get(entry.statement);
-    if (shape === undefined) {
-      shape = shapeOf(entry.statement);
-      shapes.set(entry.statement, shape);
-    }
-    const values = entry.values ?? [];
-    if (!shape || values.length !== shape.placeholders) {
-      endRun();
-      out.push(entry);
-      continue;
-    }
-    const writer = writers.get(shape.table);
-    if (writer !== undefined && writer !== entry.statement) endRun();
-    writers.set(shape.table, entry.statement);
-    let group = groups.get(entry.statement);
-    if (!group) {
-      group = { statement: entry.statement, shape, rows: [] };
-      groups.set(entry.statement, group);
-    }
-    group.rows.push(values);
+  /** How many statements were queued (before compaction). */
+  get size(): number {
+    return this.queued;
   }
-  endRun();
-  return out;
+
+  add(statement: string, values: readonly unknown[] = []): void {
+    this.queued++;
+    let shape = this.shapes.get(statement);
+    if (shape === undefined) {
+      shape = shapeOf(statement);
+      this.shapes.set(statement, shape);
+    }
+    if (!shape || values.length !== shape.placeholders) {
+      this.endRun();
+      this.out.push({ statement, values: [...values] });
+      return;
+    }
+    const writer = this.writers.get(shape.table);
+    if (writer !== undefined && writer !== statement) this.endRun();
+    this.writers.set(shape.table, statement);
+    let group = this.groups.get(statement);
+    if (!group) {
+      const perEntry = Math.max(1, Math.floor(MAX_ENTRY_VARIABLES / shape.placeholders));
+      group = { statement, shape, perEntry, chunks: [], current: [], rows: 0 };
+      this.groups.set(statement, group);
+    }
+    if (group.rows > 0 && group.rows % group.perEntry === 0) {
+      group.chunks.push(group.current);
+      group.current = [];
+    }
+    for (const v of values) group.current.push(v);
+    group.rows++;
+  }
+
+  /** The compact entries, in an order that gives the same result as the queued statements. */
+  entries(): SqliteSetEntry[] {
+    this.endRun();
+    return this.out;
+  }
+
+  private endRun(): void {
+    for (const group of this.groups.values()) this.emit(group);
+    this.groups = new Map();
+    this.writers = new Map();
+  }
+
+  private emit({ statement, shape, chunks, current, rows }: Group): void {
+    if (rows === 1) {
+      this.out.push({ statement, values: current });
+      return;
+    }
+    const texts = new Map<number, string>();
+    for (const values of [...chunks, current]) {
+      const count = values.length / shape.placeholders;
+      let text = texts.get(count);
+      if (text === undefined) {
+        text = `${shape.head} ${Array(count).fill(shape.tuple).join(',')}`;
+        texts.set(count, text);
+      }
+      this.out.push({ statement: text, values });
+    }
+  }
 }
 
-function emit({ statement, shape, rows }: Group, out: SqliteSetEntry[]): void {
-  if (rows.length === 1) {
-    out.push({ statement, values: rows[0] });
-    return;
-  }
-  const perEntry = Math.max(1, Math.floor(MAX_ENTRY_VARIABLES / shape.placeholders));
-  const texts = new Map<number, string>();
-  for (let from = 0; from < rows.length; from += perEntry) {
-    const count = Math.min(perEntry, rows.length - from);
-    let text = texts.get(count);
-    if (text === undefined) {
-      text = `${shape.head} ${Array(count).fill(shape.tuple).join(',')}`;
-      texts.set(count, text);
-    }
-    const values: unknown[] = [];
-    for (let i = from; i < from + count; i++) {
-      for (const v of rows[i]) values.push(v);
-    }
-    out.push({ statement: text, values });
-  }
+/** The same batch in fewer entries (see `BatchBuilder`). */
+export function compactBatch(entries: readonly SqliteSetEntry[]): SqliteSetEntry[] {
+  const builder = new BatchBuilder();
+  for (const entry of entries) builder.add(entry.statement, entry.values);
+  return builder.entries();
 }

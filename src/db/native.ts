@@ -1,6 +1,6 @@
-import type { SqliteConnection, SqliteConnectionManager, SqlitePort, SqliteSetEntry } from '../platform';
+import type { SqliteConnection, SqliteConnectionManager, SqlitePort } from '../platform';
 import { getPlatform } from '../platform';
-import { compactBatch } from './batch';
+import { BatchBuilder } from './batch';
 import type { DbHandle, Row, RunResult } from './types';
 
 // One manager per plugin: on a phone that is one for the process; a test that installs a fresh
@@ -47,16 +47,16 @@ export class NativeDatabase implements DbHandle {
 
   /** Queues the function's writes and sends them to the plugin as one atomic batch, compacted. */
   async transaction<T>(fn: (tx: DbHandle) => Promise<T>): Promise<T> {
-    const batch: SqliteSetEntry[] = [];
+    const batch = new BatchBuilder();
     const proxy: DbHandle = {
       async exec(sql) {
         for (const piece of sql.split(';')) {
           const statement = piece.trim();
-          if (statement) batch.push({ statement, values: [] });
+          if (statement) batch.add(statement);
         }
       },
       async run(sql, params) {
-        batch.push({ statement: sql, values: params ?? [] });
+        batch.add(sql, params);
         return { changes: 0 };
       },
       query: () => Promise.reject(new Error(QUERY_IN_TRANSACTION)),
@@ -64,7 +64,7 @@ export class NativeDatabase implements DbHandle {
       async close() {},
     };
     const value = await fn(proxy);
-    if (batch.length > 0) await this.connection.executeSet(compactBatch(batch));
+    if (batch.size > 0) await this.connection.executeSet(batch.entries());
     return value;
   }
 
