@@ -1,3 +1,4 @@
+export { loadProductIndex, type ProductIndex } from './product-index';
 export {
   getDefaultSaleUnit,
   getProductCard,
@@ -6,11 +7,10 @@ export {
   listSaleUnits,
   listSubCategories,
   listUnits,
-  lookupByBarcode,
   PASSIVE_PRODUCT_MESSAGE,
   saleUnitsByProduct,
 } from './products';
-export { scanBarcode } from './scan';
+export { lookupByBarcode, scanBarcode } from './scan';
 export { createProductSearch } from './search';
 export { allowsNegativeStock, stockKey, stockSign, vehicleStockMap, vehicleStockRows } from './stock';
 export type {
