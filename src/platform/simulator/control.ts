@@ -1,3 +1,4 @@
+import type { DatabaseInfo } from './sqlite-engine';
 /** What the control panel (and the browser tests) can do to the simulated phone. */
 
 export interface SimPosition {
@@ -49,6 +50,8 @@ export interface SimulatorControl {
   /** Hides the app as when the user leaves it (true) or brings it back (false). */
   setBackground(hidden: boolean): void;
   clearPrints(): void;
+  /** Where the phone's databases live and how large they are (none listed with sql.js). */
+  databaseInfo(): Promise<DatabaseInfo>;
 }
 
 type Listener = (state: SimulatorState) => void;

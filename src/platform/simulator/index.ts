@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import type { SqlitePort } from '../ports/sqlite';
 import { webRandom } from '../web/random';
 import { type SimulatorControl, SimulatorHub, type SimulatorState } from './control';
 import {
@@ -14,6 +15,7 @@ import { createIndexedDbFileStore } from './files';
 import { createSimLifecycle, pressBack } from './lifecycle';
 import { createSimNetwork } from './network';
 import { createSqlJsSqlite } from './sqlite';
+import { createWorkerSqlite, type WorkerLike, type WorkerSqlite } from './sqlite-worker-port';
 
 export type { PrintJob, SimEvent, SimPosition, SimulatorControl, SimulatorState } from './control';
 export { DEFAULT_POSITION, SimulatorHub } from './control';
@@ -21,6 +23,7 @@ export { VIRTUAL_PRINTER } from './devices';
 export { createIndexedDbFileStore, createMemoryFileStore } from './files';
 export { BACKOFFICE_PROXY_PATH, createSimNetwork, DEV_API_HOST, DEV_PANEL_ADDRESS } from './network';
 export { createSqlJsSqlite, type DatabaseFileStore } from './sqlite';
+export type { DatabaseInfo } from './sqlite-engine';
 
 /** The name under which the simulated phone's control hangs on its window, for the panel and the browser tests. */
 export const SIMULATOR_GLOBAL = 'zvSimulator';
@@ -54,7 +57,34 @@ async function loadSqlJs() {
 }
 
 /**
- * A phone simulated in the browser: it reports a native platform, keeps SQLite (sql.js) in IndexedDB,
+ * The phone's SQLite: in a worker, persisted page by page in the origin private file system. A browser
+ * that cannot (no OPFS access handles in workers) gets sql.js on this thread, saved whole to IndexedDB.
+ */
+function simulatorSqlite(): SqlitePort & { worker: Promise<WorkerSqlite | null> } {
+  const worker = (async () => {
+    if (typeof Worker !== 'function' || !navigator.storage?.getDirectory) return null;
+    const port = createWorkerSqlite(
+      new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike,
+    );
+    try {
+      await port.ready;
+      return port;
+    } catch {
+      port.terminate();
+      return null;
+    }
+  })();
+  const chosen = worker.then((port) => {
+    if (port) return port;
+    const sqlJs = createSqlJsSqlite({ loadSqlJs, files: createIndexedDbFileStore() });
+    window.addEventListener('pagehide', () => void sqlJs.flushAll());
+    return sqlJs;
+  });
+  return { worker, createConnectionManager: async () => (await chosen).createConnectionManager() };
+}
+
+/**
+ * A phone simulated in the browser: it reports a native platform, keeps SQLite in a worker over OPFS,
  * and takes its network, position, scans, pushes and printer from the control panel.
  */
 export function createSimulatorPlatform(hub = new SimulatorHub()): {
@@ -63,8 +93,7 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
 } {
   const options = readSimulatorOptions();
   const network = createSimNetwork(hub);
-  const sqlite = createSqlJsSqlite({ loadSqlJs, files: createIndexedDbFileStore() });
-  window.addEventListener('pagehide', () => void sqlite.flushAll());
+  const sqlite = simulatorSqlite();
 
   const platform: Platform = {
     native: { isNativePlatform: () => true },
@@ -95,6 +124,10 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
     },
     setBackground: (background) => hub.update({ background }),
     clearPrints: () => hub.update({ prints: [] }),
+    databaseInfo: async () => {
+      const worker = await sqlite.worker;
+      return worker ? worker.info() : { persistent: false, databases: [] };
+    },
   };
   (window as unknown as Record<string, unknown>)[SIMULATOR_GLOBAL] = control;
   return { platform, control };
