@@ -12,7 +12,9 @@ export type EngineRequest =
   | { op: 'execute'; name: string; statements: string }
   | { op: 'query'; name: string; statement: string; values?: unknown[] }
   | { op: 'run'; name: string; statement: string; values?: unknown[] }
-  | { op: 'executeSet'; name: string; set: SqliteSetEntry[] }
+  /** Entries of a batch sent ahead in parts; they run with the batch's last part, or not at all. */
+  | { op: 'setPart'; name: string; batch: number; set: SqliteSetEntry[] }
+  | { op: 'executeSet'; name: string; set: SqliteSetEntry[]; parts?: { batch: number; count: number } }
   | { op: 'info' };
 
 export interface DatabaseInfo {
@@ -150,6 +152,7 @@ export interface SqliteEngine {
  */
 export function createSqliteEngine(openFile: (name: string) => Database, persistent: boolean): SqliteEngine {
   const open = new Map<string, Connection>();
+  const parts = new Map<number, SqliteSetEntry[][]>();
   const connection = (name: string): Connection => {
     const c = open.get(name);
     if (!c) throw new Error(`Database ${name} not opened`);
@@ -172,8 +175,23 @@ export function createSqliteEngine(openFile: (name: string) => Database, persist
           return connection(request.name).query(request.statement, request.values);
         case 'run':
           return connection(request.name).run(request.statement, request.values);
-        case 'executeSet':
-          return connection(request.name).executeSet(request.set);
+        case 'setPart': {
+          const held = parts.get(request.batch) ?? [];
+          held.push(request.set);
+          parts.set(request.batch, held);
+          return undefined;
+        }
+        case 'executeSet': {
+          if (!request.parts) return connection(request.name).executeSet(request.set);
+          const held = parts.get(request.parts.batch) ?? [];
+          parts.delete(request.parts.batch);
+          if (held.length !== request.parts.count) {
+            throw new Error(
+              `Batch ${request.parts.batch}: ${held.length} of ${request.parts.count} parts arrived`,
+            );
+          }
+          return connection(request.name).executeSet([...held.flat(), ...request.set]);
+        }
         case 'info':
           return {
             persistent,

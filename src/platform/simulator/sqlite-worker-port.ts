@@ -5,7 +5,30 @@ import type {
   SqlitePort,
   SqliteSetEntry,
 } from '../ports/sqlite';
+import { nextTask } from '../tasks';
 import type { DatabaseInfo, EngineRequest } from './sqlite-engine';
+
+/**
+ * Bound values per message of a large batch. Cloning a message blocks this thread, so a full download
+ * goes over in parts of a few milliseconds each, with the screen let in between.
+ */
+export const PART_VALUES = 20_000;
+
+/** The batch cut into parts of about `PART_VALUES` values; an entry is never cut. */
+export function batchParts(set: SqliteSetEntry[]): SqliteSetEntry[][] {
+  const parts: SqliteSetEntry[][] = [[]];
+  let values = 0;
+  for (const entry of set) {
+    const n = entry.values?.length ?? 0;
+    if (values > 0 && values + n > PART_VALUES) {
+      parts.push([]);
+      values = 0;
+    }
+    parts[parts.length - 1].push(entry);
+    values += n;
+  }
+  return parts;
+}
 
 // The main thread's side of the simulated phone's SQLite: every plugin call is one message to the
 // worker that holds the databases, so the screen never waits for the engine or the storage.
@@ -34,6 +57,7 @@ export interface WorkerSqlite extends SqlitePort {
 
 export function createWorkerSqlite(worker: WorkerLike): WorkerSqlite {
   let nextId = 1;
+  let nextBatch = 1;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let hello: (h: WorkerHello) => void = () => undefined;
   const ready = new Promise<{ persistent: boolean }>((resolve, reject) => {
@@ -67,7 +91,25 @@ export function createWorkerSqlite(worker: WorkerLike): WorkerSqlite {
       ask<{ values?: Record<string, unknown>[] }>({ op: 'query', name, statement, values }),
     run: (statement: string, values?: unknown[]) =>
       ask<SqliteChanges>({ op: 'run', name, statement, values }),
-    executeSet: (set: SqliteSetEntry[]) => ask<SqliteChanges>({ op: 'executeSet', name, set }),
+    executeSet: async (set: SqliteSetEntry[]) => {
+      const parts = batchParts(set);
+      if (parts.length === 1) return ask<SqliteChanges>({ op: 'executeSet', name, set });
+      const batch = nextBatch++;
+      const last = parts.pop() as SqliteSetEntry[];
+      const sent: Promise<unknown>[] = [];
+      for (const part of parts) {
+        sent.push(ask({ op: 'setPart', name, batch, set: part }));
+        await nextTask();
+      }
+      const answer = ask<SqliteChanges>({
+        op: 'executeSet',
+        name,
+        set: last,
+        parts: { batch, count: parts.length },
+      });
+      await Promise.all(sent);
+      return answer;
+    },
   });
 
   const connections = new Map<string, SqliteConnection>();

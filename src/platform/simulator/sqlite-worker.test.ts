@@ -4,7 +4,7 @@ import { getDb } from '../../db';
 import { describeSqlitePort, resetDbCacheForTests } from '../../db/testing';
 import { installTestPlatform } from '../testing';
 import { createSqliteEngine, type DatabaseInfo } from './sqlite-engine';
-import { createWorkerSqlite, type WorkerLike } from './sqlite-worker-port';
+import { createWorkerSqlite, PART_VALUES, type WorkerLike } from './sqlite-worker-port';
 
 const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
 
@@ -62,6 +62,34 @@ describe('worker SQLite port', () => {
     expect(info.persistent).toBe(false);
     expect(info.databases).toHaveLength(1);
     expect(info.databases[0].bytes).toBeGreaterThan(50_000);
+  });
+
+  it('sends a large batch in parts that run together with the last one, or not at all', async () => {
+    const worker = inProcessWorker();
+    const conn = await (await createWorkerSqlite(worker).createConnectionManager()).createConnection(
+      'big',
+      false,
+      'no-encryption',
+      1,
+      false,
+    );
+    await conn.open();
+    await conn.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+    const rows = 200;
+    const entry = (from: number, bad = false) => ({
+      statement: `INSERT INTO t (id, n) VALUES ${Array(rows).fill('(?,?)').join(',')}`,
+      values: Array.from({ length: rows }, (_, i) => [from + i, bad && i === rows - 1 ? null : i]).flat(),
+    });
+    const entries = Math.ceil((3 * PART_VALUES) / (2 * rows));
+    const set = Array.from({ length: entries }, (_, k) => entry(k * rows));
+    const posted = worker.posted;
+    expect((await conn.executeSet(set)).changes?.changes).toBe(entries * rows);
+    expect(worker.posted - posted).toBeGreaterThanOrEqual(3);
+    expect((await conn.query('SELECT COUNT(*) AS n FROM t')).values).toEqual([{ n: entries * rows }]);
+
+    const failing = [{ statement: 'DELETE FROM t', values: [] }, ...set.slice(1), entry(10 ** 7, true)];
+    await expect(conn.executeSet(failing)).rejects.toThrow(/NOT NULL/);
+    expect((await conn.query('SELECT COUNT(*) AS n FROM t')).values).toEqual([{ n: entries * rows }]);
   });
 
   it('fails every call with the reason when the worker cannot start its storage', async () => {
