@@ -44,9 +44,9 @@ describe('main screens on the simulated phone', () => {
     await setOnline(phone, true);
     await banner.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'İşlemler' }).click();
-    await page.getByText('Yakında').waitFor();
+    await page.getByText('İşlem yok').waitFor();
     expect(new URL(page.url()).pathname).toBe('/islemler');
-    await phone.shot('transactions-placeholder');
+    await phone.shot('transactions-empty');
     expect(phone.errors).toEqual([]);
   });
 
@@ -64,8 +64,8 @@ describe('main screens on the simulated phone', () => {
 
     await page.getByRole('button', { name: /^Ayarlar/ }).click();
     await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
-    await phone.shot('settings-placeholder');
-    await page.getByText('Uygulama kilidi').click();
+    await phone.shot('settings');
+    await page.getByText('Uygulama kilidi (PIN)').click();
     await page.getByRole('heading', { name: 'Yeni PIN' }).waitFor();
     await phone.shot('app-lock-new');
     expect(await atNarrowWidth(phone, 'app-lock-new')).toEqual([]);

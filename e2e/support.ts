@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
 import { type RunningReferenceServer, startReferenceServer } from '../server/testing';
 import { ARTIFACTS_DIR, BUILD_DIR } from './paths';
 
@@ -81,8 +81,11 @@ export interface Rig {
   backoffice: RunningReferenceServer;
   app: { url: string };
   browser: Browser;
-  /** A fresh phone: new browser context (empty storage) at 390 × 844. */
-  phone(options?: { keepSecureStorage?: boolean }): Promise<Phone>;
+  /**
+   * A fresh phone: new browser context (empty storage) at 390 × 844; with `desktop`, a desktop window
+   * that shows the simulator's panel beside the phone frame (see `phoneFrame`).
+   */
+  phone(options?: { keepSecureStorage?: boolean; desktop?: boolean }): Promise<Phone>;
   close(): Promise<void>;
 }
 
@@ -112,12 +115,12 @@ export async function startRig(
     backoffice,
     app,
     browser,
-    async phone({ keepSecureStorage = false } = {}) {
+    async phone({ keepSecureStorage = false, desktop = false } = {}) {
       const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        viewport: desktop ? { width: 1280, height: 900 } : { width: 390, height: 844 },
+        deviceScaleFactor: desktop ? 1 : 2,
+        isMobile: !desktop,
+        hasTouch: !desktop,
         locale: 'tr-TR',
         timezoneId: 'Europe/Istanbul',
       });
@@ -146,6 +149,15 @@ export async function startRig(
       await backoffice.close();
     },
   };
+}
+
+/** On a desktop window: the simulated phone inside the panel page, once its app has started. */
+export async function phoneFrame(page: Page): Promise<Frame> {
+  const element = await page.waitForSelector('iframe[name="zv-phone"]');
+  const frame = await element.contentFrame();
+  if (!frame) throw new Error('The phone frame has no document.');
+  await frame.waitForFunction(() => 'zvSimulator' in window);
+  return frame;
 }
 
 /** The narrowest phone the app is made for. */
@@ -182,20 +194,24 @@ export async function atNarrowWidth(phone: Phone, name: string): Promise<string[
 
 /** Connects to the development back office and signs in, leaving the phone where the login sends it. */
 export async function onboard(phone: Phone, rig: Rig, user: { email: string; password: string }) {
-  const { page } = phone;
-  await page.goto(`${rig.app.url}/`);
-  await page.getByLabel('Panel adresi').fill(DEV_PANEL_ADDRESS);
-  await page.getByRole('button', { name: 'Bağlan' }).click();
-  await page.getByRole('heading', { name: 'Giriş yap' }).waitFor();
-  await page.getByLabel('E-posta').fill(user.email);
-  await page.getByLabel('Şifre', { exact: true }).fill(user.password);
-  await page.getByRole('button', { name: 'Giriş yap' }).click();
+  await phone.page.goto(`${rig.app.url}/`);
+  await signIn(phone.page.mainFrame(), user);
+}
+
+/** The connection and login screens on a phone already showing the first of them (a page, or the panel's phone frame). */
+export async function signIn(screen: Frame, user: { email: string; password: string }) {
+  await screen.getByLabel('Panel adresi').fill(DEV_PANEL_ADDRESS);
+  await screen.getByRole('button', { name: 'Bağlan' }).click();
+  await screen.getByRole('heading', { name: 'Giriş yap' }).waitFor();
+  await screen.getByLabel('E-posta').fill(user.email);
+  await screen.getByLabel('Şifre', { exact: true }).fill(user.password);
+  await screen.getByRole('button', { name: 'Giriş yap' }).click();
 }
 
 /** Picks the first vehicle marked as the user's own and waits for the customer list. */
-export async function pickOwnVehicle(phone: Phone) {
-  const { page } = phone;
-  await page.getByText('Sana atanmış').first().click();
-  await page.getByRole('button', { name: 'Bu araçla devam et' }).click();
-  await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
+export async function pickOwnVehicle(phone: Phone | Frame) {
+  const screen = 'shot' in phone ? phone.page.mainFrame() : phone;
+  await screen.getByText('Sana atanmış').first().click();
+  await screen.getByRole('button', { name: 'Bu araçla devam et' }).click();
+  await screen.getByRole('heading', { name: 'Müşteriler' }).waitFor();
 }

@@ -1,6 +1,6 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
-import { ComingSoon, SettingsPlaceholder } from '../screens/placeholder';
+import { ComingSoon } from '../screens/placeholder';
 import { DialogHost, LoadingView, MainFrame } from '../ui';
 import { LockGate } from './LockGate';
 import { RouteGuard } from './RouteGuard';
@@ -10,6 +10,27 @@ const LoginScreen = lazy(() => import('../screens/login'));
 const VehicleScreen = lazy(() => import('../screens/arac-secimi'));
 const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
+const TodayScreen = lazy(() => import('../screens/bugun'));
+const StockScreen = lazy(() => import('../screens/envanter'));
+const DeliveriesScreen = lazy(() => import('../screens/teslimatlar'));
+const DeliveryConfirmScreen = lazy(() => import('../screens/teslimat-onay'));
+const SettlementScreen = lazy(() => import('../screens/mutabakat'));
+const TransactionsScreen = lazy(() => import('../screens/islemler'));
+const SettingsScreen = lazy(() => import('../screens/ayarlar'));
+const PerformanceScreen = lazy(() => import('../screens/performans'));
+const ProductsScreen = lazy(() => import('../screens/urunler'));
+const ProductScreen = lazy(() => import('../screens/urun'));
+const ProductEditScreen = lazy(() => import('../screens/urun-duzenle'));
+const ProductBarcodesScreen = lazy(() => import('../screens/urun-barkod'));
+const ProductPriceScreen = lazy(() => import('../screens/urun-fiyat'));
+const ProductCountScreen = lazy(() => import('../screens/urun-stok'));
+const VehicleLoadScreen = lazy(() => import('../screens/arac-yukleme'));
+const WarehouseMenuScreen = lazy(() => import('../screens/depo'));
+const VoucherScreen = lazy(() => import('../screens/depo/fis'));
+const PurchaseOrderScreen = lazy(() => import('../screens/belge/satin-alma'));
+const WaybillScreen = lazy(() => import('../screens/belge/irsaliye'));
+const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
+const SaleScreen = lazy(() => import('../screens/sale'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -32,14 +53,30 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/login" element={<LoginScreen />} />
             <Route path="/arac-secimi" element={<VehicleScreen />} />
             <Route path="/uygulama-kilidi" element={<AppLockScreen />} />
-            <Route path="/ayarlar" element={<SettingsPlaceholder />} />
+            <Route path="/ayarlar" element={<SettingsScreen />} />
             <Route element={<MainFrame />}>
               <Route path="/customers" element={<CustomersScreen />} />
-              <Route path="/bugun" element={<ComingSoon main title="Bugün" icon="home" />} />
-              <Route path="/islemler" element={<ComingSoon main title="İşlemler" icon="receipt" />} />
-              <Route path="/envanter" element={<ComingSoon main title="Envanter" icon="box" />} />
-              <Route path="/performans" element={<ComingSoon main title="Performans" icon="trending-up" />} />
+              <Route path="/bugun" element={<TodayScreen />} />
+              <Route path="/islemler" element={<TransactionsScreen />} />
+              <Route path="/envanter" element={<StockScreen />} />
+              <Route path="/performans" element={<PerformanceScreen />} />
             </Route>
+            <Route path="/teslimatlar" element={<DeliveriesScreen />} />
+            <Route path="/teslimat-onay" element={<DeliveryConfirmScreen />} />
+            <Route path="/mutabakat" element={<SettlementScreen />} />
+            <Route path="/urunler" element={<ProductsScreen />} />
+            <Route path="/urun" element={<ProductScreen />} />
+            <Route path="/urun-duzenle" element={<ProductEditScreen />} />
+            <Route path="/urun-barkod" element={<ProductBarcodesScreen />} />
+            <Route path="/urun-fiyat" element={<ProductPriceScreen />} />
+            <Route path="/urun-stok" element={<ProductCountScreen />} />
+            <Route path="/arac-yukleme" element={<VehicleLoadScreen />} />
+            <Route path="/depo" element={<WarehouseMenuScreen />} />
+            <Route path="/depo/fis" element={<VoucherScreen />} />
+            <Route path="/belge/satin-alma" element={<PurchaseOrderScreen />} />
+            <Route path="/belge/irsaliye" element={<WaybillScreen />} />
+            <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
+            <Route path="/sale" element={<SaleScreen />} />
             <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>

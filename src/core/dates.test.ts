@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { businessDayKey, nowIso, trLocalIso } from '.';
+import { businessDayKey, nowIso, trDayTime, trLocalIso } from '.';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -46,6 +46,16 @@ describe('trLocalIso', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-05-10T06:00:00Z'));
     expect(trLocalIso()).toBe('2024-05-10T09:00:00');
+  });
+});
+
+describe('trDayTime', () => {
+  it.each([
+    ['2025-03-01T11:05:00.000Z', {}, '01.03 14:05'],
+    ['2024-12-31T21:30:00.000Z', { year: true }, '01.01.2025 00:30'],
+    ['nonsense', {}, ''],
+  ])('%s with %o reads %s', (instant, options, text) => {
+    expect(trDayTime(instant, options)).toBe(text);
   });
 });
 

@@ -76,3 +76,14 @@ export function trLocalIso(value: Date | number = Date.now()): string {
   const hour = p.hour === '24' ? '00' : p.hour;
   return `${p.year.padStart(4, '0')}-${p.month}-${p.day}T${hour}:${p.minute}:${p.second}`;
 }
+
+/**
+ * An instant as Istanbul wall-clock "day.month hour:minute" (01.03 14:05), with the year when asked
+ * (01.03.2025 14:05); the empty text for an unreadable value.
+ */
+export function trDayTime(value: Date | number | string, options: { year?: boolean } = {}): string {
+  const local = trLocalIso(toMs(value));
+  if (!local) return '';
+  const date = `${local.slice(8, 10)}.${local.slice(5, 7)}${options.year ? `.${local.slice(0, 4)}` : ''}`;
+  return `${date} ${local.slice(11, 16)}`;
+}

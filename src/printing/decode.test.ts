@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEscPos, slipText } from './decode';
+import { decodeEscPos, foldToPaper, type PrintAlign, slipText } from './decode';
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
-const line = (text: string, align = 'left', width = 1, height = 1) => ({ text, align, width, height });
+const line = (text: string, align: PrintAlign = 'left', width = 1, height = 1) => ({
+  text,
+  align,
+  width,
+  height,
+});
 
 describe('decodeEscPos', () => {
   it('reads Turkish letters only once code page 857 is selected', () => {
@@ -48,5 +53,25 @@ describe('decodeEscPos', () => {
     const { slips, unknown } = decodeEscPos(bytes);
     expect(unknown).toEqual(['ESC E', '0x01', '0x07', 'GS L', 'ESC']);
     expect(slips[0].lines.map((l) => l.text)).toEqual(['X', 'Y']);
+  });
+});
+
+describe('foldToPaper', () => {
+  it('folds a line longer than the paper, counting a double-width character as two columns', () => {
+    const slip = {
+      lines: [
+        line('Kadıköy Merkez Şubesi', 'center', 2, 2),
+        line('x'.repeat(40)),
+        line('tam otuz iki'.padEnd(32, '.')),
+      ],
+      cut: 'partial' as const,
+    };
+    expect(foldToPaper(slip, 32)).toEqual([
+      line('Kadıköy Merkez Ş', 'center', 2, 2),
+      line('ubesi', 'center', 2, 2),
+      line('x'.repeat(32)),
+      line('x'.repeat(8)),
+      line('tam otuz iki'.padEnd(32, '.')),
+    ]);
   });
 });

@@ -120,3 +120,23 @@ export function decodeEscPos(bytes: Uint8Array | readonly number[]): DecodedPrin
 export function slipText(slip: PrintedSlip): string {
   return slip.lines.map((line) => line.text).join('\n');
 }
+
+/**
+ * The slip as it comes out of a printer of `columns` characters: a line longer than the paper folds
+ * onto the next row, and a double-width character takes two columns.
+ */
+export function foldToPaper(slip: PrintedSlip, columns: number): PrintedLine[] {
+  const rows: PrintedLine[] = [];
+  for (const line of slip.lines) {
+    const chars = [...line.text];
+    const perRow = Math.max(1, Math.floor(columns / line.width));
+    if (chars.length <= perRow) {
+      rows.push(line);
+      continue;
+    }
+    for (let at = 0; at < chars.length; at += perRow) {
+      rows.push({ ...line, text: chars.slice(at, at + perRow).join('') });
+    }
+  }
+  return rows;
+}

@@ -1,4 +1,4 @@
-import { fmtTL, trLocalIso } from '../core';
+import { fmtTL, trDayTime } from '../core';
 import type { ReceiptData, ReceiptLine, ReceiptTotal } from './receipt';
 
 /** The fields of a stored document's detail that its receipt shows. */
@@ -62,9 +62,7 @@ export function receiptAmount(value: number): string {
 
 /** An instant as Istanbul wall-clock "01.03.2025 14:05"; text that is no instant prints as it is. */
 export function receiptDate(iso: string): string {
-  const local = trLocalIso(Date.parse(iso));
-  if (!local) return iso;
-  return `${local.slice(8, 10)}.${local.slice(5, 7)}.${local.slice(0, 4)} ${local.slice(11, 16)}`;
+  return trDayTime(iso, { year: true }) || iso;
 }
 
 // Quantities print as plain numbers; rounding to four places drops binary noise such as 0.30000000000000004.

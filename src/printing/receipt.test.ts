@@ -259,3 +259,28 @@ describe('round trip through the decoder', () => {
     ]);
   });
 });
+
+describe('a quantity label too long for its row', () => {
+  it('gets a line of its own instead of being cut, with the amount flush right under it', () => {
+    const data: ReceiptData = {
+      title: 'T',
+      docType: 'SATIŞ FİŞİ',
+      dateText: '01.03.2025 14:05',
+      lines: [
+        { name: 'Kola 330 ml', qtyLabel: '2 Koli (24 adet) x 60,00', amount: '120,00' },
+        { name: 'Su 0,5 L', qtyLabel: '10 Koli (240 adet) x 1.234,56', amount: '12.345,60' },
+      ],
+      totals: [],
+    };
+    const texts = decodeEscPos(buildReceipt(data)).slips[0].lines.map((l) => l.text);
+    const at = texts.indexOf('Kola 330 ml');
+    expect(texts.slice(at, at + 6)).toEqual([
+      'Kola 330 ml',
+      '  2 Koli (24 adet) x 60,00',
+      `${sp(26)}120,00`,
+      'Su 0,5 L',
+      '  10 Koli (240 adet) x 1.234,56',
+      `${sp(23)}12.345,60`,
+    ]);
+  });
+});

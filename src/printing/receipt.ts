@@ -79,7 +79,14 @@ export function buildReceipt(data: ReceiptData): Uint8Array {
   separator();
   for (const item of data.lines) {
     wrapped(item.name);
-    pair(`  ${item.qtyLabel}`, item.amount);
+    const label = encodeText(`  ${item.qtyLabel}`);
+    const amount = encodeText(item.amount);
+    if (label.length + 1 + amount.length <= width) line(row(label, amount, width));
+    else {
+      // Cut short, a label such as "x 1.234,56" would read as another price: it gets a line of its own.
+      for (const piece of wrap(encodeText(item.qtyLabel), Math.max(1, width - 2))) line([32, 32, ...piece]);
+      line(row([], amount, width));
+    }
   }
 
   separator();

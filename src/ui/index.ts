@@ -26,6 +26,14 @@ export { PIN_CLEAR_DELAY_MS, PinPad, type PinPadProps } from './PinPad';
 export { clampPercent, ProgressRing, type ProgressRingProps } from './ProgressRing';
 export { EmptyState, ErrorBox, Loading, LoadingView, Onboarding, Screen } from './parts';
 export { Sheet, type SheetProps } from './Sheet';
+export {
+  pngBase64,
+  SIGNATURE_HEIGHT,
+  SIGNATURE_WIDTH,
+  SignaturePad,
+  type SignaturePadProps,
+  toDrawingPoint,
+} from './SignaturePad';
 export { TabBar, type TabBarProps } from './TabBar';
 export { TextInput, type TextInputProps } from './TextInput';
 export { activeTabFor, MAIN_TABS, type MainTab, type MainTabId } from './tabs';

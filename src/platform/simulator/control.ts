@@ -52,7 +52,14 @@ export interface SimulatorControl {
   clearPrints(): void;
   /** Where the phone's databases live and how large they are (none listed with sql.js). */
   databaseInfo(): Promise<DatabaseInfo>;
+  /**
+   * One call on an open connection of the phone's SQLite, as a development phone's shell allows: how
+   * the browser tests put records on the phone that no screen of this build writes yet.
+   */
+  database(name: string, call: DatabaseCall, args: unknown[]): Promise<unknown>;
 }
+
+export type DatabaseCall = 'execute' | 'query' | 'run' | 'executeSet';
 
 type Listener = (state: SimulatorState) => void;
 

@@ -129,6 +129,8 @@ export const VIRTUAL_PRINTER = {
   name: 'Sanal Yazıcı',
   service: '000018f0-0000-1000-8000-00805f9b34fb',
   characteristic: '00002af1-0000-1000-8000-00805f9b34fb',
+  /** Characters per line of its paper (58 mm). */
+  columns: 32,
 };
 
 /**

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform';
 import type { SqlitePort } from '../ports/sqlite';
 import { webRandom } from '../web/random';
-import { type SimulatorControl, SimulatorHub, type SimulatorState } from './control';
+import { type DatabaseCall, type SimulatorControl, SimulatorHub, type SimulatorState } from './control';
 import {
   createSimBarcode,
   createSimGeolocation,
@@ -17,13 +17,22 @@ import { createSimNetwork } from './network';
 import { createSqlJsSqlite } from './sqlite';
 import { createWorkerSqlite, type WorkerLike, type WorkerSqlite } from './sqlite-worker-port';
 
-export type { PrintJob, SimEvent, SimPosition, SimulatorControl, SimulatorState } from './control';
+export type {
+  DatabaseCall,
+  PrintJob,
+  SimEvent,
+  SimPosition,
+  SimulatorControl,
+  SimulatorState,
+} from './control';
 export { DEFAULT_POSITION, SimulatorHub } from './control';
 export { VIRTUAL_PRINTER } from './devices';
 export { createIndexedDbFileStore, createMemoryFileStore } from './files';
 export { BACKOFFICE_PROXY_PATH, createSimNetwork, DEV_API_HOST, DEV_PANEL_ADDRESS } from './network';
 export { createSqlJsSqlite, type DatabaseFileStore } from './sqlite';
 export type { DatabaseInfo } from './sqlite-engine';
+
+const DATABASE_CALLS: readonly DatabaseCall[] = ['execute', 'query', 'run', 'executeSet'];
 
 /** The name under which the simulated phone's control hangs on its window, for the panel and the browser tests. */
 export const SIMULATOR_GLOBAL = 'zvSimulator';
@@ -127,6 +136,12 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
     databaseInfo: async () => {
       const worker = await sqlite.worker;
       return worker ? worker.info() : { persistent: false, databases: [] };
+    },
+    async database(name, call, args) {
+      if (!DATABASE_CALLS.includes(call)) throw new Error(`Unknown database call ${String(call)}`);
+      const connection = await (await sqlite.createConnectionManager()).retrieveConnection(name, false);
+      const method = connection[call] as (...a: unknown[]) => Promise<unknown>;
+      return method.apply(connection, args);
     },
   };
   (window as unknown as Record<string, unknown>)[SIMULATOR_GLOBAL] = control;

@@ -1,5 +1,5 @@
 import { useLocation, useNavigate } from 'react-router';
-import { AppHeader, EmptyState, Icon, type IconName, MainHeader, Screen } from '../../ui';
+import { AppHeader, EmptyState, type IconName, MainHeader, Screen } from '../../ui';
 
 export interface ComingSoonProps {
   title: string;
@@ -29,32 +29,4 @@ export function ComingSoon({ title, icon = 'clock', main = false }: ComingSoonPr
   }
   const back = () => (location.key === 'default' ? navigate('/customers', { replace: true }) : navigate(-1));
   return <Screen header={<AppHeader title={title} back onBack={back} />}>{body}</Screen>;
-}
-
-/** Stand-in for the settings screen: only the way to the app lock exists yet. */
-export function SettingsPlaceholder() {
-  const navigate = useNavigate();
-  const location = useLocation();
-  const back = () => (location.key === 'default' ? navigate('/customers', { replace: true }) : navigate(-1));
-  return (
-    <Screen header={<AppHeader title="Ayarlar" back onBack={back} />}>
-      <div className="zv-stack">
-        <button type="button" className="zv-card zv-row" onClick={() => navigate('/uygulama-kilidi')}>
-          <span className="zv-initial">
-            <Icon name="lock" size={20} />
-          </span>
-          <span className="zv-row__main">
-            <span className="zv-row__title" style={{ display: 'block' }}>
-              Uygulama kilidi
-            </span>
-            <span className="zv-row__sub">PIN belirle, değiştir veya kaldır</span>
-          </span>
-          <Icon name="chevron-right" size={18} color="var(--zv-text-soft)" />
-        </button>
-        <EmptyState icon="clock" title="Yakında">
-          Diğer ayarlar henüz hazır değil.
-        </EmptyState>
-      </div>
-    </Screen>
-  );
 }

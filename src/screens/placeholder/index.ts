@@ -1,1 +1,1 @@
-export { ComingSoon, type ComingSoonProps, SettingsPlaceholder } from './ComingSoon';
+export { ComingSoon, type ComingSoonProps } from './ComingSoon';

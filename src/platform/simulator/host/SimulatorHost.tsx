@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { decodeEscPos, type PrintedSlip } from '../../../printing';
+import { decodeEscPos, foldToPaper, type PrintedSlip } from '../../../printing';
 import type { SimulatorControl, SimulatorState } from '../control';
 import { DEFAULT_POSITION } from '../control';
+import { VIRTUAL_PRINTER } from '../devices';
 import { readSimulatorOptions, SIMULATOR_GLOBAL, writeSimulatorOptions } from '../index';
 import { DEV_PANEL_ADDRESS } from '../network';
 
@@ -42,21 +43,29 @@ function useControl(frame: React.RefObject<HTMLIFrameElement | null>) {
   return { control, state };
 }
 
+const SLIP_FONT_PX = 12;
+
+/** A slip as the virtual printer's paper shows it: its columns, folded lines, double width and height. */
 function Slip({ slip }: { slip: PrintedSlip }) {
   return (
-    <div className="sim-slip">
-      {slip.lines.map((line, i) => (
+    <div className="sim-slip" style={{ width: `${VIRTUAL_PRINTER.columns}ch`, fontSize: SLIP_FONT_PX }}>
+      {foldToPaper(slip, VIRTUAL_PRINTER.columns).map((row, i) => (
         <div
-          // biome-ignore lint/suspicious/noArrayIndexKey: printed lines have no identity
+          // biome-ignore lint/suspicious/noArrayIndexKey: printed rows have no identity
           key={i}
           className="sim-slip__line"
-          style={{
-            textAlign: line.align,
-            fontSize: line.height > 1 ? 16 : 11,
-            fontWeight: line.width > 1 ? 700 : 400,
-          }}
+          data-size={`${row.width}x${row.height}`}
+          style={{ textAlign: row.align, fontSize: SLIP_FONT_PX * row.height }}
         >
-          {line.text || '\u00a0'}
+          <span
+            style={{
+              display: 'inline-block',
+              transform: row.width === row.height ? undefined : `scaleX(${row.width / row.height})`,
+              transformOrigin: row.align === 'center' ? 'center' : row.align,
+            }}
+          >
+            {row.text || '\u00a0'}
+          </span>
         </div>
       ))}
       <div className="sim-slip__cut">{slip.cut ? '✂ kesim' : 'kesim yok'}</div>
