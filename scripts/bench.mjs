@@ -43,10 +43,13 @@ rmSync(dir, { recursive: true, force: true });
 const missed = verdicts.filter((v) => !v.met);
 console.log('');
 for (const v of missed) {
+  const show = (n) =>
+    typeof n === 'number' ? n.toLocaleString('en', { maximumFractionDigits: 2 }) : String(n);
+  const unit = v.unit ? ` ${v.unit}` : '';
   const figure =
     v.figure === undefined
       ? ''
-      : `: ${v.figure}${v.unit ? ` ${v.unit}` : ''} (target ${v.kind === 'min' ? '≥' : '≤'} ${v.limit})`;
+      : `: ${show(v.figure)}${unit} (target ${v.kind === 'min' ? '≥' : '≤'} ${show(v.limit)}${unit})`;
   console.log(`missed: ${v.bench} — ${v.label}${figure}`);
 }
 console.log(`${verdicts.length - missed.length}/${verdicts.length} targets met`);
