@@ -16,7 +16,6 @@ import {
   EmptyState,
   Loading,
   MainHeader,
-  syncIndicator,
   TextInput,
   userInitials,
 } from '../../ui';
@@ -26,7 +25,6 @@ import { createDayStarter, filterStockRows, stockTotals } from './model';
 
 function StartHeader() {
   const navigate = useNavigate();
-  const status = useSyncStore((s) => s.status);
   const runCycle = useSyncStore((s) => s.runCycle);
   const user = useAuthStore((s) => s.user);
   return (
@@ -35,7 +33,6 @@ function StartHeader() {
       subtitle="Araç stoğunu onayla"
       back
       onBack={() => navigate('/bugun', { replace: true })}
-      sync={syncIndicator(status)}
       onSync={() => void runCycle()}
       avatar={userInitials(user)}
       onAvatar={() => navigate('/ayarlar')}
