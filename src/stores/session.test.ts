@@ -213,9 +213,13 @@ describe('logout', () => {
     expect(permissions.getState().has(PERM.invoicesCreate)).toBe(true);
 
     const requestsBefore = server.requests.length;
+    const token = auth.getState().token;
     auth.getState().logout();
     await flush();
-    expect(server.requests.length).toBe(requestsBefore);
+    // The only call is the server's logout, carrying the token that just ended.
+    expect(
+      server.requests.slice(requestsBefore).map((r) => [r.method, r.url, r.headers.authorization]),
+    ).toEqual([['POST', '/api/auth/logout', `Bearer ${token}`]]);
     expect(auth.getState()).toMatchObject({ token: null, user: null });
     expect(permissions.getState()).toMatchObject({
       permissions: [],
