@@ -217,9 +217,11 @@ describe('logout', () => {
     auth.getState().logout();
     await flush();
     // The only call is the server's logout, carrying the token that just ended.
-    expect(
-      server.requests.slice(requestsBefore).map((r) => [r.method, r.url, r.headers.authorization]),
-    ).toEqual([['POST', '/api/auth/logout', `Bearer ${token}`]]);
+    await expect
+      .poll(() =>
+        server.requests.slice(requestsBefore).map((r) => [r.method, r.url, r.headers.authorization]),
+      )
+      .toEqual([['POST', '/api/auth/logout', `Bearer ${token}`]]);
     expect(auth.getState()).toMatchObject({ token: null, user: null });
     expect(permissions.getState()).toMatchObject({
       permissions: [],
