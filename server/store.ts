@@ -55,6 +55,14 @@ CREATE TABLE IF NOT EXISTS documents (
   payload_json TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'active', received_count INTEGER NOT NULL,
   first_received_at TEXT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (kind, device_sync_id)
 );
+CREATE TABLE IF NOT EXISTS branch_removed_products (
+  branch_id TEXT NOT NULL, product_id TEXT NOT NULL, removed_at TEXT NOT NULL, PRIMARY KEY (branch_id, product_id)
+);
+CREATE TABLE IF NOT EXISTS drafts (
+  kind TEXT NOT NULL, number TEXT NOT NULL, device_sync_id TEXT, user_id TEXT NOT NULL, branch_id TEXT NOT NULL,
+  payload_json TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (kind, number)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS ux_drafts_sync ON drafts (kind, device_sync_id);
 CREATE TABLE IF NOT EXISTS gps_pings (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
   accuracy REAL, timestamp TEXT NOT NULL, received_at TEXT NOT NULL,
@@ -83,6 +91,8 @@ const TABLES = [
   'documents',
   'gps_pings',
   'devices',
+  'branch_removed_products',
+  'drafts',
 ];
 
 /** Catalogue entities and the download list each one fills. */

@@ -182,11 +182,21 @@ function workingData(ctx: Context, caller: Caller, vehicleId: string) {
   };
 }
 
-function everything(store: Store) {
+/** Products this branch took off its catalogue, with the stamp of the removal. */
+function branchRemovals(store: Store, branchId: string): Map<string, string> {
+  const rows = store.all<{ product_id: string; removed_at: string }>(
+    'SELECT product_id, removed_at FROM branch_removed_products WHERE branch_id = ?',
+    branchId,
+  );
+  return new Map(rows.map((r) => [r.product_id, r.removed_at]));
+}
+
+function everything(store: Store, branchId: string) {
+  const removed = branchRemovals(store, branchId);
   return {
     customers: store.entities('customer'),
-    products: store.entities('product'),
-    prices: store.entities('price'),
+    products: store.entities<{ id: string }>('product').filter((p) => !removed.has(p.id)),
+    prices: store.entities<{ productId: string }>('price').filter((p) => !removed.has(p.productId)),
     employees: store.entities('employee'),
     units: store.entities('unit'),
     categories: store.entities('category'),
@@ -195,13 +205,17 @@ function everything(store: Store) {
 }
 
 /** What changed after the cursor; the optional lists appear only when something in them changed. */
-function changes(store: Store, since: string) {
+function changes(store: Store, since: string, branchId: string) {
   const out: Record<string, unknown> = { customers: store.entities('customer', since) };
-  const products = store.entities('product', since);
+  const branchRemoved = branchRemovals(store, branchId);
+  const products = store.entities<{ id: string }>('product', since).filter((p) => !branchRemoved.has(p.id));
   if (products.length) out.products = products;
-  const removed = store.removedSince('product', since);
-  if (removed.length) out.removedProductIds = removed;
-  const prices = store.entities('price', since);
+  const removed = new Set(store.removedSince('product', since));
+  for (const [id, at] of branchRemoved) if (at > since) removed.add(id);
+  if (removed.size) out.removedProductIds = [...removed].sort();
+  const prices = store
+    .entities<{ productId: string }>('price', since)
+    .filter((p) => !branchRemoved.has(p.productId));
   if (prices.length) out.prices = prices;
   // These lists replace the device's table, so a change in any row sends the whole list.
   for (const [key, entity] of [
@@ -275,7 +289,10 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     if (cursor !== null && Number.isNaN(Date.parse(cursor))) throw badRequest('Geçersiz senkron imleci.');
     callerVehicle(ctx, caller, vehicleId);
     const serverTimestamp = store.issueCursor();
-    const catalogue = cursor === null ? everything(store) : changes(store, new Date(cursor).toISOString());
+    const catalogue =
+      cursor === null
+        ? everything(store, caller.branchId)
+        : changes(store, new Date(cursor).toISOString(), caller.branchId);
     return ok({ serverTimestamp, ...catalogue, ...workingData(ctx, caller, vehicleId) });
   });
 
@@ -285,7 +302,11 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     if (!vehicleId) throw badRequest('Eksik alan: vehicleWarehouseId.');
     callerVehicle(ctx, caller, vehicleId);
     const serverTimestamp = store.issueCursor();
-    return ok({ serverTimestamp, ...everything(store), ...workingData(ctx, caller, vehicleId) });
+    return ok({
+      serverTimestamp,
+      ...everything(store, caller.branchId),
+      ...workingData(ctx, caller, vehicleId),
+    });
   });
 
   app.put<{ Params: { kind: string } }>('/api/field-sales/sync/documents/:kind', async (request) => {

@@ -1,6 +1,7 @@
 import type { SeedName, Settings } from '../settings';
 import type { Store } from '../store';
 import { seedDemo } from './demo';
+import { seedDepotStock } from './depots';
 import { seedIdentity } from './identity';
 import { seedLarge } from './large';
 
@@ -10,7 +11,10 @@ export function seedStore(store: Store, settings: Settings, name: SeedName): voi
   store.tx(() => {
     seedIdentity(store, settings);
     if (name === 'large') seedLarge(store);
-    else seedDemo(store);
+    else {
+      seedDemo(store);
+      seedDepotStock(store);
+    }
   });
 }
 

@@ -13,6 +13,19 @@ const CustomersScreen = lazy(() => import('../screens/customers'));
 const TransactionsScreen = lazy(() => import('../screens/islemler'));
 const SettingsScreen = lazy(() => import('../screens/ayarlar'));
 const PerformanceScreen = lazy(() => import('../screens/performans'));
+const ProductsScreen = lazy(() => import('../screens/urunler'));
+const ProductScreen = lazy(() => import('../screens/urun'));
+const ProductEditScreen = lazy(() => import('../screens/urun-duzenle'));
+const ProductBarcodesScreen = lazy(() => import('../screens/urun-barkod'));
+const ProductPriceScreen = lazy(() => import('../screens/urun-fiyat'));
+const ProductCountScreen = lazy(() => import('../screens/urun-stok'));
+const VehicleLoadScreen = lazy(() => import('../screens/arac-yukleme'));
+const WarehouseMenuScreen = lazy(() => import('../screens/depo'));
+const VoucherScreen = lazy(() => import('../screens/depo/fis'));
+const PurchaseOrderScreen = lazy(() => import('../screens/belge/satin-alma'));
+const WaybillScreen = lazy(() => import('../screens/belge/irsaliye'));
+const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
+const SaleScreen = lazy(() => import('../screens/sale'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -43,6 +56,19 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
               <Route path="/envanter" element={<ComingSoon main title="Envanter" icon="box" />} />
               <Route path="/performans" element={<PerformanceScreen />} />
             </Route>
+            <Route path="/urunler" element={<ProductsScreen />} />
+            <Route path="/urun" element={<ProductScreen />} />
+            <Route path="/urun-duzenle" element={<ProductEditScreen />} />
+            <Route path="/urun-barkod" element={<ProductBarcodesScreen />} />
+            <Route path="/urun-fiyat" element={<ProductPriceScreen />} />
+            <Route path="/urun-stok" element={<ProductCountScreen />} />
+            <Route path="/arac-yukleme" element={<VehicleLoadScreen />} />
+            <Route path="/depo" element={<WarehouseMenuScreen />} />
+            <Route path="/depo/fis" element={<VoucherScreen />} />
+            <Route path="/belge/satin-alma" element={<PurchaseOrderScreen />} />
+            <Route path="/belge/irsaliye" element={<WaybillScreen />} />
+            <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
+            <Route path="/sale" element={<SaleScreen />} />
             <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>

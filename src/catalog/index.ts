@@ -1,4 +1,21 @@
 export {
+  addProductBarcode,
+  createProduct,
+  defaultSellingPriceListId,
+  deleteProduct,
+  deleteProductBarcode,
+  fetchProduct,
+  generateProductBarcode,
+  generateProductCode,
+  NO_DEFAULT_PRICE_LIST_MESSAGE,
+  type ProductCardInput,
+  refreshProduct,
+  type ServerProductBarcode,
+  type ServerProductCard,
+  setBaseSellingPrice,
+  updateProductInfo,
+} from './product-cards';
+export {
   getDefaultSaleUnit,
   getProductCard,
   listCategories,

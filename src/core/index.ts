@@ -1,6 +1,7 @@
 export type { CustomerSegment } from './codes';
 export { CustomerType, customerSegmentOf, FieldDocumentKind, FieldPermissionMode } from './codes';
 export { businessDayKey, nowIso, trDayTime, trLocalIso } from './dates';
+export { messageOf } from './errors';
 export { fmtTL, parseTRNumber, parseTRNumberOrZero, round2, round4 } from './numbers';
 export { foldSearchText } from './text';
 export { uuid } from './uuid';

@@ -15,6 +15,27 @@ export {
   grantSummary,
   redeemGrant,
 } from './grants';
+export type {
+  DepotStockLine,
+  OnlineLine,
+  PurchaseOrderInput,
+  StockLoadingItem,
+  StockVoucherInput,
+  WarehouseOption,
+  WaybillInput,
+} from './online';
+export {
+  createPurchaseOrder,
+  createStockVoucher,
+  createWaybill,
+  fetchDepotStock,
+  listDepots,
+  listVehicles,
+  sendStockLoading,
+  WASTE_REASONS,
+  warehouseChoice,
+  warehouseLabel,
+} from './online';
 export { effectivePriceListId, loadTierMap } from './price-lists';
 export type { CampaignBlend, LinePriceQuery, PriceableLine, PriceRow, PriceTier, TierMap } from './pricing';
 export {

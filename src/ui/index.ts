@@ -31,4 +31,5 @@ export { TextInput, type TextInputProps } from './TextInput';
 export { activeTabFor, MAIN_TABS, type MainTab, type MainTabId } from './tabs';
 export { COLORS, type ColorName } from './theme';
 export { type UiState, useUiStore } from './ui-store';
+export { type RowRange, VirtualList, type VirtualListProps, visibleRange } from './VirtualList';
 export { ZelvoraLogo, type ZelvoraLogoProps } from './ZelvoraLogo';

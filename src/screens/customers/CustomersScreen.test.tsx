@@ -95,3 +95,22 @@ describe('customer list', () => {
     expect(lastSyncText('2026-07-01T21:30:00.000Z')).toBe('Son senkron: 00:30');
   });
 });
+
+describe('a long customer list', () => {
+  it('renders only the cards near the view, all counted in the subtitle', async () => {
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 2000; i++) {
+        await tx.run(
+          'INSERT INTO customers (id, name, balance, is_blocked, current_type) VALUES (?, ?, 0, 0, 1)',
+          [`c${i}`, `Müşteri ${String(i).padStart(4, '0')}`],
+        );
+      }
+    });
+    renderList();
+    expect(await screen.findByText('2000 kayıt · yerel')).toBeInTheDocument();
+    const cards = screen.getAllByRole('button').filter((b) => b.classList.contains('zv-card'));
+    expect(cards.length).toBeGreaterThan(5);
+    expect(cards.length).toBeLessThan(40);
+    expect(cards[0]).toHaveTextContent('Müşteri 0000');
+  });
+});

@@ -4,7 +4,7 @@ import { withQuery } from '../../api';
 import { fmtTL } from '../../core';
 import { getDb } from '../../db';
 import { useSyncStore } from '../../sync';
-import { Card, Chip, EmptyState, Loading, MainHeader } from '../../ui';
+import { Card, Chip, EmptyState, Loading, MainHeader, VirtualList } from '../../ui';
 import {
   type CustomerListRow,
   customerCaption,
@@ -14,11 +14,14 @@ import {
   segmentChip,
 } from './model';
 
+// Every card takes the height of one with a two-line name, so the long list can skip the rows out of view.
+const CUSTOMER_ROW_HEIGHT = 92;
+
 function CustomerCard({ row, onOpen }: { row: CustomerListRow; onOpen: () => void }) {
   const chip = segmentChip(row.customer_type);
   return (
-    <Card pad={0} onClick={onOpen}>
-      <div className="zv-row">
+    <Card pad={0} onClick={onOpen} style={{ height: '100%' }}>
+      <div className="zv-row" style={{ height: '100%', boxSizing: 'border-box' }}>
         <span className="zv-initial" aria-hidden="true">
           {customerInitial(row.name)}
         </span>
@@ -68,15 +71,15 @@ export function CustomersScreen() {
           </EmptyState>
         )}
         {rows && rows.length > 0 && (
-          <div className="zv-stack zv-stack--sm">
-            {rows.map((row) => (
-              <CustomerCard
-                key={row.id}
-                row={row}
-                onOpen={() => navigate(withQuery('/customer', { id: row.id }))}
-              />
-            ))}
-          </div>
+          <VirtualList
+            items={rows}
+            rowHeight={CUSTOMER_ROW_HEIGHT}
+            gap={8}
+            getKey={(row) => row.id}
+            renderRow={(row) => (
+              <CustomerCard row={row} onOpen={() => navigate(withQuery('/customer', { id: row.id }))} />
+            )}
+          />
         )}
         {lastSyncAt && (
           <p className="zv-caption" style={{ textAlign: 'center', margin: '16px 0 4px' }}>

@@ -1,0 +1,175 @@
+// Branch depots, their stock, vehicle loading and unloading, and stock vouchers (drafts the depot approves).
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { authenticate, type Context } from '../context';
+import { branchWarehouse, checkItem, description, lines, saveDraft, type WarehouseRow } from '../drafts';
+import { forbidden, HttpError, ok } from '../lib/http';
+import { optBoolean, optNumber, optText, reqNumber, reqText, requireObject } from '../lib/validate';
+import { requireRight } from '../rights';
+import type { Store } from '../store';
+
+const refused = (message: string) => new HttpError(422, message);
+
+function balanceOf(store: Store, warehouseId: string, productId: string, variantId: string): number {
+  return (
+    store.get<{ balance: number }>(
+      'SELECT balance FROM vehicle_stock WHERE warehouse_id = ? AND product_id = ? AND variant_id = ?',
+      warehouseId,
+      productId,
+      variantId,
+    )?.balance ?? 0
+  );
+}
+
+function move(store: Store, warehouseId: string, productId: string, variantId: string, delta: number): void {
+  store.run(
+    `INSERT INTO vehicle_stock (warehouse_id, product_id, variant_id, balance) VALUES (?, ?, ?, ?)
+     ON CONFLICT (warehouse_id, product_id, variant_id) DO UPDATE SET balance = round(balance + excluded.balance, 4)`,
+    warehouseId,
+    productId,
+    variantId,
+    delta,
+  );
+}
+
+/** The depot rows of a product a loading takes from: the product's own row first, then its variants. */
+function takeFromDepot(
+  store: Store,
+  depotId: string,
+  productId: string,
+  quantity: number,
+): [string, number][] {
+  const rows = store.all<{ variant_id: string; balance: number }>(
+    `SELECT variant_id, balance FROM vehicle_stock WHERE warehouse_id = ? AND product_id = ? AND balance > 0
+     ORDER BY variant_id`,
+    depotId,
+    productId,
+  );
+  const taken: [string, number][] = [];
+  let left = quantity;
+  for (const r of rows) {
+    if (left <= 0) break;
+    const part = Math.min(left, r.balance);
+    taken.push([r.variant_id, part]);
+    left = Math.round((left - part) * 10000) / 10000;
+  }
+  return left > 0 ? [] : taken;
+}
+
+const VOUCHER_KINDS: Record<number, { kind: number; label: string }> = {
+  2: { kind: 406, label: 'Depo çıkış fişi' },
+  3: { kind: 405, label: 'Depo giriş fişi' },
+  4: { kind: 404, label: 'Depo sayım fişi' },
+  5: { kind: 403, label: 'Depolar arası sevkiyat' },
+  6: { kind: 407, label: 'Zayi fişi' },
+};
+const WASTE_REASONS = [0, 1, 2, 3, 4, 5, 6];
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function stockRoutes(app: FastifyInstance, ctx: Context): void {
+  const { store } = ctx;
+
+  app.get('/api/field-sales/sync/depots', async (request) => {
+    const caller = authenticate(ctx, request);
+    const rows = store.all<WarehouseRow>(
+      "SELECT * FROM warehouses WHERE branch_id = ? AND kind = 'depot' ORDER BY name",
+      caller.branchId,
+    );
+    return ok(rows.map((r) => ({ id: r.id, name: r.name })));
+  });
+
+  app.get('/api/field-sales/sync/depot-stock/:depotId', async (request) => {
+    const caller = authenticate(ctx, request);
+    const { depotId } = request.params as { depotId: string };
+    branchWarehouse(ctx, caller, depotId, ['depot']);
+    const rows = store.all<{ product_id: string; variant_id: string; balance: number }>(
+      'SELECT product_id, variant_id, balance FROM vehicle_stock WHERE warehouse_id = ? ORDER BY product_id, variant_id',
+      depotId,
+    );
+    return ok(
+      rows.map((r) => ({ productId: r.product_id, variantId: r.variant_id || null, balance: r.balance })),
+    );
+  });
+
+  app.post('/api/field-sales/sync/stock-loading', async (request) => {
+    const caller = authenticate(ctx, request);
+    const body = requireObject(request.body, '');
+    const vehicle = branchWarehouse(ctx, caller, reqText(body, 'vehicleWarehouseId'), ['vehicle']);
+    if (vehicle.assigned_user_id && vehicle.assigned_user_id !== caller.user.id)
+      throw forbidden('Bu araç size atanmamış.');
+    const depot = branchWarehouse(ctx, caller, reqText(body, 'depotWarehouseId'), ['depot']);
+    const isUnload = optBoolean(body, 'isUnload') ?? false;
+    requireRight(ctx, caller, {
+      kind: isUnload ? 402 : 401,
+      action: 'create',
+      fallbackCode: 'WAREHOUSES.CREATE',
+      grantId: optText(body, 'fieldEditGrantId'),
+    });
+    const items = lines(body).map((item, i) => checkItem(ctx, item, `items[${i}]`, false));
+    return store.tx(() => {
+      for (const { product, productId, variantId, quantity } of items) {
+        if (isUnload) {
+          const key = variantId ?? '';
+          if (balanceOf(store, vehicle.id, productId, key) < quantity)
+            throw refused(`Araçta bu kadar yok: ${product.name}`);
+          move(store, vehicle.id, productId, key, -quantity);
+          move(store, depot.id, productId, key, quantity);
+        } else {
+          const taken = variantId
+            ? balanceOf(store, depot.id, productId, variantId) >= quantity
+              ? ([[variantId, quantity]] as [string, number][])
+              : []
+            : takeFromDepot(store, depot.id, productId, quantity);
+          if (taken.length === 0) throw refused(`Depoda bu kadar yok: ${product.name}`);
+          for (const [key, part] of taken) {
+            move(store, depot.id, productId, key, -part);
+            move(store, vehicle.id, productId, key, part);
+          }
+        }
+      }
+      return ok({ id: randomUUID() }, isUnload ? 'Araç boşaltıldı.' : 'Araç yüklendi.');
+    });
+  });
+
+  app.post('/api/stock-vouchers', async (request) => {
+    const caller = authenticate(ctx, request);
+    const body = requireObject(request.body, '');
+    const deviceSyncId = reqText(body, 'deviceSyncId');
+    if (!UUID.test(deviceSyncId)) throw refused('deviceSyncId bir UUID olmalı.');
+    const type = reqNumber(body, 'type');
+    const voucher = VOUCHER_KINDS[type];
+    if (!voucher) throw refused('Fiş türü geçersiz.');
+    requireRight(ctx, caller, {
+      kind: voucher.kind,
+      action: 'create',
+      fallbackCode: 'WAREHOUSES.CREATE',
+      grantId: optText(body, 'fieldEditGrantId'),
+    });
+    const warehouse = branchWarehouse(ctx, caller, reqText(body, 'warehouseId'));
+    if (type === 5) {
+      const source = reqText(body, 'sourceWarehouseId');
+      if (source !== warehouse.id) throw refused('Kaynak depo, fişin deposu olmalı.');
+      const target = branchWarehouse(ctx, caller, reqText(body, 'targetWarehouseId'));
+      if (target.id === warehouse.id) throw refused('Hedef depo kaynak depodan farklı olmalı.');
+    }
+    if (type === 6) {
+      const reason = optNumber(body, 'wasteReason');
+      if (reason === null || !WASTE_REASONS.includes(reason)) throw refused('Zayi gerekçesi geçersiz.');
+    }
+    const items = lines(body).map((item, i) => checkItem(ctx, item, `items[${i}]`, type === 4));
+    if (type === 5) {
+      for (const { product, productId, variantId, quantity } of items) {
+        if (balanceOf(store, warehouse.id, productId, variantId ?? '') < quantity)
+          throw refused(`Kaynak depoda bu kadar yok: ${product.name}`);
+      }
+    }
+    description(body);
+    const documentNo = saveDraft(ctx, caller, {
+      kind: 'stock-voucher',
+      prefix: 'STF',
+      deviceSyncId,
+      payload: body,
+    });
+    return ok({ documentNo }, `${voucher.label} taslak olarak açıldı.`);
+  });
+}

@@ -1,0 +1,280 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SEED } from '../../server/seed/ids';
+import { failure, signIn } from '../../server/test/client';
+import { type RunningReferenceServer, startReferenceServer } from '../../server/testing';
+import { api, setApiUrl, setBranchId } from '../api';
+import type { DbHandle } from '../db';
+import { openTestDb } from '../db/testing';
+import { redeemGrant } from '../documents/grants';
+import { useAuthStore } from '../stores';
+import { resetAllStores } from '../stores/testing';
+import { deltaSync, fullSync } from '../sync';
+import {
+  addProductBarcode,
+  createProduct,
+  deleteProduct,
+  deleteProductBarcode,
+  fetchProduct,
+  generateProductBarcode,
+  generateProductCode,
+  type ProductCardInput,
+  setBaseSellingPrice,
+  updateProductInfo,
+} from './product-cards';
+import { getProductCard, listProducts, lookupByBarcode } from './products';
+
+const { units } = SEED;
+const P = SEED.products;
+
+let server: RunningReferenceServer;
+let db: DbHandle;
+
+async function signInAs(user: { email: string; password: string }, branchId: string, vehicleId: string) {
+  resetAllStores();
+  db = await openTestDb();
+  setApiUrl(server.url);
+  await useAuthStore.getState().login(user.email, user.password);
+  setBranchId(branchId);
+  await fullSync(db, vehicleId);
+}
+
+const supervisor = () => signInAs(SEED.users.supervisor, SEED.branches.umraniye, SEED.vehicles.umraniye);
+
+/** What the next delta download would bring this device. */
+async function nextDelta(): Promise<{ prices?: unknown[]; removedProductIds?: string[] }> {
+  const [cursor] = await db.query<{ value: string }>(
+    "SELECT value FROM sync_metadata WHERE key = 'lastSyncTimestamp'",
+  );
+  return api('/api/field-sales/sync/download', {
+    method: 'POST',
+    body: { lastSyncTimestamp: cursor.value, vehicleWarehouseId: SEED.vehicles.umraniye },
+  });
+}
+
+function input(overrides: Partial<ProductCardInput> = {}): ProductCardInput {
+  return {
+    name: 'Ayçiçek Yağı 5 L',
+    code: 'AYC-0001',
+    barcode: '2900000009998',
+    description: null,
+    unitId: units.piece,
+    categoryId: null,
+    subCategoryId: null,
+    vatRate: 10,
+    isVatIncluded: false,
+    ...overrides,
+  };
+}
+
+beforeAll(async () => {
+  server = await startReferenceServer({ seed: 'demo' });
+});
+afterAll(() => server.close());
+beforeEach(() => server.control.reset());
+
+describe('product card service against the back office', () => {
+  it('creates a card from generated code and barcode, refreshes the local copy and finds it by barcode', async () => {
+    await supervisor();
+    const code = await generateProductCode(null);
+    expect(code).toMatch(/^URN-\d{4}$/);
+    const barcode = await generateProductBarcode();
+    expect(barcode).toMatch(/^\d{13}$/);
+
+    const id = await createProduct(input({ code, barcode }), null);
+    expect(await lookupByBarcode(barcode)).toMatchObject({ productId: id, multiplier: null });
+    expect(await getProductCard(id)).toMatchObject({ name: 'Ayçiçek Yağı 5 L', code, vatRate: 10 });
+    expect(await fetchProduct(id)).toMatchObject({ id, code, barcode, isVatIncluded: false, barcodes: [] });
+
+    // Visible to another device through the next download.
+    await signInAs(SEED.users.salesperson, SEED.branches.kadikoy, SEED.vehicles.ahmet);
+    expect((await listProducts()).some((p) => p.id === id)).toBe(true);
+  });
+
+  it('an update writes the card columns and keeps the cached default sale unit and active flag', async () => {
+    await supervisor();
+    await db.run('UPDATE products SET is_active = 0 WHERE id = ?', [P.cola]);
+    const loaded = await fetchProduct(P.cola);
+    await updateProductInfo(
+      loaded,
+      { ...input({ code: loaded.code ?? '', barcode: loaded.barcode ?? '' }), name: 'Kola Kutu 330 ml' },
+      null,
+    );
+
+    const [row] = await db.query<Record<string, unknown>>(
+      'SELECT name, vat_rate, is_active, default_sale_unit_id FROM products WHERE id = ?',
+      [P.cola],
+    );
+    expect(row).toMatchObject({ name: 'Kola Kutu 330 ml', vat_rate: 10, is_active: 0 });
+    expect(row.default_sale_unit_id).not.toBeNull();
+    // The server kept what the update did not name: the packaging barcodes.
+    expect((await fetchProduct(P.cola)).barcodes.length).toBe(loaded.barcodes.length);
+  });
+
+  it('adds a packaging barcode, then deletes it: lookups follow the refreshed copy', async () => {
+    await supervisor();
+    const barcode = await generateProductBarcode();
+    await addProductBarcode({
+      productId: P.cola,
+      barcode,
+      unitId: units.case12,
+      multiplier: 12,
+      description: null,
+      fieldEditGrantId: null,
+    });
+    expect(await lookupByBarcode(barcode)).toMatchObject({ productId: P.cola, multiplier: 12 });
+
+    const stored = (await fetchProduct(P.cola)).barcodes.find((b) => b.barcode === barcode);
+    expect(stored?.id).toBeTruthy();
+    await deleteProductBarcode(stored?.id ?? '', P.cola, null);
+    expect(await lookupByBarcode(barcode)).toBeNull();
+  });
+
+  it('a price change is written under the downloaded row id and survives the next delta', async () => {
+    await supervisor();
+    const id = `${P.cola}||${SEED.priceLists.retail}|0|`;
+    expect(await db.query('SELECT id FROM prices WHERE id = ?', [id])).toHaveLength(1);
+    await setBaseSellingPrice(P.cola, 31.5, null);
+    expect((await getProductCard(P.cola))?.defaultPrice).toBe(31.5);
+    await deltaSync(db, SEED.vehicles.umraniye);
+    expect(await db.query('SELECT price FROM prices WHERE id = ?', [id])).toEqual([{ price: 31.5 }]);
+  });
+
+  it('without a default price list the price change fails and sends nothing', async () => {
+    await supervisor();
+    await db.run("DELETE FROM sync_metadata WHERE key = 'defaultSellingPriceListId'");
+    await expect(setBaseSellingPrice(P.cola, 1, null)).rejects.toThrow(
+      'Varsayılan satış fiyat listesi cihaza inmemiş. Önce senkronla.',
+    );
+    expect((await fetchProduct(P.cola)).id).toBe(P.cola);
+    const delta = await nextDelta();
+    expect(delta.prices).toBeUndefined();
+  });
+
+  it('removal takes the product off this branch only, after the server accepted', async () => {
+    await signInAs(SEED.users.admin, SEED.branches.umraniye, SEED.vehicles.umraniye);
+    await deleteProduct(P.water, null);
+    expect(await getProductCard(P.water)).toBeNull();
+    expect(await db.query('SELECT id FROM prices WHERE product_id = ?', [P.water])).toEqual([]);
+    expect((await failure(fetchProduct(P.water))).status).toBe(404);
+    const delta = await nextDelta();
+    expect(delta.removedProductIds).toContain(P.water);
+
+    await signInAs(SEED.users.salesperson, SEED.branches.kadikoy, SEED.vehicles.ahmet);
+    expect(await getProductCard(P.water)).not.toBeNull();
+  });
+});
+
+describe('the back office refuses cards that make no sense', () => {
+  beforeEach(async () => {
+    setApiUrl(server.url);
+    await signIn(SEED.users.supervisor, SEED.branches.umraniye);
+  });
+
+  const cases: [string, () => Promise<unknown>, number, string][] = [
+    [
+      'a VAT rate the tax office does not know',
+      () => createProduct(input({ vatRate: 7 }), null),
+      422,
+      'KDV oranı geçersiz',
+    ],
+    [
+      'a code already in use',
+      () => createProduct(input({ code: 'urn-0001' }), null),
+      422,
+      'Bu ürün kodu başka bir üründe kullanılıyor',
+    ],
+    ['an unknown unit', () => createProduct(input({ unitId: 'yok' }), null), 422, 'Birim bulunamadı.'],
+    ['a blank name', () => createProduct(input({ name: '   ' }), null), 422, 'name boş olamaz.'],
+    [
+      'a negative price',
+      () =>
+        api('/api/products/prices', {
+          method: 'POST',
+          body: { productId: P.cola, priceListId: SEED.priceLists.retail, price: -1 },
+        }),
+      422,
+      'Fiyat geçersiz.',
+    ],
+    [
+      'an unknown price list',
+      () =>
+        api('/api/products/prices', {
+          method: 'POST',
+          body: { productId: P.cola, priceListId: 'x', price: 1 },
+        }),
+      422,
+      'Fiyat listesi bulunamadı.',
+    ],
+    [
+      'a barcode another product holds',
+      async () =>
+        addProductBarcode({
+          productId: P.cola,
+          barcode: (await fetchProduct(P.water)).barcode ?? '',
+          unitId: null,
+          multiplier: null,
+          description: null,
+          fieldEditGrantId: null,
+        }),
+      422,
+      'Bu barkod zaten kullanılıyor',
+    ],
+    [
+      'a unit without a multiplier',
+      () =>
+        api('/api/products/barcodes', {
+          method: 'POST',
+          body: { productId: P.cola, barcode: '2900000001112', unitId: units.case12, multiplier: null },
+        }),
+      422,
+      'Birim seçildiyse çarpan da gerekli.',
+    ],
+    ['a forged barcode id', () => deleteProductBarcode('bm9wZQ', P.cola, null), 404, 'Barkod bulunamadı.'],
+    ['an unknown product', () => fetchProduct('yok'), 404, 'Ürün bulunamadı.'],
+  ];
+  it.each(cases)('%s', async (_name, call, status, message) => {
+    const error = await failure(call());
+    expect(error.status).toBe(status);
+    expect(error.message).toContain(message);
+  });
+
+  it('a salesperson without the product rights can read but not change a card', async () => {
+    await signIn(SEED.users.salesperson);
+    expect((await fetchProduct(P.cola)).id).toBe(P.cola);
+    const error = await failure(createProduct(input(), null));
+    expect(error).toMatchObject({ status: 403, message: 'Bu işlem için yetkiniz yok.' });
+  });
+
+  it('where a code is required, the update needs a valid grant with the edit right', async () => {
+    resetAllStores();
+    db = await openTestDb();
+    setApiUrl(server.url);
+    await useAuthStore.getState().login(SEED.users.enforced.email, SEED.users.enforced.password);
+    const loaded = await fetchProduct(P.cola);
+    const body = input({ code: loaded.code ?? '', barcode: loaded.barcode ?? '', name: 'Kola Yeni' });
+    expect(await failure(updateProductInfo(loaded, body, null))).toMatchObject({
+      status: 403,
+      message: 'Bu işlem için merkezden alınan yetki kodu gerekli.',
+    });
+    const priceOnly = await redeemGrant(null, '222222');
+    expect((await failure(updateProductInfo(loaded, body, priceOnly.grantId))).message).toBe(
+      'Yetki kodu bu işleme izin vermiyor.',
+    );
+    const edit = await redeemGrant(null, '111111');
+    await updateProductInfo(loaded, body, edit.grantId);
+    expect((await fetchProduct(P.cola)).name).toBe('Kola Yeni');
+    // Barcodes are not allowed at all for this user.
+    expect((await failure(generateThenAdd())).status).toBe(403);
+  });
+});
+
+async function generateThenAdd() {
+  return addProductBarcode({
+    productId: P.cola,
+    barcode: await generateProductBarcode(),
+    unitId: null,
+    multiplier: null,
+    description: null,
+    fieldEditGrantId: null,
+  });
+}

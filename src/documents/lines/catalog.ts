@@ -1,0 +1,73 @@
+import { foldSearchText } from '../../core';
+import { getDb } from '../../db';
+import { productListPrice, type TierMap, variantListPrice } from '../pricing';
+import type { CatalogProduct } from './types';
+
+interface ProductRow {
+  id: string;
+  name: string;
+  vat_rate: number | null;
+  is_active: number | null;
+}
+
+interface VariantRow {
+  id: string;
+  product_id: string;
+  name: string;
+}
+
+/**
+ * Every product with its variants, by name. List prices come from the tier map; variants are priced
+ * only when asked (the invoice and order screens), the basket component leaves them unpriced.
+ */
+export async function loadCatalog(tiers: TierMap, priceVariants: boolean): Promise<CatalogProduct[]> {
+  const db = await getDb();
+  const products = await db.query<ProductRow>(
+    'SELECT id, name, vat_rate, is_active FROM products ORDER BY name',
+  );
+  const variants = await db.query<VariantRow>(
+    'SELECT id, product_id, name FROM product_variants ORDER BY name',
+  );
+  const byProduct = new Map<string, CatalogProduct>();
+  const list = products.map((row) => {
+    const product: CatalogProduct = {
+      id: row.id,
+      name: row.name,
+      vatRate: Number(row.vat_rate) || 0,
+      active: row.is_active !== 0,
+      basePrice: productListPrice(tiers, row.id),
+      variants: [],
+    };
+    byProduct.set(row.id, product);
+    return product;
+  });
+  for (const row of variants) {
+    const product = byProduct.get(row.product_id);
+    if (!product) continue;
+    product.variants.push(
+      priceVariants
+        ? { id: row.id, name: row.name, price: variantListPrice(tiers, row.product_id, row.id) }
+        : { id: row.id, name: row.name },
+    );
+  }
+  return list;
+}
+
+/**
+ * Folds every name once, so that a keystroke folds only the query and scans the index. Passive
+ * products are left out unless the document takes them.
+ */
+export function createCatalogFilter(
+  products: readonly CatalogProduct[],
+  includePassive: boolean,
+): (typed: string) => CatalogProduct[] {
+  const offered = includePassive ? products.slice() : products.filter((p) => p.active);
+  const folded = offered.map((p) => foldSearchText(p.name));
+  return (typed) => {
+    const query = foldSearchText(typed.trim());
+    if (query === '') return offered;
+    const found: CatalogProduct[] = [];
+    for (let i = 0; i < offered.length; i++) if (folded[i].includes(query)) found.push(offered[i]);
+    return found;
+  };
+}

@@ -1,0 +1,1 @@
+export { VehicleLoadScreen as default } from './VehicleLoadScreen';

@@ -1,0 +1,2 @@
+export { InvoiceTypeScreen as default } from './InvoiceTypeScreen';
+export { allowedInvoiceKinds, pickerSubtitle, saleLink } from './model';

@@ -1,0 +1,131 @@
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { FieldDocumentKind as K, messageOf } from '../../../core';
+import { createWaybill, effectivePriceListId, useCreateGrant } from '../../../documents';
+import type { DocumentLine } from '../../../documents/lines';
+import { usePermissionStore, vehicleWarehouseId } from '../../../stores';
+import { AppHeader, alert, Btn, Icon, Screen } from '../../../ui';
+import { CurrentPicker, DayGate, GrantSheet, LineCart } from '../../shared';
+import {
+  allowedWaybillKinds,
+  type WaybillKind,
+  waybillHeader,
+  waybillSavedMessage,
+  waybillStep,
+} from './model';
+
+function Waybill() {
+  const navigate = useNavigate();
+  const canDocument = usePermissionStore((s) => s.canDocument);
+  const [account, setAccount] = useState<{ id: string; name: string } | null>(null);
+  const [kind, setKind] = useState<WaybillKind | null>(null);
+  const [priceListId, setPriceListId] = useState<string | null>(null);
+  const [lines, setLines] = useState<DocumentLine[]>([]);
+  const [saving, setSaving] = useState(false);
+  const gate = useCreateGrant(kind?.documentKind ?? K.SalesWaybill, account?.id ?? null);
+  const step = waybillStep(account, kind);
+  const header = waybillHeader(account, kind);
+
+  useEffect(() => {
+    if (!account) return;
+    let alive = true;
+    effectivePriceListId(account.id)
+      .then((id) => alive && setPriceListId(id || null))
+      .catch(() => alive && setPriceListId(null));
+    return () => {
+      alive = false;
+    };
+  }, [account]);
+
+  const back = () => {
+    if (step === 'basket') setKind(null);
+    else if (step === 'kind') setAccount(null);
+    else navigate(-1);
+  };
+
+  const save = async () => {
+    if (!account || !kind || lines.length === 0 || saving) return;
+    if (!gate.ready) {
+      gate.ask();
+      return;
+    }
+    setSaving(true);
+    try {
+      const documentNo = await createWaybill({
+        type: kind.type,
+        currentId: account.id,
+        warehouseId: vehicleWarehouseId(),
+        lines,
+        description: kind.tile,
+        fieldEditGrantId: gate.grantId,
+      });
+      await alert(waybillSavedMessage(documentNo));
+      navigate('/bugun');
+    } catch (e) {
+      await alert(messageOf(e, 'İrsaliye kaydedilemedi.'));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Screen header={<AppHeader title={header.title} subtitle={header.subtitle} back onBack={back} />}>
+      {step === 'account' && <CurrentPicker direction="customer" onPick={setAccount} />}
+      {step === 'kind' && (
+        <div className="zv-stack zv-stack--sm">
+          {allowedWaybillKinds(canDocument).map((k) => (
+            <button key={k.type} type="button" className="zv-tile zv-card" onClick={() => setKind(k)}>
+              <span className="zv-tile__icon">
+                <Icon name="file-text" size={22} />
+              </span>
+              <span className="zv-tile__text">
+                <span className="zv-tile__label" style={{ display: 'block' }}>
+                  {k.tile}
+                </span>
+                <span className="zv-tile__desc" style={{ display: 'block' }}>
+                  {k.description}
+                </span>
+              </span>
+            </button>
+          ))}
+        </div>
+      )}
+      {step === 'basket' && kind && (
+        <div className="zv-stack zv-stack--sm">
+          <LineCart
+            key={`${kind.type}|${priceListId ?? ''}`}
+            priceListId={priceListId}
+            canChangePrice={false}
+            showPricing
+            includePassive={kind.type === 5}
+            emptyHint="Sevk edilecek ürünleri seç."
+            onChange={setLines}
+          />
+          <Btn size="lg" full disabled={saving || lines.length === 0} onClick={() => void save()}>
+            {saving ? 'Kaydediliyor…' : `İrsaliyeyi kaydet · ${lines.length} kalem`}
+          </Btn>
+          <p className="zv-caption">
+            Taslak olarak açılır, stok hareketi merkez onayında oluşur. İnternet gerekir.
+          </p>
+        </div>
+      )}
+      {gate.asking && account && (
+        <GrantSheet
+          currentId={account.id}
+          customerName={account.name}
+          action={gate.action}
+          onGranted={gate.onGranted}
+          onClose={gate.close}
+        />
+      )}
+    </Screen>
+  );
+}
+
+export function WaybillScreen() {
+  return (
+    <DayGate>
+      <Waybill />
+    </DayGate>
+  );
+}

@@ -1,0 +1,1 @@
+export { WaybillScreen as default } from './WaybillScreen';

@@ -1,0 +1,1 @@
+export { VoucherScreen as default } from './VoucherScreen';

@@ -1,0 +1,1 @@
+export { WarehouseMenuScreen as default } from './WarehouseMenuScreen';

@@ -1,0 +1,431 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { stockKey } from '../../catalog';
+import { fmtTL, parseTRNumberOrZero } from '../../core';
+import {
+  activeGrant,
+  type EditGrant,
+  grantAllows,
+  pricedView,
+  resolveLinePrice,
+  type TierMap,
+  useCreateGrant,
+} from '../../documents';
+import {
+  addScanned,
+  type Basket,
+  basketTotals,
+  type CatalogProduct,
+  documentRowCaption,
+  fieldNumber,
+  lineKey,
+  productCaption,
+  productQuantity,
+  putLine,
+  removeLine,
+  scanCatalogProduct,
+  setRowQuantity,
+  stepRow,
+  stockKeyQuantity,
+} from '../../documents/lines';
+import { useBranchStore, vehicleWarehouseId } from '../../stores';
+import type { EditableDoc } from '../../sync';
+import { createInvoice, saveInvoiceEdit, useSyncStore } from '../../sync';
+import { AppHeader, alert, Btn, confirm, Loading, Screen, TextInput } from '../../ui';
+import { DayGate } from '../shared/DayGate';
+import { GrantSheet } from '../shared/GrantSheet';
+import { BasketRow, LineSheet, type ProductCaption, ProductList } from '../shared/lines';
+import '../shared/lines/lines.css';
+import { invoiceKindOf, kindFromQuery } from './kinds';
+import {
+  bannerOf,
+  basketOfStored,
+  type CustomerFacts,
+  campaignSummary,
+  creditAmount,
+  distributedAmount,
+  EDIT_UNAVAILABLE_MESSAGE,
+  invoiceTotalOf,
+  OFFLINE_CAMPAIGN_NOTE,
+  openSale,
+  PAYMENT_TYPES,
+  type PaymentChoice,
+  paymentOfStored,
+  saveInvoice,
+  splitMatches,
+} from './model';
+import { useCampaigns } from './useCampaigns';
+
+interface Loaded {
+  facts: CustomerFacts | null;
+  stock: Map<string, number>;
+  allowNegative: boolean;
+  tiers: TierMap;
+  catalog: CatalogProduct[];
+  editing: EditableDoc | null;
+}
+
+interface Editing {
+  product: CatalogProduct;
+  key?: string;
+}
+
+function SaleView() {
+  const navigate = useNavigate();
+  const [params] = useSearchParams();
+  const customerId = params.get('customerId');
+  const editId = params.get('editId');
+  const visitId = params.get('visitId');
+  const kind = invoiceKindOf(kindFromQuery(params.get('type'), params.get('mode')));
+  const branchId = useBranchStore((s) => s.selectedBranchId);
+  const createGate = useCreateGrant(kind.documentKind, customerId);
+
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [basket, setBasket] = useState<Basket>(() => new Map());
+  const [generalText, setGeneralText] = useState('0');
+  const [note, setNote] = useState('');
+  const [payment, setPayment] = useState<PaymentChoice>({ split: false, singleType: 1, amounts: {} });
+  const [grant, setGrant] = useState<EditGrant | null>(null);
+  const [priceSheet, setPriceSheet] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [editing, setEditing] = useState<Editing | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    setLoaded(null);
+    setBasket(new Map());
+    if (!customerId) {
+      setLoaded({
+        facts: null,
+        stock: new Map(),
+        allowNegative: false,
+        tiers: new Map(),
+        catalog: [],
+        editing: null,
+      });
+      return;
+    }
+    (async () => {
+      const opening = await openSale(customerId, editId);
+      if (!alive) return;
+      if (editId && !opening.editing) {
+        await alert(EDIT_UNAVAILABLE_MESSAGE);
+        if (alive) void navigate(-1);
+        return;
+      }
+      const stored = opening.editing ?? null;
+      setGrant(opening.grant);
+      if (stored) {
+        setNote(stored.notes ?? '');
+        setGeneralText('0');
+        setBasket(basketOfStored(stored, new Map(opening.catalog.map((p) => [p.id, p]))));
+        setPayment(paymentOfStored(stored));
+      } else {
+        setGeneralText(fieldNumber(opening.facts?.defaultDiscountRate ?? 0));
+      }
+      setLoaded({ ...opening, editing: stored });
+    })().catch(
+      () =>
+        alive &&
+        setLoaded(
+          (l) =>
+            l ?? {
+              facts: null,
+              stock: new Map(),
+              allowNegative: false,
+              tiers: new Map(),
+              catalog: [],
+              editing: null,
+            },
+        ),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [customerId, editId, navigate]);
+
+  const tiers = loaded?.tiers;
+  const view = useMemo(() => (tiers ? pricedView(basket, tiers) : []), [basket, tiers]);
+  const generalRate = Math.min(100, parseTRNumberOrZero(generalText));
+  const totals = basketTotals(view, generalRate);
+  const campaigns = useCampaigns({
+    enabled: kind.salesChecks && !editId,
+    branchId,
+    currentId: customerId,
+    view,
+    singleType: payment.singleType,
+  });
+  const invoiceTotal = invoiceTotalOf(totals, campaigns.outcome);
+  const onCredit = creditAmount(payment, invoiceTotal);
+  const banner = bannerOf(loaded?.facts ?? null, onCredit);
+  const canChangePrice = grantAllows(grant, 'price');
+  const byId = useMemo(() => new Map((loaded?.catalog ?? []).map((p) => [p.id, p])), [loaded]);
+  const accountName = loaded?.facts?.name ?? '';
+
+  const caption = useCallback(
+    (product: CatalogProduct): ProductCaption => {
+      const text = productCaption(product, true, true);
+      const balance =
+        product.variants.length === 0 ? loaded?.stock.get(stockKey(product.id, null)) : undefined;
+      if (balance === undefined) return { text };
+      const left = balance - stockKeyQuantity(basket, product.id, null);
+      return { text: `${text} · Araçta ${fieldNumber(left)}`, tone: left <= 0 ? 'error' : undefined };
+    },
+    [loaded, basket],
+  );
+
+  const scan = async () => {
+    const outcome = await scanCatalogProduct(byId, kind.includePassive);
+    if (outcome.ok) setBasket((b) => addScanned(b, outcome.product, outcome.match));
+    else await alert(outcome.message);
+  };
+
+  const save = async () => {
+    if (saving || !loaded) return;
+    await saveInvoice(
+      {
+        kind,
+        customerId,
+        facts: loaded.facts,
+        view,
+        totals,
+        invoiceTotal,
+        outcome: campaigns.outcome,
+        generalRate,
+        payment,
+        note,
+        createGate,
+        editing: loaded.editing,
+        stock: loaded.stock,
+        allowNegative: loaded.allowNegative,
+        visitId,
+        warehouseId: vehicleWarehouseId() || null,
+      },
+      {
+        confirm: (text) => confirm(text),
+        alert,
+        askCreateGrant: createGate.ask,
+        activeGrant,
+        createInvoice,
+        saveInvoiceEdit,
+        flush: () =>
+          void useSyncStore
+            .getState()
+            .flushOutbox()
+            .catch(() => undefined),
+        go: (path) => void navigate(path),
+        setSaving,
+      },
+    );
+  };
+
+  const title = loaded?.editing ? `${kind.name} düzenle` : kind.title;
+  const distributed = distributedAmount(payment.amounts);
+  const sheetProduct = editing?.product;
+
+  return (
+    <Screen
+      header={<AppHeader title={title} subtitle={accountName} back onBack={() => void navigate(-1)} />}
+      footer={
+        view.length > 0 ? (
+          <Btn size="lg" full disabled={saving} onClick={() => void save()}>
+            {saving
+              ? 'Kaydediliyor…'
+              : `${loaded?.editing ? 'Değişikliği kaydet' : kind.button} · ${fmtTL(invoiceTotal)}`}
+          </Btn>
+        ) : undefined
+      }
+    >
+      <div className="zv-stack zv-stack--sm">
+        {banner && (
+          <div className={`zv-note-banner zv-note-banner--${banner.tone}`} role="status">
+            {banner.text}
+          </div>
+        )}
+        {loaded === null ? (
+          <Loading />
+        ) : (
+          <ProductList
+            products={loaded.catalog}
+            includePassive={kind.includePassive}
+            caption={caption}
+            inBasket={(id) => productQuantity(basket, id)}
+            onPick={(p) => setEditing({ product: p })}
+            onScan={() => void scan()}
+          />
+        )}
+        {view.length > 0 && (
+          <section className="zv-stack zv-stack--sm" aria-label="Sepet">
+            <ul className="zv-basket">
+              {view.map((line) => {
+                const key = lineKey(line);
+                const known = byId.get(line.productId);
+                return (
+                  <BasketRow
+                    key={key}
+                    line={line}
+                    caption={documentRowCaption(line)}
+                    onOpen={known ? () => setEditing({ product: known, key }) : undefined}
+                    onStep={(delta) => setBasket((b) => stepRow(b, key, delta))}
+                    onSet={(value) => setBasket((b) => setRowQuantity(b, key, value))}
+                    onRemove={() => setBasket((b) => removeLine(b, key))}
+                  />
+                );
+              })}
+            </ul>
+            {campaignSummary(campaigns.outcome) && (
+              <div className="zv-split zv-tone-success">
+                <span className="zv-small">{campaignSummary(campaigns.outcome)}</span>
+                <strong className="zv-num">{`−${fmtTL(campaigns.outcome.totalDiscount)}`}</strong>
+              </div>
+            )}
+            {kind.salesChecks && !campaigns.evaluated && (
+              <p className="zv-caption zv-tone-warn">{OFFLINE_CAMPAIGN_NOTE}</p>
+            )}
+            {!canChangePrice && (
+              <button type="button" className="zv-link" onClick={() => setPriceSheet(true)}>
+                Fiyat değiştirme kodu gir
+              </button>
+            )}
+            <div className="zv-split">
+              <span className="zv-small">Genel iskonto</span>
+              <span className="zv-qty">
+                <input
+                  className="zv-qty__input"
+                  aria-label="Genel iskonto"
+                  inputMode="decimal"
+                  value={generalText}
+                  onChange={(e) => setGeneralText(e.target.value)}
+                />
+                <span>%</span>
+                {totals.generalDiscount > 0 && (
+                  <span className="zv-num zv-tone-error">{`−${fmtTL(totals.generalDiscount)}`}</span>
+                )}
+              </span>
+            </div>
+            <TextInput value={note} onChange={setNote} placeholder="Not ekle (opsiyonel)" />
+            <div className="zv-split">
+              <span className="zv-small">{`${totals.count} kalem`}</span>
+              <strong className="zv-num" data-testid="invoice-total">
+                {fmtTL(invoiceTotal)}
+              </strong>
+            </div>
+            <div className="zv-pay">
+              {PAYMENT_TYPES.map((p) => (
+                <button
+                  key={p.code}
+                  type="button"
+                  className="zv-choice"
+                  aria-pressed={!payment.split && payment.singleType === p.code}
+                  onClick={() => setPayment((c) => ({ ...c, split: false, singleType: p.code }))}
+                >
+                  {p.label}
+                </button>
+              ))}
+            </div>
+            <button
+              type="button"
+              className="zv-choice"
+              aria-pressed={payment.split}
+              onClick={() => setPayment((c) => ({ ...c, split: !c.split }))}
+            >
+              Parçalı ödeme
+            </button>
+            {payment.split && (
+              <div className="zv-stack zv-stack--sm">
+                {PAYMENT_TYPES.map((p) => (
+                  <div key={p.code} className="zv-split">
+                    <span className="zv-small">{p.label}</span>
+                    <input
+                      className="zv-qty__input zv-qty__input--amount"
+                      aria-label={p.label}
+                      inputMode="decimal"
+                      placeholder="0,00"
+                      value={payment.amounts[p.code] ?? ''}
+                      onChange={(e) => {
+                        const text = e.target.value;
+                        setPayment((c) => ({ ...c, amounts: { ...c.amounts, [p.code]: text } }));
+                      }}
+                    />
+                  </div>
+                ))}
+                <div className="zv-split">
+                  <span className="zv-small">Dağıtılan</span>
+                  <strong
+                    className={`zv-num ${splitMatches(distributed, invoiceTotal) ? 'zv-tone-success' : 'zv-tone-error'}`}
+                  >
+                    {`${fmtTL(distributed)} / ${fmtTL(invoiceTotal)}`}
+                  </strong>
+                </div>
+              </div>
+            )}
+          </section>
+        )}
+      </div>
+
+      {sheetProduct && loaded && (
+        <LineSheet
+          key={`${sheetProduct.id}:${editing?.key ?? ''}`}
+          product={sheetProduct}
+          initial={editing?.key ? basket.get(editing.key) : undefined}
+          canChangePrice={canChangePrice}
+          showNote
+          resolvePrice={(variantId, saleUnitId, saleUnitMultiplier, quantity) =>
+            resolveLinePrice({
+              tiers: loaded.tiers,
+              productId: sheetProduct.id,
+              variantId,
+              saleUnitId,
+              saleUnitMultiplier,
+              quantity,
+            })
+          }
+          stockFor={(variantId) => loaded.stock.get(stockKey(sheetProduct.id, variantId))}
+          onSubmit={(line) => {
+            setBasket((b) => putLine(b, line, editing?.key));
+            setEditing(null);
+          }}
+          onRemove={
+            editing?.key
+              ? () => {
+                  const key = editing.key as string;
+                  setBasket((b) => removeLine(b, key));
+                  setEditing(null);
+                }
+              : undefined
+          }
+          onClose={() => setEditing(null)}
+        />
+      )}
+      {createGate.asking && !priceSheet && (
+        <GrantSheet
+          currentId={customerId}
+          customerName={accountName}
+          action={createGate.action}
+          onGranted={createGate.onGranted}
+          onClose={createGate.close}
+        />
+      )}
+      {priceSheet && customerId && (
+        <GrantSheet
+          currentId={customerId}
+          customerName={accountName}
+          action="price"
+          onGranted={(next) => {
+            setGrant(next);
+            setPriceSheet(false);
+          }}
+          onClose={() => setPriceSheet(false)}
+        />
+      )}
+    </Screen>
+  );
+}
+
+export function SaleScreen() {
+  return (
+    <DayGate>
+      <SaleView />
+    </DayGate>
+  );
+}

@@ -1,0 +1,451 @@
+import { allowsNegativeStock, stockKey, vehicleStockMap } from '../../catalog';
+import { fmtTL, parseTRNumberOrZero, round2 } from '../../core';
+import { getDb } from '../../db';
+import {
+  activeGrant,
+  blendCampaignDiscount,
+  combineDiscountRates,
+  EDIT_GRANT_EXPIRED_MESSAGE,
+  type EditGrant,
+  effectivePriceListId,
+  grantAllows,
+  loadTierMap,
+  type TierMap,
+} from '../../documents';
+import {
+  type Basket,
+  type BasketTotals,
+  type CatalogProduct,
+  type DocumentLine,
+  fieldNumber,
+  lineKey,
+  lineName,
+  loadCatalog,
+} from '../../documents/lines';
+import type { DocumentLineInput, EditableDoc, InvoiceInput, PaymentEntry } from '../../sync';
+import { loadEditableDoc } from '../../sync';
+import type { InvoiceKind } from './kinds';
+
+export const PAYMENT_TYPES = [
+  { code: 1, label: 'Nakit' },
+  { code: 2, label: 'Kart' },
+  { code: 3, label: 'Veresiye' },
+  { code: 5, label: 'Havale' },
+] as const;
+
+const ON_CREDIT = 3;
+
+export const EDIT_UNAVAILABLE_MESSAGE = 'Bu belge şu anda düzenlenemiyor (gönderiliyor ya da kaldırılmış).';
+export const BLOCKED_BANNER = 'Bloke müşteri — satış merkez onayı gerektirebilir.';
+export const OFFLINE_CAMPAIGN_NOTE =
+  'Kampanyalar çevrimiçi uygulanır — bağlantı yokken indirim hesaplanmadı.';
+
+export interface CustomerFacts {
+  name: string;
+  balance: number;
+  /** null: no limit. */
+  creditLimit: number | null;
+  blocked: boolean;
+  defaultDiscountRate: number;
+}
+
+export interface CampaignOutcome {
+  lineDiscounts: Record<string, number>;
+  cartDiscount: number;
+  totalDiscount: number;
+  names: string[];
+}
+
+export const EMPTY_OUTCOME: CampaignOutcome = {
+  lineDiscounts: {},
+  cartDiscount: 0,
+  totalDiscount: 0,
+  names: [],
+};
+
+export interface PaymentChoice {
+  split: boolean;
+  singleType: number;
+  /** One typed amount per payment type code. */
+  amounts: Readonly<Record<number, string>>;
+}
+
+/** The types, in button order, whose typed amount is above 0. */
+export function splitPayments(amounts: PaymentChoice['amounts']): PaymentEntry[] {
+  const list: PaymentEntry[] = [];
+  for (const { code } of PAYMENT_TYPES) {
+    const amount = parseTRNumberOrZero(amounts[code]);
+    if (amount > 0) list.push({ paymentType: code, amount });
+  }
+  return list;
+}
+
+export function distributedAmount(amounts: PaymentChoice['amounts']): number {
+  return splitPayments(amounts).reduce((sum, p) => sum + p.amount, 0);
+}
+
+/** Less than a cent apart counts as the same. */
+export const splitMatches = (distributed: number, total: number) => Math.abs(distributed - total) < 0.01;
+
+export function creditAmount(payment: PaymentChoice, invoiceTotal: number): number {
+  if (payment.split) return parseTRNumberOrZero(payment.amounts[ON_CREDIT]);
+  return payment.singleType === ON_CREDIT ? invoiceTotal : 0;
+}
+
+export function creditExceeded(facts: CustomerFacts, onCredit: number): boolean {
+  return (
+    onCredit > 0 &&
+    facts.creditLimit !== null &&
+    facts.creditLimit > 0 &&
+    facts.balance + onCredit > facts.creditLimit
+  );
+}
+
+export function bannerOf(
+  facts: CustomerFacts | null,
+  onCredit: number,
+): { tone: 'error' | 'warn'; text: string } | null {
+  if (!facts) return null;
+  if (facts.blocked) return { tone: 'error', text: BLOCKED_BANNER };
+  if (!creditExceeded(facts, onCredit)) return null;
+  return {
+    tone: 'warn',
+    text: `Kredi limiti aşılıyor · Bakiye ${fmtTL(facts.balance)} / Limit ${fmtTL(facts.creditLimit ?? 0)}`,
+  };
+}
+
+export function invoiceTotalOf(totals: BasketTotals, outcome: CampaignOutcome): number {
+  return Math.max(0, round2(totals.total - outcome.totalDiscount));
+}
+
+export function campaignSummary(outcome: CampaignOutcome): string | null {
+  if (!(outcome.totalDiscount > 0)) return null;
+  const names = outcome.names.length > 0 ? ` · ${outcome.names.join(', ')}` : '';
+  return `Kampanya${names}`;
+}
+
+export interface CampaignRequest {
+  branchId: string;
+  currentId: string;
+  items: { key: string; productId: string; variantId: string | null; unitPrice: number; quantity: number }[];
+  couponCodes: string[];
+  paymentMethod: string;
+}
+
+export function campaignRequest(
+  branchId: string,
+  currentId: string,
+  view: readonly DocumentLine[],
+  singleType: number,
+): CampaignRequest {
+  return {
+    branchId,
+    currentId,
+    items: view.map((line) => ({
+      key: lineKey(line),
+      productId: line.productId,
+      variantId: line.variantId,
+      unitPrice: line.unitPrice,
+      quantity: line.qty,
+    })),
+    couponCodes: [],
+    paymentMethod: PAYMENT_TYPES.find((p) => p.code === singleType)?.label ?? '',
+  };
+}
+
+const amountOf = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The server's answer as an outcome; missing or malformed parts count as none. */
+export function campaignOutcomeOf(answer: unknown): CampaignOutcome {
+  const a = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+  const lineDiscounts: Record<string, number> = {};
+  if (typeof a.lineDiscounts === 'object' && a.lineDiscounts !== null) {
+    for (const [key, value] of Object.entries(a.lineDiscounts)) lineDiscounts[key] = amountOf(value);
+  }
+  const names = Array.isArray(a.appliedCampaigns)
+    ? a.appliedCampaigns
+        .map((c) => (c as { name?: unknown } | null)?.name)
+        .filter((name): name is string => typeof name === 'string' && name !== '')
+    : [];
+  return {
+    lineDiscounts,
+    cartDiscount: amountOf(a.cartLevelDiscount),
+    totalDiscount: amountOf(a.totalDiscountAmount),
+    names,
+  };
+}
+
+/** The stored lines' quantities per stock key, the last line of a key counting. */
+export function creditedQuantities(doc: EditableDoc | null): Map<string, number> {
+  const credited = new Map<string, number>();
+  for (const line of doc?.lines ?? []) credited.set(stockKey(line.productId, line.variantId), line.quantity);
+  return credited;
+}
+
+export interface Shortage {
+  name: string;
+  have: number;
+  needed: number;
+}
+
+/** Lines asking more than the vehicle holds; an empty stock map compares nothing. */
+export function stockShortages(
+  view: readonly DocumentLine[],
+  stock: ReadonlyMap<string, number>,
+  credited: ReadonlyMap<string, number>,
+): Shortage[] {
+  if (stock.size === 0) return [];
+  const short: Shortage[] = [];
+  for (const line of view) {
+    const key = stockKey(line.productId, line.variantId);
+    const have = stock.get(key) ?? 0;
+    const needed = line.qty - (credited.get(key) ?? 0);
+    if (needed > have) short.push({ name: line.name, have, needed });
+  }
+  return short;
+}
+
+const shortageList = (short: readonly Shortage[]) =>
+  short
+    .map((s) => `• ${s.name} (Araçta: ${fieldNumber(s.have)}, İstenen: ${fieldNumber(s.needed)})`)
+    .join('\n');
+
+export const stockRefusalText = (short: readonly Shortage[]) =>
+  `Yetersiz stok — bu satış kaydedilemez:\n\n${shortageList(short)}\n\nŞube ayarında stok eksiye düşemez. Araca yükleme yapın ya da miktarı düşürün.`;
+export const stockQuestionText = (short: readonly Shortage[]) =>
+  `Araç stoğu yetersiz görünüyor:\n\n${shortageList(short)}\n\nYine de satılsın mı?`;
+export const unpricedText = (name: string) =>
+  `"${name}" için fiyat tanımlı değil. Merkezden fiyat girilmeden satış yapılamaz.`;
+export const splitMismatchText = (distributed: number, total: number) =>
+  `Ödeme dağılımı toplamı tutmuyor.\n\nDağıtılan: ${fmtTL(distributed)}\nFatura: ${fmtTL(total)}`;
+export const blockedQuestionText = (name: string) => `${name} BLOKE müşteri.\n\nYine de satış yapılsın mı?`;
+export const creditQuestionText = (limit: number, balance: number, after: number) =>
+  `Veresiye satış kredi limitini aşıyor.\n\nLimit: ${fmtTL(limit)}\nMevcut bakiye: ${fmtTL(balance)}\nSatış sonrası: ${fmtTL(after)}\n\nYine de devam edilsin mi?`;
+export const saveFailedText = (kindName: string) => `${kindName} kaydedilemedi. Tekrar dene.`;
+
+/** The payload lines: each line's own rate, the general rate and its campaign share as one final rate. */
+export function payloadLines(
+  view: readonly DocumentLine[],
+  generalRate: number,
+  basketTotal: number,
+  outcome: CampaignOutcome,
+): DocumentLineInput[] {
+  const cartNet = basketTotal > 0 ? basketTotal : 1;
+  return view.map((line) => {
+    const customerDiscountRate = combineDiscountRates(line.discountRate, generalRate);
+    const lineNet = round2(line.unitPrice * line.qty * (1 - customerDiscountRate / 100));
+    return {
+      productId: line.productId,
+      variantId: line.variantId,
+      quantity: line.qty,
+      unitPrice: line.unitPrice,
+      vatRate: line.vatRate,
+      discountRate: blendCampaignDiscount({
+        lineNet,
+        cartNet,
+        lineDiscount: outcome.lineDiscounts[lineKey(line)] ?? 0,
+        cartDiscount: outcome.cartDiscount,
+        customerDiscountRate,
+      }),
+      saleUnitId: line.saleUnitId,
+      saleUnitMultiplier: line.saleUnitMultiplier,
+      saleUnitQuantity: line.saleUnitQty,
+      note: line.note ?? null,
+    };
+  });
+}
+
+/** The basket of a stored invoice: its prices count as typed, its rates as the lines' own. */
+export function basketOfStored(doc: EditableDoc, catalog: ReadonlyMap<string, CatalogProduct>): Basket {
+  const basket = new Map<string, DocumentLine>();
+  for (const stored of doc.lines) {
+    const product = catalog.get(stored.productId);
+    const line: DocumentLine = {
+      productId: stored.productId,
+      variantId: stored.variantId,
+      name: product ? lineName(product, stored.variantId) : 'Ürün',
+      unitPrice: stored.unitPrice,
+      vatRate: stored.vatRate,
+      qty: stored.quantity,
+      saleUnitId: stored.saleUnitId,
+      saleUnitMultiplier: stored.saleUnitMultiplier,
+      saleUnitName: stored.saleUnitName,
+      saleUnitQty: stored.saleUnitQuantity,
+      discountRate: stored.discountRate ?? 0,
+      priceOverride: true,
+      note: stored.note,
+    };
+    basket.set(lineKey(line), line);
+  }
+  return basket;
+}
+
+export function paymentOfStored(doc: EditableDoc): PaymentChoice {
+  if (doc.payments.length > 1) {
+    const amounts: Record<number, string> = {};
+    for (const p of doc.payments) amounts[p.paymentType] = fieldNumber(p.amount);
+    return { split: true, singleType: 1, amounts };
+  }
+  return { split: false, singleType: doc.payments[0]?.paymentType ?? 1, amounts: {} };
+}
+
+export interface SaleOpening {
+  facts: CustomerFacts | null;
+  stock: Map<string, number>;
+  allowNegative: boolean;
+  tiers: TierMap;
+  catalog: CatalogProduct[];
+  grant: EditGrant | null;
+  /** With an edit id: the stored invoice, or null when it cannot be edited now. */
+  editing?: EditableDoc | null;
+}
+
+/** Everything the screen reads when it opens, one query after the other. */
+export async function openSale(customerId: string, editId: string | null): Promise<SaleOpening> {
+  const db = await getDb();
+  const [row] = await db.query<{
+    name: string;
+    balance: number | null;
+    credit_limit: number | null;
+    is_blocked: number | null;
+    default_discount_rate: number | null;
+  }>('SELECT name, balance, credit_limit, is_blocked, default_discount_rate FROM customers WHERE id = ?', [
+    customerId,
+  ]);
+  const facts: CustomerFacts | null = row
+    ? {
+        name: row.name,
+        balance: Number(row.balance) || 0,
+        creditLimit: typeof row.credit_limit === 'number' ? row.credit_limit : null,
+        blocked: row.is_blocked === 1,
+        defaultDiscountRate: Number(row.default_discount_rate) || 0,
+      }
+    : null;
+  const stock = await vehicleStockMap();
+  const allowNegative = await allowsNegativeStock();
+  const tiers = await loadTierMap(await effectivePriceListId(customerId));
+  const catalog = await loadCatalog(tiers, true);
+  const grant = await activeGrant(customerId);
+  const opening: SaleOpening = { facts, stock, allowNegative, tiers, catalog, grant };
+  if (editId) opening.editing = await loadEditableDoc('invoice', editId);
+  return opening;
+}
+
+export interface SaveState {
+  kind: InvoiceKind;
+  customerId: string | null;
+  facts: CustomerFacts | null;
+  view: readonly DocumentLine[];
+  totals: BasketTotals;
+  invoiceTotal: number;
+  outcome: CampaignOutcome;
+  generalRate: number;
+  payment: PaymentChoice;
+  note: string;
+  createGate: { ready: boolean; grantId: string | null };
+  editing: EditableDoc | null;
+  stock: ReadonlyMap<string, number>;
+  allowNegative: boolean;
+  visitId: string | null;
+  warehouseId: string | null;
+}
+
+export interface SaveDeps {
+  confirm(text: string): Promise<boolean>;
+  alert(text: string): Promise<void>;
+  askCreateGrant(): void;
+  activeGrant(currentId: string): Promise<EditGrant | null>;
+  createInvoice(input: InvoiceInput): Promise<string>;
+  saveInvoiceEdit(doc: EditableDoc, grantId: string, input: InvoiceInput): Promise<void>;
+  flush(): void;
+  go(path: string): void;
+  setSaving(saving: boolean): void;
+}
+
+export type SaveResult = 'saved' | 'stopped' | 'failed';
+
+/** The save button: every refusal and question in order, then the write, the upload and the way on. */
+export async function saveInvoice(s: SaveState, deps: SaveDeps): Promise<SaveResult> {
+  const { kind } = s;
+  if (!s.customerId || s.view.length === 0) return 'stopped';
+  const unpriced = s.view.find((line) => !(line.unitPrice > 0));
+  if (unpriced) {
+    await deps.alert(unpricedText(unpriced.name));
+    return 'stopped';
+  }
+  const distributed = distributedAmount(s.payment.amounts);
+  if (s.payment.split && !splitMatches(distributed, s.invoiceTotal)) {
+    await deps.alert(splitMismatchText(distributed, s.invoiceTotal));
+    return 'stopped';
+  }
+  if (!s.editing && !s.createGate.ready) {
+    deps.askCreateGrant();
+    return 'stopped';
+  }
+  if (kind.salesChecks && s.facts?.blocked) {
+    if (!(await deps.confirm(blockedQuestionText(s.facts.name)))) return 'stopped';
+  }
+  const onCredit = creditAmount(s.payment, s.invoiceTotal);
+  if (kind.salesChecks && s.facts && creditExceeded(s.facts, onCredit)) {
+    const { creditLimit, balance } = s.facts;
+    if (!(await deps.confirm(creditQuestionText(creditLimit ?? 0, balance, balance + onCredit)))) {
+      return 'stopped';
+    }
+  }
+  if (kind.stockCheck) {
+    // An edited invoice is already taken out of the projected stock: its own quantities count as held.
+    const short = stockShortages(s.view, s.stock, creditedQuantities(s.editing));
+    if (short.length > 0) {
+      if (!s.allowNegative) {
+        await deps.alert(stockRefusalText(short));
+        return 'stopped';
+      }
+      if (!(await deps.confirm(stockQuestionText(short)))) return 'stopped';
+    }
+  }
+
+  deps.setSaving(true);
+  try {
+    const lines = payloadLines(s.view, s.generalRate, s.totals.total, s.outcome);
+    const trimmed = s.note.trim();
+    const common = {
+      currentId: s.customerId,
+      lines,
+      paymentType: s.payment.singleType,
+      ...(s.payment.split ? { payments: splitPayments(s.payment.amounts) } : {}),
+      notes: trimmed === '' ? null : trimmed,
+    };
+    if (s.editing) {
+      const grant = await deps.activeGrant(s.customerId);
+      if (!grant || !grantAllows(grant, 'edit')) {
+        await deps.alert(EDIT_GRANT_EXPIRED_MESSAGE);
+        return 'stopped';
+      }
+      await deps.saveInvoiceEdit(s.editing, grant.grantId, {
+        ...common,
+        warehouseId: s.editing.warehouseId,
+        visitDeviceSyncId: s.editing.visitDeviceSyncId,
+        invoiceType: s.editing.invoiceType,
+      });
+    } else {
+      await deps.createInvoice({
+        ...common,
+        warehouseId: s.warehouseId,
+        visitDeviceSyncId: s.visitId,
+        invoiceType: kind.kind,
+        fieldEditGrantId: s.createGate.grantId,
+      });
+    }
+    deps.flush();
+    deps.go(s.visitId && !s.editing ? `/ziyaret-sonu?visitId=${encodeURIComponent(s.visitId)}` : '/islemler');
+    return 'saved';
+  } catch (e) {
+    await deps.alert((e instanceof Error && e.message) || saveFailedText(kind.name));
+    return 'failed';
+  } finally {
+    deps.setSaving(false);
+  }
+}

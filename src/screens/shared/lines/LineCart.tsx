@@ -1,0 +1,149 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { loadTierMap, resolveLinePrice, type TierMap } from '../../../documents';
+import {
+  type Basket,
+  basketLines,
+  type CatalogProduct,
+  cartRowCaption,
+  type DocumentLine,
+  lineKey,
+  loadCatalog,
+  productCaption,
+  productQuantity,
+  putLine,
+  removeLine,
+  scanCatalogProduct,
+  setRowQuantity,
+  stepRow,
+} from '../../../documents/lines';
+import { alert } from '../../../ui';
+import { BasketRow } from './BasketRow';
+import { LineSheet } from './LineSheet';
+import { ProductList } from './ProductList';
+
+export interface LineCartProps {
+  /** The effective price list; absent for prices typed by hand. */
+  priceListId?: string | null;
+  showPricing?: boolean;
+  canChangePrice?: boolean;
+  /** Passive products are hidden and refused unless the document takes them. */
+  includePassive?: boolean;
+  emptyHint?: string;
+  /** Every change of the basket, in basket order; once with an empty list at start. */
+  onChange: (lines: DocumentLine[]) => void;
+}
+
+interface Editing {
+  product: CatalogProduct;
+  key?: string;
+}
+
+/** A self-contained basket: catalogue, search, scan, line sheet and rows. Lines are never re-priced. */
+export function LineCart({
+  priceListId = null,
+  showPricing = true,
+  canChangePrice = true,
+  includePassive = false,
+  emptyHint,
+  onChange,
+}: LineCartProps) {
+  const [tiers, setTiers] = useState<TierMap>(() => new Map());
+  const [catalog, setCatalog] = useState<CatalogProduct[] | null>(null);
+  const [basket, setBasket] = useState<Basket>(() => new Map());
+  const [editing, setEditing] = useState<Editing | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    setCatalog(null);
+    (async () => {
+      const map = priceListId ? await loadTierMap(priceListId) : new Map();
+      const products = await loadCatalog(map, false);
+      if (!alive) return;
+      setTiers(map);
+      setCatalog(products);
+    })().catch(() => alive && setCatalog([]));
+    return () => {
+      alive = false;
+    };
+  }, [priceListId]);
+
+  const byId = useMemo(() => new Map((catalog ?? []).map((p) => [p.id, p])), [catalog]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reports the basket, not a new callback
+  useEffect(() => onChange(basketLines(basket)), [basket]);
+
+  const scan = useCallback(async () => {
+    const outcome = await scanCatalogProduct(byId, includePassive);
+    if (outcome.ok) setEditing({ product: outcome.product });
+    else await alert(outcome.message);
+  }, [byId, includePassive]);
+
+  const editingLine = editing?.key ? basket.get(editing.key) : undefined;
+  const product = editing?.product;
+  const lines = basketLines(basket);
+
+  return (
+    <div className="zv-stack zv-stack--sm">
+      <ProductList
+        products={catalog}
+        includePassive={includePassive}
+        hint={basket.size === 0 ? emptyHint : undefined}
+        caption={(p) => ({ text: productCaption(p, showPricing, false) })}
+        inBasket={(id) => productQuantity(basket, id)}
+        onPick={(p) => setEditing({ product: p })}
+        onScan={() => void scan()}
+      />
+      {lines.length > 0 && (
+        <ul className="zv-basket" aria-label="Sepet">
+          {lines.map((line) => {
+            const key = lineKey(line);
+            const known = byId.get(line.productId);
+            return (
+              <BasketRow
+                key={key}
+                line={line}
+                caption={cartRowCaption(line, showPricing)}
+                onOpen={known ? () => setEditing({ product: known, key }) : undefined}
+                onStep={(delta) => setBasket((b) => stepRow(b, key, delta))}
+                onSet={(value) => setBasket((b) => setRowQuantity(b, key, value))}
+                onRemove={() => setBasket((b) => removeLine(b, key))}
+              />
+            );
+          })}
+        </ul>
+      )}
+      {product && (
+        <LineSheet
+          key={`${product.id}:${editing?.key ?? ''}`}
+          product={product}
+          initial={editingLine}
+          canChangePrice={canChangePrice}
+          showPricing={showPricing}
+          resolvePrice={(variantId, saleUnitId, saleUnitMultiplier, quantity) =>
+            resolveLinePrice({
+              tiers,
+              productId: product.id,
+              variantId,
+              saleUnitId,
+              saleUnitMultiplier,
+              quantity,
+            })
+          }
+          onSubmit={(line) => {
+            setBasket((b) => putLine(b, line, editing?.key));
+            setEditing(null);
+          }}
+          onRemove={
+            editing?.key
+              ? () => {
+                  const key = editing.key as string;
+                  setBasket((b) => removeLine(b, key));
+                  setEditing(null);
+                }
+              : undefined
+          }
+          onClose={() => setEditing(null)}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import { useMemo, useState } from 'react';
+import { type CatalogProduct, createCatalogFilter, fieldNumber } from '../../../documents/lines';
+import { Btn, Card, Loading, TextInput, VirtualList } from '../../../ui';
+import './lines.css';
+
+export interface ProductCaption {
+  text: string;
+  tone?: 'error';
+}
+
+export interface ProductListProps {
+  /** null while the catalogue loads. */
+  products: readonly CatalogProduct[] | null;
+  includePassive: boolean;
+  caption: (product: CatalogProduct) => ProductCaption;
+  /** Base units of the product in the basket; a product with some is highlighted. */
+  inBasket: (productId: string) => number;
+  onPick: (product: CatalogProduct) => void;
+  onScan: () => void;
+  /** Shown above the list. */
+  hint?: string;
+}
+
+const ROW_HEIGHT = 68;
+
+/** The search field, the scan button and the catalogue rows; only the rows in view are rendered. */
+export function ProductList({
+  products,
+  includePassive,
+  caption,
+  inBasket,
+  onPick,
+  onScan,
+  hint,
+}: ProductListProps) {
+  const [query, setQuery] = useState('');
+  const filter = useMemo(
+    () => (products ? createCatalogFilter(products, includePassive) : null),
+    [products, includePassive],
+  );
+  const shown = useMemo(() => (filter ? filter(query) : []), [filter, query]);
+
+  return (
+    <div className="zv-stack zv-stack--sm">
+      <div className="zv-search-row">
+        <TextInput icon="search" value={query} onChange={setQuery} placeholder="Ürün ara" type="search" />
+        <Btn kind="tonal" icon="barcode-scan" onClick={onScan} aria-label="Barkod tara" />
+      </div>
+      {hint && <p className="zv-small zv-muted">{hint}</p>}
+      {products === null ? (
+        <Loading />
+      ) : (
+        <div className="zv-product-scroll">
+          <VirtualList
+            items={shown}
+            rowHeight={ROW_HEIGHT}
+            gap={6}
+            getKey={(p) => p.id}
+            aria-label="Ürünler"
+            renderRow={(product) => {
+              const qty = inBasket(product.id);
+              const line = caption(product);
+              return (
+                <div className={`zv-vrow${qty > 0 ? ' zv-vrow--picked' : ''}`}>
+                  <Card pad={0} onClick={() => onPick(product)}>
+                    <div className="zv-row zv-row--tight">
+                      <div className="zv-row__main">
+                        <div className="zv-row__title zv-row__title--one">{product.name}</div>
+                        <div className={`zv-row__sub${line.tone === 'error' ? ' zv-tone-error' : ''}`}>
+                          {line.text}
+                        </div>
+                      </div>
+                      {qty > 0 && (
+                        <div className="zv-row__end">
+                          <span className="zv-num zv-basket-qty">{fieldNumber(qty)}</span>
+                        </div>
+                      )}
+                    </div>
+                  </Card>
+                </div>
+              );
+            }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,4 @@
+export { BasketRow, type BasketRowProps } from './BasketRow';
+export { LineCart, type LineCartProps } from './LineCart';
+export { FIXED_PRICE_TEXT, LineSheet, type LineSheetProps } from './LineSheet';
+export { type ProductCaption, ProductList, type ProductListProps } from './ProductList';

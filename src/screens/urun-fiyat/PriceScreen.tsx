@@ -1,0 +1,119 @@
+import { useEffect, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { withQuery } from '../../api';
+import {
+  defaultSellingPriceListId,
+  getProductCard,
+  type LocalProductCard,
+  NO_DEFAULT_PRICE_LIST_MESSAGE,
+  setBaseSellingPrice,
+} from '../../catalog';
+import { fmtTL, FieldDocumentKind as K, messageOf } from '../../core';
+import { useOnline } from '../../day';
+import { useOperationGrant } from '../../documents';
+import { PERM, usePermissionStore } from '../../stores';
+import { AppHeader, Btn, Card, EmptyState, ErrorBox, Loading, Screen, TextInput } from '../../ui';
+import { GrantSheet } from '../shared';
+import { unitLabel } from '../urun/model';
+import { CATALOGUE_PRICE_WARNING, checkPrice, OFFLINE_NOTICE, priceFieldText } from './model';
+
+export function PriceScreen() {
+  const navigate = useNavigate();
+  const [params] = useSearchParams();
+  const productId = params.get('id') ?? '';
+  const online = useOnline();
+  const allowed = usePermissionStore((s) =>
+    s.canDocument(K.ProductPrice, 'update', PERM.productsPriceChange),
+  );
+  const gate = useOperationGrant(K.ProductPrice, 'update', null);
+  const [card, setCard] = useState<LocalProductCard | null | undefined>(undefined);
+  const [hasList, setHasList] = useState(false);
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    Promise.all([getProductCard(productId), defaultSellingPriceListId()])
+      .then(([product, listId]) => {
+        if (!alive) return;
+        setCard(product);
+        setHasList(!!listId);
+        setText(priceFieldText(product?.defaultPrice ?? null));
+      })
+      .catch(() => alive && setCard(null));
+    return () => {
+      alive = false;
+    };
+  }, [productId]);
+
+  const back = () => navigate(-1);
+  if (!allowed) {
+    return (
+      <Screen header={<AppHeader title="Fiyat" back onBack={back} />}>
+        <EmptyState icon="lock" title="Yetkin yok">
+          Katalog fiyatını değiştirme yetkin yok. Merkezden tanımlanmalı.
+        </EmptyState>
+      </Screen>
+    );
+  }
+  const header = <AppHeader title="Satış Fiyatı" subtitle={card?.name} back onBack={back} />;
+  if (card === undefined) return <Screen header={header}>{<Loading />}</Screen>;
+
+  const save = async () => {
+    const checked = checkPrice(text);
+    if (checked.error !== null) {
+      setError(checked.error);
+      return;
+    }
+    if (!gate.ready) {
+      gate.ask();
+      return;
+    }
+    setError(null);
+    setSaving(true);
+    try {
+      await setBaseSellingPrice(productId, checked.price, gate.grantId);
+      navigate(withQuery('/urun', { id: productId }), { replace: true });
+    } catch (e) {
+      setError(messageOf(e, 'Fiyat kaydedilemedi'));
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Screen
+      header={header}
+      footer={
+        <Btn size="lg" full disabled={saving || !online || !hasList} onClick={() => void save()}>
+          {saving ? 'Kaydediliyor…' : 'Fiyatı Kaydet'}
+        </Btn>
+      }
+    >
+      <div className="zv-stack">
+        {!online && <ErrorBox>{OFFLINE_NOTICE}</ErrorBox>}
+        {!hasList && <ErrorBox>{NO_DEFAULT_PRICE_LIST_MESSAGE}</ErrorBox>}
+        {error && <ErrorBox>{error}</ErrorBox>}
+        <Card>
+          <div className="zv-stack zv-stack--sm">
+            <span className="zv-muted">Mevcut</span>
+            <span className="zv-title zv-num">
+              {card?.defaultPrice != null ? fmtTL(card.defaultPrice) : 'Tanımlı değil'}
+            </span>
+          </div>
+        </Card>
+        <TextInput
+          label={`Yeni fiyat (${unitLabel(card?.unitName)} başına)`}
+          value={text}
+          onChange={setText}
+          placeholder="0,00"
+          inputMode="decimal"
+        />
+        <p className="zv-note">{CATALOGUE_PRICE_WARNING}</p>
+      </div>
+      {gate.asking && (
+        <GrantSheet currentId={null} action={gate.action} onGranted={gate.onGranted} onClose={gate.close} />
+      )}
+    </Screen>
+  );
+}

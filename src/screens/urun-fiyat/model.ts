@@ -1,0 +1,21 @@
+import { parseTRNumber } from '../../core';
+
+/** The price as the field shows it: Turkish decimals, so reading it back gives the same number. */
+export function priceFieldText(price: number | null): string {
+  return price === null ? '' : String(price).replace('.', ',');
+}
+
+// An empty field would otherwise read as 0 and set a price of zero by accident.
+export const PRICE_REQUIRED = 'Yeni fiyatı gir.';
+
+export function checkPrice(text: string): { error: string } | { error: null; price: number } {
+  if (!text.trim()) return { error: PRICE_REQUIRED };
+  const price = parseTRNumber(text);
+  if (!Number.isFinite(price) || price < 0) return { error: 'Fiyat geçersiz.' };
+  return { error: null, price };
+}
+
+export const OFFLINE_NOTICE =
+  'Çevrimdışısın — fiyat değişikliği merkeze anında yazılır, bağlantı olmadan kaydedilemez.';
+export const CATALOGUE_PRICE_WARNING =
+  'Bu, ürünün KATALOG fiyatıdır ve bundan sonraki tüm satışları etkiler. Tek bir müşteriye özel fiyat için belge satırındaki iskontoyu kullan.';

@@ -1,0 +1,194 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { withQuery } from '../../api';
+import { getProductCard, type LocalProductCard, stockKey, vehicleStockMap } from '../../catalog';
+import { FieldDocumentKind as K, messageOf, uuid } from '../../core';
+import { useOnline } from '../../day';
+import {
+  createStockVoucher,
+  listDepots,
+  listVehicles,
+  useCreateGrant,
+  type WarehouseOption,
+  warehouseChoice,
+  warehouseLabel,
+} from '../../documents';
+import { PERM, usePermissionStore, vehicleWarehouseId } from '../../stores';
+import { AppHeader, alert, Btn, Card, EmptyState, ErrorBox, Loading, Screen, TextInput } from '../../ui';
+import { DayGate, GrantSheet, SelectField } from '../shared';
+import { unitLabel } from '../urun/model';
+import { checkCount, countSentMessage, STOCK_COUNT_VOUCHER } from './model';
+
+function ProductCount() {
+  const navigate = useNavigate();
+  const [params] = useSearchParams();
+  const productId = params.get('id') ?? '';
+  const online = useOnline();
+  const allowed = usePermissionStore((s) => s.canDocument(K.StockCount, 'create', PERM.warehousesCreate));
+  const gate = useCreateGrant(K.StockCount, null);
+  const [card, setCard] = useState<LocalProductCard | null>(null);
+  const [balance, setBalance] = useState(0);
+  const [warehouses, setWarehouses] = useState<WarehouseOption[] | null>(null);
+  const [warehouseId, setWarehouseId] = useState('');
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  // One id per counted figure: a retry after a lost answer is the same voucher, not a second one.
+  const attempt = useRef<{ key: string; id: string } | null>(null);
+
+  useEffect(() => {
+    if (!allowed || !online) return;
+    let alive = true;
+    (async () => {
+      const product = await getProductCard(productId);
+      const stock = await vehicleStockMap();
+      if (!alive) return;
+      setCard(product);
+      // The vehicle's own projected figure, without variants, as the vehicle stock screen keys it.
+      setBalance(product ? (stock.get(stockKey(product.id)) ?? 0) : 0);
+      try {
+        const [vehicles, depots] = await Promise.all([listVehicles(), listDepots()]);
+        if (!alive) return;
+        const choice = warehouseChoice(vehicles, depots, vehicleWarehouseId());
+        setWarehouses(choice.options);
+        setWarehouseId(choice.selected);
+      } catch (e) {
+        if (!alive) return;
+        setWarehouses([]);
+        setError(messageOf(e, 'Depo listesi alınamadı.'));
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [allowed, online, productId]);
+
+  const header = (subtitle?: string) => (
+    <AppHeader title="Sayım" subtitle={subtitle} back onBack={() => navigate(-1)} />
+  );
+  if (!allowed) {
+    return (
+      <Screen header={header()}>
+        <EmptyState icon="lock" title="Yetkin yok">
+          Sayım fişi ekleme yetkin yok. Merkezden tanımlanmalı.
+        </EmptyState>
+      </Screen>
+    );
+  }
+  if (!online) {
+    return (
+      <Screen header={header()}>
+        <EmptyState icon="cloud-off" title="Çevrimdışısın">
+          Sayım fişi merkeze anında gönderilir; bağlantı olmadan kaydedilemez.
+        </EmptyState>
+      </Screen>
+    );
+  }
+  if (warehouses === null) return <Screen header={header(card?.name)}>{<Loading />}</Screen>;
+
+  const unit = unitLabel(card?.unitName);
+  const ownVehicle = warehouseId !== '' && warehouseId === vehicleWarehouseId();
+
+  const send = async () => {
+    const checked = checkCount(text, warehouseId);
+    if (checked.error !== null) {
+      setError(checked.error);
+      return;
+    }
+    if (!gate.ready) {
+      gate.ask();
+      return;
+    }
+    const key = `${warehouseId}|${checked.quantity}`;
+    if (attempt.current?.key !== key) attempt.current = { key, id: uuid() };
+    setError(null);
+    setSending(true);
+    try {
+      const documentNo = await createStockVoucher({
+        type: STOCK_COUNT_VOUCHER,
+        warehouseId,
+        lines: [
+          {
+            productId,
+            variantId: null,
+            qty: checked.quantity,
+            unitPrice: 0,
+            vatRate: 0,
+            discountRate: 0,
+            saleUnitId: null,
+            saleUnitMultiplier: null,
+            saleUnitQty: null,
+          },
+        ],
+        description: `Ürün kartından sayım: ${card?.name ?? ''}`,
+        fieldEditGrantId: gate.grantId,
+        deviceSyncId: attempt.current.id,
+      });
+      attempt.current = null;
+      await alert(countSentMessage(documentNo));
+      navigate(withQuery('/urun', { id: productId }), { replace: true });
+    } catch (e) {
+      setError(messageOf(e, 'Sayım kaydedilemedi.'));
+      setSending(false);
+    }
+  };
+
+  return (
+    <Screen
+      header={header(card?.name)}
+      footer={
+        <Btn size="lg" full disabled={sending || !text.trim() || !warehouseId} onClick={() => void send()}>
+          {sending ? 'Gönderiliyor…' : 'Sayımı Gönder'}
+        </Btn>
+      }
+    >
+      <div className="zv-stack">
+        {error && <ErrorBox>{error}</ErrorBox>}
+        <SelectField
+          label="Depo"
+          value={warehouseId}
+          options={warehouses.map((w) => ({ value: w.id, label: warehouseLabel(w) }))}
+          onChange={setWarehouseId}
+        />
+        <Card>
+          {ownVehicle ? (
+            <div className="zv-stack zv-stack--sm">
+              <span className="zv-muted">Aracındaki kayıtlı miktar</span>
+              <span className="zv-title zv-num">{`${balance} ${unit}`}</span>
+            </div>
+          ) : (
+            <div className="zv-stack zv-stack--sm">
+              <span className="zv-muted">Bu deponun bakiyesi cihazda yok</span>
+              <span className="zv-title">—</span>
+              <span className="zv-caption">
+                Cihaz yalnız kendi aracının stoğunu indiriyor. Sayılan miktarı yine de girebilirsin.
+              </span>
+            </div>
+          )}
+        </Card>
+        <TextInput
+          label={`Sayılan miktar (${unit})`}
+          value={text}
+          onChange={setText}
+          placeholder="0"
+          inputMode="decimal"
+        />
+        <p className="zv-note">
+          Girdiğin miktar <strong>SAYILAN</strong> miktardır — mevcudun üstüne eklenmez, stok bu değere
+          getirilir. Fiş merkeze onay için gider; depo sorumlusu onaylayana kadar stok değişmez.
+        </p>
+      </div>
+      {gate.asking && (
+        <GrantSheet currentId={null} action={gate.action} onGranted={gate.onGranted} onClose={gate.close} />
+      )}
+    </Screen>
+  );
+}
+
+export function ProductCountScreen() {
+  return (
+    <DayGate>
+      <ProductCount />
+    </DayGate>
+  );
+}

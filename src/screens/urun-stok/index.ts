@@ -1,0 +1,1 @@
+export { ProductCountScreen as default } from './ProductCountScreen';

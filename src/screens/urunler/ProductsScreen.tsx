@@ -1,0 +1,154 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { withQuery } from '../../api';
+import {
+  createProductSearch,
+  listProducts,
+  lookupByBarcode,
+  type ProductListItem,
+  scanBarcode,
+} from '../../catalog';
+import { FieldDocumentKind as K } from '../../core';
+import { PERM, usePermissionStore } from '../../stores';
+import { useSyncStore } from '../../sync';
+import {
+  AppHeader,
+  Btn,
+  Card,
+  EmptyState,
+  Icon,
+  Loading,
+  Screen,
+  syncIndicator,
+  TextInput,
+  VirtualList,
+} from '../../ui';
+import {
+  PRODUCT_SEARCH_PLACEHOLDER,
+  productCaption,
+  productListView,
+  scanOutcome,
+  UNKNOWN_BARCODE_TAIL,
+} from './model';
+
+// Every card takes the height of one with a two-line name, so the long list can skip the rows out of view.
+const PRODUCT_ROW_HEIGHT = 92;
+
+function ProductCard({ product, onOpen }: { product: ProductListItem; onOpen: () => void }) {
+  return (
+    <Card pad={0} onClick={onOpen} style={{ height: '100%' }}>
+      <div className="zv-row">
+        <span className="zv-initial" aria-hidden="true">
+          <Icon name="box" size={20} />
+        </span>
+        <div className="zv-row__main">
+          <div className="zv-row__title">{product.name}</div>
+          <div className="zv-row__sub">{productCaption(product)}</div>
+        </div>
+      </div>
+    </Card>
+  );
+}
+
+export function ProductsScreen() {
+  const navigate = useNavigate();
+  const status = useSyncStore((s) => s.status);
+  const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
+  const runCycle = useSyncStore((s) => s.runCycle);
+  const canCreate = usePermissionStore((s) => s.canDocument(K.ProductCard, 'create', PERM.productsCreate));
+  const [products, setProducts] = useState<ProductListItem[] | null>(null);
+  const [query, setQuery] = useState('');
+  const [unknownBarcode, setUnknownBarcode] = useState<string | null>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished sync cycle reloads the list
+  useEffect(() => {
+    let alive = true;
+    listProducts()
+      .then((list) => alive && setProducts(list))
+      .catch(() => alive && setProducts((current) => current ?? []));
+    return () => {
+      alive = false;
+    };
+  }, [lastSyncAt]);
+
+  const search = useMemo(() => createProductSearch(products ?? []), [products]);
+  const shown = useMemo(() => search(query), [search, query]);
+  const view = productListView(products, shown);
+  const open = (id: string) => navigate(withQuery('/urun', { id }));
+
+  const scan = async () => {
+    const outcome = await scanOutcome(await scanBarcode(), lookupByBarcode);
+    if (outcome.kind === 'open') {
+      setUnknownBarcode(null);
+      open(outcome.productId);
+    } else if (outcome.kind === 'unknown') {
+      setQuery(outcome.barcode);
+      setUnknownBarcode(outcome.barcode);
+    }
+  };
+
+  return (
+    <Screen
+      header={
+        <AppHeader
+          title="Ürünler"
+          subtitle={`${products?.length ?? 0} kayıt · yerel`}
+          back
+          onBack={() => navigate(-1)}
+          sync={syncIndicator(status)}
+          onSync={() => void runCycle()}
+        />
+      }
+    >
+      <div className="zv-stack zv-stack--sm">
+        <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <TextInput
+              icon="search"
+              type="search"
+              value={query}
+              onChange={(text) => {
+                setQuery(text);
+                setUnknownBarcode(null);
+              }}
+              placeholder={PRODUCT_SEARCH_PLACEHOLDER}
+              autoCapitalize="none"
+            />
+          </div>
+          <Btn kind="tonal" icon="barcode-scan" onClick={() => void scan()} aria-label="Barkod okut" />
+        </div>
+        {unknownBarcode && (
+          <p className="zv-note" role="status">
+            <strong>{unknownBarcode}</strong>
+            {UNKNOWN_BARCODE_TAIL}
+          </p>
+        )}
+        {canCreate && (
+          <Btn kind="accent" icon="plus" full onClick={() => navigate('/urun-duzenle')}>
+            Yeni Ürün
+          </Btn>
+        )}
+        {view === 'loading' && <Loading />}
+        {view === 'empty' && (
+          <EmptyState icon="box" title="Ürün yok">
+            Üst köşedeki bulut simgesine dokunup katalogu indir.
+          </EmptyState>
+        )}
+        {view === 'no-match' && (
+          <EmptyState icon="search" title="Eşleşen ürün yok">
+            Aramayı değiştir ya da barkod okut.
+          </EmptyState>
+        )}
+        {view === 'list' && (
+          <VirtualList
+            items={shown}
+            rowHeight={PRODUCT_ROW_HEIGHT}
+            gap={8}
+            getKey={(p) => p.id}
+            renderRow={(p) => <ProductCard product={p} onOpen={() => open(p.id)} />}
+          />
+        )}
+      </div>
+    </Screen>
+  );
+}

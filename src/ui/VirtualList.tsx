@@ -1,0 +1,124 @@
+import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  /** The height of one row in pixels, gap included; every row gets exactly this slot. */
+  rowHeight: number;
+  renderRow: (item: T, index: number) => ReactNode;
+  /** Rows rendered beyond each edge of the view, so a quick flick shows no blank (default 6). */
+  overscan?: number;
+  /** A stable key for a row (default: its index). */
+  getKey?: (item: T, index: number) => string | number;
+  /** Space left empty below each row, inside its slot (default 0). */
+  gap?: number;
+  className?: string;
+  'aria-label'?: string;
+}
+
+export interface RowRange {
+  start: number;
+  end: number;
+}
+
+// Before the view is measured (first render, or an engine without layout) this much height is assumed.
+const ASSUMED_VIEW_HEIGHT = 1000;
+
+/** The rows [start, end) that meet a view of `viewHeight` scrolled `scrolled` px into the list. */
+export function visibleRange(
+  count: number,
+  rowHeight: number,
+  scrolled: number,
+  viewHeight: number,
+  overscan: number,
+): RowRange {
+  if (count === 0 || rowHeight <= 0) return { start: 0, end: 0 };
+  const height = viewHeight > 0 ? viewHeight : ASSUMED_VIEW_HEIGHT;
+  const first = Math.floor(Math.max(0, scrolled) / rowHeight);
+  const last = Math.ceil((Math.max(0, scrolled) + height) / rowHeight);
+  return { start: Math.max(0, Math.min(count, first) - overscan), end: Math.min(count, last + overscan) };
+}
+
+function scrollParentOf(el: HTMLElement): HTMLElement | null {
+  for (let node = el.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return null;
+}
+
+/**
+ * A long list that renders only the rows in view (plus `overscan` on each side). It scrolls with its
+ * nearest scrolling ancestor (or the page), so it sits in a screen body among other content; the rows
+ * outside the view are stood in for by empty space of their exact height.
+ */
+export function VirtualList<T>({
+  items,
+  rowHeight,
+  renderRow,
+  overscan = 6,
+  getKey,
+  gap = 0,
+  className,
+  'aria-label': ariaLabel,
+}: VirtualListProps<T>) {
+  const ref = useRef<HTMLUListElement>(null);
+  const [range, setRange] = useState<RowRange>(() => visibleRange(items.length, rowHeight, 0, 0, overscan));
+
+  const measure = useCallback(() => {
+    const el = ref.current;
+    if (!el) return;
+    const parent = scrollParentOf(el);
+    const viewTop = parent ? parent.getBoundingClientRect().top : 0;
+    const viewHeight = parent ? parent.clientHeight : window.innerHeight;
+    // How far the view's top edge has moved past the list's top edge.
+    const scrolled = viewTop - el.getBoundingClientRect().top;
+    const next = visibleRange(items.length, rowHeight, scrolled, viewHeight, overscan);
+    setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
+  }, [items.length, rowHeight, overscan]);
+
+  useLayoutEffect(() => {
+    measure();
+    const el = ref.current;
+    if (!el) return;
+    const target: HTMLElement | Window = scrollParentOf(el) ?? window;
+    target.addEventListener('scroll', measure, { passive: true });
+    window.addEventListener('resize', measure);
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    if (observer && target !== window) observer.observe(target as HTMLElement);
+    return () => {
+      target.removeEventListener('scroll', measure);
+      window.removeEventListener('resize', measure);
+      observer?.disconnect();
+    };
+  }, [measure]);
+
+  const start = Math.min(range.start, items.length);
+  const end = Math.min(range.end, items.length);
+  const slot: CSSProperties = { height: rowHeight, paddingBottom: gap, boxSizing: 'border-box', margin: 0 };
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const item = items[i];
+    rows.push(
+      <li key={getKey ? getKey(item, i) : i} style={slot}>
+        {renderRow(item, i)}
+      </li>,
+    );
+  }
+  return (
+    <ul
+      ref={ref}
+      className={className}
+      aria-label={ariaLabel}
+      style={{
+        listStyle: 'none',
+        margin: 0,
+        paddingLeft: 0,
+        paddingRight: 0,
+        paddingTop: start * rowHeight,
+        paddingBottom: (items.length - end) * rowHeight,
+      }}
+    >
+      {rows}
+    </ul>
+  );
+}
