@@ -5,6 +5,7 @@ import { FaultRegistry, installFaults } from './faults';
 import { failure, HttpError } from './lib/http';
 import { campaignRoutes } from './routes/campaigns';
 import { controlRoutes } from './routes/controls';
+import { currentRoutes } from './routes/currents';
 import { daySessionRoutes } from './routes/day-session';
 import { identityRoutes } from './routes/identity';
 import { onlineDocumentRoutes } from './routes/online-documents';
@@ -106,6 +107,7 @@ export function buildServer(options: BuildOptions = {}): ReferenceServer {
   productRoutes(app, ctx);
   stockRoutes(app, ctx);
   onlineDocumentRoutes(app, ctx);
+  currentRoutes(app, ctx);
   standInRoutes(app);
   if (settings.mode !== 'production') controlRoutes(app, ctx);
   return app;
