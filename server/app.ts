@@ -6,6 +6,7 @@ import { failure, HttpError } from './lib/http';
 import { campaignRoutes } from './routes/campaigns';
 import { controlRoutes } from './routes/controls';
 import { currentRoutes } from './routes/currents';
+import { customerStatementRoutes } from './routes/customer-statement';
 import { daySessionRoutes } from './routes/day-session';
 import { identityRoutes } from './routes/identity';
 import { onlineDocumentRoutes } from './routes/online-documents';
@@ -108,6 +109,7 @@ export function buildServer(options: BuildOptions = {}): ReferenceServer {
   stockRoutes(app, ctx);
   onlineDocumentRoutes(app, ctx);
   currentRoutes(app, ctx);
+  customerStatementRoutes(app, ctx);
   standInRoutes(app);
   if (settings.mode !== 'production') controlRoutes(app, ctx);
   return app;

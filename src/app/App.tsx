@@ -24,8 +24,15 @@ const WarehouseMenuScreen = lazy(() => import('../screens/depo'));
 const VoucherScreen = lazy(() => import('../screens/depo/fis'));
 const PurchaseOrderScreen = lazy(() => import('../screens/belge/satin-alma'));
 const WaybillScreen = lazy(() => import('../screens/belge/irsaliye'));
+const CustomerScreen = lazy(() => import('../screens/customer'));
+const VisitScreen = lazy(() => import('../screens/ziyaret'));
+const VisitEndScreen = lazy(() => import('../screens/ziyaret-sonu'));
+const RouteScreen = lazy(() => import('../screens/ziyaretler'));
+const CollectionScreen = lazy(() => import('../screens/collection'));
 const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
 const SaleScreen = lazy(() => import('../screens/sale'));
+const OrderScreen = lazy(() => import('../screens/order'));
+const OrderTypeScreen = lazy(() => import('../screens/belge/siparis'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -67,9 +74,15 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/depo/fis" element={<VoucherScreen />} />
             <Route path="/belge/satin-alma" element={<PurchaseOrderScreen />} />
             <Route path="/belge/irsaliye" element={<WaybillScreen />} />
+            <Route path="/customer" element={<CustomerScreen />} />
+            <Route path="/ziyaret" element={<VisitScreen />} />
+            <Route path="/ziyaret-sonu" element={<VisitEndScreen />} />
+            <Route path="/ziyaretler" element={<RouteScreen />} />
+            <Route path="/collection" element={<CollectionScreen />} />
             <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
             <Route path="/sale" element={<SaleScreen />} />
-            <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
+            <Route path="/order" element={<OrderScreen />} />
+            <Route path="/belge/siparis" element={<OrderTypeScreen />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
         </Suspense>

@@ -3,6 +3,15 @@ export { CustomerType, customerSegmentOf, FieldDocumentKind, FieldPermissionMode
 export { businessDayKey, nowIso, trDayTime, trLocalIso } from './dates';
 export { messageOf } from './errors';
 export { fmtTL, parseTRNumber, parseTRNumberOrZero, round2, round4 } from './numbers';
+export {
+  type CapturedPhoto,
+  capturePhoto,
+  PHOTO_JPEG_QUALITIES,
+  PHOTO_MAX_BASE64_CHARS,
+  PHOTO_MAX_FILE_BYTES,
+  PHOTO_TOO_LARGE_MESSAGE,
+  scaledSize,
+} from './photo';
 export { foldSearchText } from './text';
 export { uuid } from './uuid';
 export { APP_VERSION } from './version';

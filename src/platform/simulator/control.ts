@@ -16,9 +16,12 @@ export interface PrintJob {
 export interface SimEvent {
   id: number;
   at: string;
-  kind: 'link' | 'exit' | 'push' | 'scan' | 'back';
+  kind: 'link' | 'exit' | 'push' | 'scan' | 'back' | 'camera';
   text: string;
 }
+
+/** What the simulated camera hands over next. */
+export type SimCameraShot = 'small' | 'large' | 'cancel';
 
 export interface SimulatorState {
   online: boolean;
@@ -26,6 +29,7 @@ export interface SimulatorState {
   position: SimPosition | null;
   /** The code the next scan delivers. */
   nextScan: string;
+  cameraShot: SimCameraShot;
   prints: PrintJob[];
   events: SimEvent[];
   exited: boolean;
@@ -42,6 +46,7 @@ export interface SimulatorControl {
   setOnline(online: boolean): void;
   setPosition(position: SimPosition | null): void;
   setNextScan(code: string): void;
+  setCameraShot(shot: SimCameraShot): void;
   /** Presses the hardware back button. */
   pressBack(): void;
   /** Delivers a push message as the push service would. */
@@ -74,6 +79,7 @@ export class SimulatorHub {
       online: true,
       position: DEFAULT_POSITION,
       nextScan: '',
+      cameraShot: 'small',
       prints: [],
       events: [],
       exited: false,

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { webRandom } from '../web/random';
+import { createSimCamera } from './camera';
 import { type DatabaseCall, type SimulatorControl, SimulatorHub, type SimulatorState } from './control';
 import {
   createSimBarcode,
@@ -18,6 +19,7 @@ import { createSqlJsSqlite } from './sqlite';
 export type {
   DatabaseCall,
   PrintJob,
+  SimCameraShot,
   SimEvent,
   SimPosition,
   SimulatorControl,
@@ -89,6 +91,7 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
     nativeHttp: network.nativeHttp,
     barcode: createSimBarcode(hub),
     ble: createVirtualPrinter(hub),
+    camera: createSimCamera(hub),
   };
 
   const control: SimulatorControl = {
@@ -97,6 +100,7 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
     setOnline: (online) => hub.update({ online }),
     setPosition: (position) => hub.update({ position }),
     setNextScan: (nextScan) => hub.update({ nextScan }),
+    setCameraShot: (cameraShot) => hub.update({ cameraShot }),
     pressBack: () => pressBack(hub),
     sendPush: () => {
       hub.log('push', 'Push mesajı');
