@@ -53,6 +53,8 @@ const leaked = lazyOnly.filter((name) =>
   firstJs.some((file) => Object.entries(manifest).some(([k, c]) => c.file === file && k.includes(name))),
 );
 const simulatorLeaked = Object.keys(manifest).some((k) => k.includes('src/platform/simulator'));
+// The figure only counts with the map in the app, loaded when a map screen opens.
+const mapInApp = Object.keys(manifest).some((k) => k.includes('MapView/LeafletMap'));
 
 console.log(`first screen JS: ${kb(firstBytes)} KB gzipped in ${firstJs.length} files`);
 for (const f of firstJs.sort((a, b) => gz(b) - gz(a)).slice(0, 6))
@@ -64,4 +66,5 @@ console.log(
 console.log(`first screen / whole app: ${(firstBytes / allBytes).toFixed(2)}`);
 console.log(`lazy modules in the first screen: ${leaked.length ? leaked.join(', ') : 'none'}`);
 console.log(`simulator code in the phone build: ${simulatorLeaked ? 'yes' : 'no'}`);
-if (firstBytes / 1024 > TARGET_KB || leaked.length || simulatorLeaked) process.exitCode = 1;
+console.log(`map (Leaflet) in the app, lazily: ${mapInApp ? 'yes' : 'no'}`);
+if (firstBytes / 1024 > TARGET_KB || leaked.length || simulatorLeaked || !mapInApp) process.exitCode = 1;

@@ -33,6 +33,7 @@ const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
 const SaleScreen = lazy(() => import('../screens/sale'));
 const OrderScreen = lazy(() => import('../screens/order'));
 const OrderTypeScreen = lazy(() => import('../screens/belge/siparis'));
+const MapScreen = lazy(() => import('../screens/harita'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -83,6 +84,7 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/sale" element={<SaleScreen />} />
             <Route path="/order" element={<OrderScreen />} />
             <Route path="/belge/siparis" element={<OrderTypeScreen />} />
+            <Route path="/harita" element={<MapScreen />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
         </Suspense>

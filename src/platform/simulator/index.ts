@@ -28,7 +28,13 @@ export type {
 export { DEFAULT_POSITION, SimulatorHub } from './control';
 export { VIRTUAL_PRINTER } from './devices';
 export { createIndexedDbFileStore, createMemoryFileStore } from './files';
-export { BACKOFFICE_PROXY_PATH, createSimNetwork, DEV_API_HOST, DEV_PANEL_ADDRESS } from './network';
+export {
+  BACKOFFICE_PROXY_PATH,
+  createSimNetwork,
+  DEV_API_HOST,
+  DEV_PANEL_ADDRESS,
+  SIMULATOR_MAP_TILES,
+} from './network';
 export { createSqlJsSqlite, type DatabaseFileStore } from './sqlite';
 
 const DATABASE_CALLS: readonly DatabaseCall[] = ['execute', 'query', 'run', 'executeSet'];

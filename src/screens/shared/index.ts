@@ -4,5 +4,8 @@ export type { PickerDirection } from './current-picker';
 export { DayGate } from './DayGate';
 export type { GrantSheetProps } from './GrantSheet';
 export { GRANT_SHEET_TEXT, GRANT_SHEET_TITLE, GrantSheet } from './GrantSheet';
+export { LocateButton } from './LocateButton';
 export * from './lines';
+export { type LatLng, type MapMarker, MapView, type MapViewProps } from './MapView';
 export { SelectField, type SelectOption, ToggleField } from './SelectField';
+export { usePhonePosition } from './use-phone-position';
