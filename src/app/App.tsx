@@ -34,6 +34,7 @@ const SaleScreen = lazy(() => import('../screens/sale'));
 const OrderScreen = lazy(() => import('../screens/order'));
 const OrderTypeScreen = lazy(() => import('../screens/belge/siparis'));
 const MapScreen = lazy(() => import('../screens/harita'));
+const CustomerLocationScreen = lazy(() => import('../screens/musteri-konum'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -85,6 +86,7 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/order" element={<OrderScreen />} />
             <Route path="/belge/siparis" element={<OrderTypeScreen />} />
             <Route path="/harita" element={<MapScreen />} />
+            <Route path="/musteri-konum" element={<CustomerLocationScreen />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
         </Suspense>
