@@ -35,6 +35,7 @@ const OrderScreen = lazy(() => import('../screens/order'));
 const OrderTypeScreen = lazy(() => import('../screens/belge/siparis'));
 const MapScreen = lazy(() => import('../screens/harita'));
 const CustomerLocationScreen = lazy(() => import('../screens/musteri-konum'));
+const CurrentEditScreen = lazy(() => import('../screens/cari-duzenle'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -87,6 +88,7 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/belge/siparis" element={<OrderTypeScreen />} />
             <Route path="/harita" element={<MapScreen />} />
             <Route path="/musteri-konum" element={<CustomerLocationScreen />} />
+            <Route path="/cari-duzenle" element={<CurrentEditScreen />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
         </Suspense>
