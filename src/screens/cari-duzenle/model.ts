@@ -126,3 +126,9 @@ export function saveStep(
 
 export const OFFLINE_TEXT =
   'Cari kartı yalnızca bağlantı varken değiştirilebilir. Merkez, kartın tamamını bekliyor; cihazdaki özet kopya şube görünürlüklerini taşımıyor.';
+
+export const DELETE_FAILED = 'Cari silinemedi.';
+
+export function deleteQuestion(name: string): string {
+  return `"${name}" silinsin mi?\n\nCari listeden kalkar; merkezde kayıt saklanır ve gerekirse geri alınabilir.`;
+}

@@ -5,6 +5,7 @@ import { fmtTL } from '../../core';
 import { getDb } from '../../db';
 import { useSyncStore } from '../../sync';
 import { Card, Chip, EmptyState, Loading, MainHeader, VirtualList } from '../../ui';
+import { NewCurrentButton } from '../cari-duzenle/CardButtons';
 import {
   type CustomerListRow,
   customerCaption,
@@ -64,6 +65,7 @@ export function CustomersScreen() {
     <>
       <MainHeader title="Müşteriler" subtitle={`${rows?.length ?? 0} kayıt · yerel`} />
       <main className="zv-screen__body">
+        <NewCurrentButton />
         {rows === null && <Loading />}
         {rows?.length === 0 && (
           <EmptyState icon="users" title="Müşteri yok">
