@@ -55,7 +55,7 @@ describe('customer location screen', () => {
     const label = await screen.findByText(/^Elle · /);
     // The status tells where the start came from, not where the pin is now.
     expect(screen.getByText("Konum yok — dükkândayken 'buradayım' ile yakala")).toBeInTheDocument();
-    expect(container.querySelector('.zv-pin--picked')).not.toBeNull();
+    expect(container.querySelector('.zv-map-pin--picked')).not.toBeNull();
 
     await userEvent.click(save());
     expect(await screen.findByRole('heading', { name: 'Müşteri ekranı' })).toBeInTheDocument();

@@ -33,7 +33,7 @@ function tileZoom(container: HTMLElement): number {
 }
 
 const pins = (container: HTMLElement) =>
-  [...container.querySelectorAll('.leaflet-marker-pane .zv-pin')].map((p) => p.textContent);
+  [...container.querySelectorAll('.leaflet-marker-pane .zv-map-pin')].map((p) => p.textContent);
 
 describe('LeafletMap', () => {
   it('numbers the pins, joins them with a dashed line and shows a name as text, never as markup', () => {
@@ -83,8 +83,8 @@ describe('LeafletMap', () => {
     expect(Math.abs(lng - 35)).toBeLessThan(1);
 
     rerender(<LeafletMap pickable onPick={onPick} picked={{ lat, lng }} />);
-    expect(container.querySelector('.leaflet-zv-picked-pane .zv-pin--picked')).not.toBeNull();
+    expect(container.querySelector('.leaflet-zv-picked-pane .zv-map-pin--picked')).not.toBeNull();
     rerender(<LeafletMap pickable onPick={onPick} picked={null} />);
-    expect(container.querySelector('.zv-pin--picked')).toBeNull();
+    expect(container.querySelector('.zv-map-pin--picked')).toBeNull();
   });
 });

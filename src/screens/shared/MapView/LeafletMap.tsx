@@ -24,22 +24,44 @@ function textElement(text: string): HTMLElement {
   return span;
 }
 
+const SVG_NS = 'http://www.w3.org/2000/svg';
+// A teardrop in a 28 × 36 box whose tip is the point (14, 35).
+const PIN_PATH = 'M14 35C10 29 2 21.5 2 13.5a12 12 0 0 1 24 0C26 21.5 18 29 14 35Z';
+const PIN_SIZE = { regular: [28, 36], picked: [40, 51] } as const;
+
 function pinIcon(order: number | null | undefined, label: string | null, picked: boolean): L.DivIcon {
-  const pin = document.createElement('div');
-  pin.className = picked ? 'zv-pin zv-pin--picked' : 'zv-pin';
-  if (label) pin.setAttribute('aria-label', label);
-  const head = document.createElement('span');
-  head.className = 'zv-pin__head';
-  if (order !== null && order !== undefined) {
-    const number = document.createElement('span');
-    number.className = 'zv-pin__order';
-    number.textContent = String(order);
-    head.appendChild(number);
+  const [w, h] = picked ? PIN_SIZE.picked : PIN_SIZE.regular;
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('class', picked ? 'zv-map-pin zv-map-pin--picked' : 'zv-map-pin');
+  svg.setAttribute('width', String(w));
+  svg.setAttribute('height', String(h));
+  svg.setAttribute('viewBox', '0 0 28 36');
+  if (label) {
+    svg.setAttribute('role', 'img');
+    svg.setAttribute('aria-label', label);
   }
-  pin.appendChild(head);
-  const [w, h] = picked ? [40, 50] : [28, 36];
+  const drop = document.createElementNS(SVG_NS, 'path');
+  drop.setAttribute('d', PIN_PATH);
+  drop.setAttribute('fill', COLORS.primary);
+  drop.setAttribute('stroke', '#fff');
+  drop.setAttribute('stroke-width', picked ? '2.5' : '2');
+  svg.appendChild(drop);
+  if (order !== null && order !== undefined) {
+    const number = document.createElementNS(SVG_NS, 'text');
+    number.setAttribute('x', '14');
+    number.setAttribute('y', '17.5');
+    number.setAttribute('text-anchor', 'middle');
+    number.setAttribute('class', 'zv-map-pin__order');
+    number.textContent = String(order);
+    svg.appendChild(number);
+  }
   // The tip of the teardrop is the point.
-  return L.divIcon({ html: pin, className: 'zv-pin-icon', iconSize: [w, h], iconAnchor: [w / 2, h] });
+  return L.divIcon({
+    html: svg,
+    className: 'zv-map-pin-icon',
+    iconSize: [w, h],
+    iconAnchor: [w / 2, (h * 35) / 36],
+  });
 }
 
 function userIcon(): L.DivIcon {
