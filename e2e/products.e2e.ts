@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fixedId, ID_KIND } from '../server/seed/ids';
 import { atNarrowWidth, onboard, type Phone, pickOwnVehicle, type Rig, SEED, startRig } from './support';
 
 let rig: Rig;
@@ -19,6 +20,14 @@ async function nextScan(phone: Phone, code: string) {
   }, code);
 }
 
+/** Moves inside the running app, as a tap on a link would. */
+async function openPath(phone: Phone, path: string) {
+  await phone.page.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
 async function openProducts(phone: Phone) {
   const { page } = phone;
   await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
@@ -28,10 +37,25 @@ async function openProducts(phone: Phone) {
   await expect.poll(() => page.locator('.zv-card').count(), { timeout: 20_000 }).toBeGreaterThan(1);
 }
 
+/** Opens a sales invoice for an account through the drawer's "Fatura" tile. */
+async function openSale(phone: Phone, account: string) {
+  const { page } = phone;
+  await page.getByRole('button', { name: 'Menü' }).click();
+  await page.getByRole('dialog', { name: 'İşlemler' }).getByText('Fatura', { exact: true }).click();
+  await page.getByPlaceholder('Müşteri ara').fill(account);
+  await page.getByRole('list', { name: 'Cariler' }).getByText(account).first().click();
+  await page.getByText('Satış Faturası', { exact: true }).click();
+  await page.getByRole('list', { name: 'Ürünler' }).waitFor({ timeout: 20_000 });
+}
+
 describe('products on the simulated phone', () => {
   it('search, open a product, add a generated barcode; scanning it opens the product', async () => {
     const phone = await rig.phone();
     const { page } = phone;
+    await rig.backoffice.control.addDaySession({
+      vehicleWarehouseId: SEED.vehicles.umraniye,
+      userId: SEED.users.supervisor.id,
+    });
     await onboard(phone, rig, SEED.users.supervisor);
     await page.getByRole('heading', { name: 'Şube seç' }).waitFor();
     await page.locator('.zv-card', { hasText: 'Ümraniye' }).click();
@@ -68,7 +92,17 @@ describe('products on the simulated phone', () => {
     await page.getByRole('button', { name: 'Barkod okut' }).click();
     await page.getByRole('heading', { name: 'Kola 330 ml' }).waitFor();
 
+    // The invoice screen finds the product by the new barcode too.
     await page.goBack();
+    await page.goBack();
+    await openSale(phone, 'Ümraniye');
+    await nextScan(phone, barcode);
+    await page.getByRole('button', { name: 'Barkod tara' }).click();
+    await page.locator('.zv-basket').getByText('Kola 330 ml').first().waitFor();
+    await phone.shot('sale-scanned-new-barcode');
+    await page.goBack();
+    await openPath(phone, '/urunler');
+    await page.getByRole('heading', { name: 'Ürünler' }).waitFor();
     await nextScan(phone, '2999999999990');
     await page.getByRole('button', { name: 'Barkod okut' }).click();
     await page.getByText('barkodu katalogda yok', { exact: false }).waitFor();
@@ -80,11 +114,15 @@ describe('products on the simulated phone', () => {
   it('a catalogue price change asks for the code where the branch demands one, and reaches the back office', async () => {
     const phone = await rig.phone();
     const { page } = phone;
+    await rig.backoffice.control.addDaySession({
+      vehicleWarehouseId: SEED.vehicles.ayse,
+      userId: SEED.users.enforced.id,
+    });
     await onboard(phone, rig, SEED.users.enforced);
     await pickOwnVehicle(phone);
     await openProducts(phone);
-    await page.getByPlaceholder('Ad, kod veya barkod').fill('kola');
-    await page.getByText('Kola 330 ml').first().click();
+    await page.getByPlaceholder('Ad, kod veya barkod').fill('peynir');
+    await page.getByText('Beyaz Peynir 500 g').first().click();
     await page.getByRole('button', { name: 'Fiyatı Değiştir' }).click();
     await page.getByRole('heading', { name: 'Satış Fiyatı' }).waitFor();
     const price = page.getByLabel(/^Yeni fiyat/);
@@ -102,9 +140,24 @@ describe('products on the simulated phone', () => {
     await page.getByText('31,75 ₺ / ').waitFor();
     await phone.shot('price-changed');
 
-    const id = `${SEED.products.cola}||${SEED.priceLists.retail}|0|`;
-    const stored = rig.backoffice.app.ctx.store.entity<{ price: number }>('price', id);
+    const cheese = fixedId(ID_KIND.product, 32);
+    const stored = rig.backoffice.app.ctx.store.entity<{ price: number }>(
+      'price',
+      `${cheese}||${SEED.priceLists.retail}|0|`,
+    );
     expect(stored?.price).toBe(31.75);
+
+    // After the next cycle the invoice prices the product with the new catalogue price.
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('button', { name: 'Sync: synced' }).click();
+    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await openSale(phone, 'Moda Market');
+    await page.getByPlaceholder('Ürün ara').fill('peynir');
+    await page.getByRole('list', { name: 'Ürünler' }).getByText('Beyaz Peynir 500 g').click();
+    expect(await page.getByRole('dialog').getByLabel('Birim fiyat').inputValue()).toBe('31,75');
+    await phone.shot('sale-new-catalogue-price');
     expect(phone.errors).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fmtQuantity } from '../src/screens/shared/format';
 import { atNarrowWidth, onboard, type Phone, pickOwnVehicle, type Rig, SEED, startRig } from './support';
 
 let rig: Rig;
@@ -34,7 +35,8 @@ describe('vehicle loading on the simulated phone', () => {
     const cola = await vehicleBalance(SEED.products.cola);
     const water = await vehicleBalance(SEED.products.water);
 
-    await openPath(phone, '/arac-yukleme');
+    await page.getByRole('button', { name: 'Envanter' }).click();
+    await page.getByRole('button', { name: 'Yükle' }).click();
     await page.getByRole('heading', { name: 'Araç yükleme' }).waitFor();
     await page
       .getByText(/^Depoda : \d/)
@@ -65,9 +67,17 @@ describe('vehicle loading on the simulated phone', () => {
     expect(await vehicleBalance(SEED.products.cola)).toBe(cola + 48);
     expect(await vehicleBalance(SEED.products.water)).toBe(water + 10);
 
-    // The cycle after the loading brought the new snapshot: the product detail shows it.
-    await openPath(phone, `/urun?id=${SEED.products.cola}`);
-    await page.getByText(`${cola + 48} Adet`).waitFor();
+    // The cycle after the loading brought the new snapshot: the vehicle stock screen shows it.
+    await page.getByRole('heading', { name: 'Araç stoğu' }).waitFor();
+    await page
+      .locator('.zv-card', { hasText: 'Kola 330 ml' })
+      .getByText(`${fmtQuantity(cola + 48)} adet`)
+      .waitFor();
+    await page
+      .locator('.zv-card', { hasText: 'Su 0,5 L' })
+      .getByText(`${fmtQuantity(water + 10)} adet`)
+      .waitFor();
+    await phone.shot('vehicle-stock-after-load');
     expect(phone.errors).toEqual([]);
   });
 
@@ -94,5 +104,109 @@ describe('vehicle loading on the simulated phone', () => {
         .getByLabel(/^Miktar/)
         .inputValue(),
     ).toBe('100000');
+  });
+});
+
+async function dayOpenPhone(): Promise<Phone> {
+  await rig.backoffice.control.addDaySession({
+    vehicleWarehouseId: SEED.vehicles.ahmet,
+    userId: SEED.users.salesperson.id,
+  });
+  const phone = await rig.phone();
+  await onboard(phone, rig, SEED.users.salesperson);
+  await pickOwnVehicle(phone);
+  await phone.page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+  return phone;
+}
+
+/** Adds a product through the basket's product list and its line sheet. */
+async function addLine(phone: Phone, search: string, name: string, quantity: string) {
+  const { page } = phone;
+  await page
+    .getByPlaceholder(/Ürün ara|Ad, kod/)
+    .first()
+    .fill(search);
+  await page.getByText(name, { exact: false }).first().click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByLabel(/^Miktar/).fill(quantity);
+  await sheet.getByRole('button', { name: /Ekle|Sepete/ }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+describe('warehouse vouchers and online documents', () => {
+  it('a waste voucher needs its reason and opens one draft on the back office', async () => {
+    const phone = await dayOpenPhone();
+    const { page } = phone;
+    await openPath(phone, '/depo');
+    await page.getByRole('heading', { name: 'Depo' }).waitFor();
+    await phone.shot('warehouse-menu');
+    await page.getByText('Zayi / Fire Fişi').click();
+    await page.getByRole('heading', { name: 'Zayi / Fire Fişi' }).waitFor();
+    await addLine(phone, 'kola', 'Kola 330 ml', '3');
+    const save = page.getByRole('button', { name: 'Zayiyi kaydet · 1 kalem' });
+    expect(await save.isDisabled()).toBe(true);
+    await page.getByLabel('Gerekçe').selectOption({ label: 'Kırılma / dökülme' });
+    await phone.shot('waste-voucher');
+    expect(await atNarrowWidth(phone, 'waste-voucher')).toEqual([]);
+    await save.click();
+    await page.getByText(/^Zayi \/ Fire Fişi kaydedildi: STF-\d{4}-000001\.$/).waitFor();
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    await page.getByRole('heading', { name: 'Depo' }).waitFor();
+    const drafts = rig.backoffice.app.ctx.store.all<{ payload_json: string }>(
+      "SELECT payload_json FROM drafts WHERE kind = 'stock-voucher'",
+    );
+    expect(drafts.map((d) => JSON.parse(d.payload_json))).toMatchObject([
+      {
+        type: 6,
+        wasteReason: 2,
+        description: 'Zayi / Fire Fişi',
+        // Kola is sold by the case of 24: three cases are 72 units.
+        items: [{ productId: SEED.products.cola, quantity: 72, saleUnitQuantity: 3, saleUnitMultiplier: 24 }],
+      },
+    ]);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('offline a purchase order is refused with the network message and the basket stays', async () => {
+    const phone = await dayOpenPhone();
+    const { page } = phone;
+    await openPath(phone, `/belge/satin-alma?currentId=${SEED.customers.supplier}`);
+    await page.getByRole('heading', { name: 'Verilen Sipariş' }).waitFor();
+    await addLine(phone, 'su 0,5', 'Su 0,5 L', '24');
+    await page.getByText('1 kalem').waitFor();
+    await phone.page.evaluate(() =>
+      (window as unknown as { zvSimulator: { setOnline(v: boolean): void } }).zvSimulator.setOnline(false),
+    );
+    await page.getByRole('button', { name: 'Siparişi ver' }).click();
+    await page.getByRole('button', { name: 'Tamam' }).waitFor();
+    await phone.shot('purchase-order-offline');
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    await page.getByText('1 kalem').waitFor();
+    expect(rig.backoffice.app.ctx.store.all("SELECT 1 FROM drafts WHERE kind = 'purchase-order'")).toEqual(
+      [],
+    );
+  });
+
+  it('a count whose answer was lost is sent again as the same voucher: one draft on the back office', async () => {
+    const phone = await dayOpenPhone();
+    const { page } = phone;
+    await openPath(phone, '/depo/fis?tip=sayim');
+    await page.getByRole('heading', { name: 'Depo Sayım Fişi' }).waitFor();
+    await addLine(phone, 'su 0,5', 'Su 0,5 L', '2');
+    await rig.backoffice.control.addFault({
+      path: '/api/stock-vouchers',
+      kind: 'commit-then-drop',
+      times: 1,
+    });
+    const save = page.getByRole('button', { name: 'Sayımı kaydet · 1 kalem' });
+    await save.click();
+    // The answer never came: the phone says so and keeps the voucher.
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    await save.click();
+    await page.getByText(/^Sayım merkeze gönderildi \(STF-\d{4}-000001\)/).waitFor();
+    await phone.shot('count-sent-after-lost-answer');
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    const drafts = rig.backoffice.app.ctx.store.all("SELECT number FROM drafts WHERE kind = 'stock-voucher'");
+    expect(drafts).toHaveLength(1);
   });
 });

@@ -47,9 +47,15 @@ async function waitFor(url, timeoutMs = 30_000) {
 }
 
 const signIns = [];
-run(bin('tsx'), ['server/main.ts'], { PORT: backofficePort }, (line) => {
-  if (/giriş|sorumlu/i.test(line) && line.includes('@')) signIns.push(line.trim());
-});
+// The faults and resets of the test controls are part of trying the app.
+run(
+  bin('tsx'),
+  ['server/main.ts'],
+  { PORT: backofficePort, TEST_CONTROLS: process.env.TEST_CONTROLS ?? '1' },
+  (line) => {
+    if (/giriş|sorumlu/i.test(line) && line.includes('@')) signIns.push(line.trim());
+  },
+);
 await waitFor(`${backoffice}/api/health`);
 
 let shown = false;

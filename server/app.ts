@@ -3,6 +3,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { FaultRegistry, installFaults } from './faults';
 import { failure, HttpError } from './lib/http';
+import { describeError, nestingDepth } from './lib/schema';
+import { Throttle } from './lib/throttle';
 import { campaignRoutes } from './routes/campaigns';
 import { controlRoutes } from './routes/controls';
 import { currentRoutes } from './routes/currents';
@@ -32,6 +34,8 @@ export interface ReferenceServer extends FastifyInstance {
 
 // Visits carry two photos as Base64 text of up to 10 MiB each.
 const BODY_LIMIT = 64 * 1024 * 1024;
+/** No body the app sends nests deeper than a few levels. */
+const MAX_NESTING = 32;
 
 function installCors(app: FastifyInstance, settings: Settings): void {
   const allowAll = settings.corsOrigins.includes('*');
@@ -52,7 +56,12 @@ function installCors(app: FastifyInstance, settings: Settings): void {
 function installErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send(failure(error.message, error.errors));
+      return reply.code(error.status).headers(error.headers).send(failure(error.message, error.errors));
+    }
+    // A route that declares `schema: { body }` gets its failures in the same words as bodyOf.
+    if (error.validation?.[0]) {
+      const where = error.validationContext === 'body' ? '' : (error.validationContext ?? '');
+      return reply.code(400).send(failure(describeError(error.validation[0], where, request.body)));
     }
     switch (error.code) {
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
@@ -83,6 +92,7 @@ export function buildServer(options: BuildOptions = {}): ReferenceServer {
     store,
     settings,
     faults,
+    throttle: new Throttle(() => store.clock.now().getTime()),
     reseed(name?: SeedName) {
       seedStore(store, settings, name ?? options.seed ?? settings.seed);
     },
@@ -94,12 +104,19 @@ export function buildServer(options: BuildOptions = {}): ReferenceServer {
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // Types are checked, never converted, and nothing sent is dropped or filled in.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   }) as unknown as ReferenceServer;
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => store.close());
 
   installCors(app, settings);
   installErrors(app);
+  app.addHook('preValidation', async (request) => {
+    if (nestingDepth(request.body, MAX_NESTING) > MAX_NESTING) {
+      throw new HttpError(400, 'İstek gövdesi çok derin iç içe.');
+    }
+  });
   installFaults(app, faults);
   identityRoutes(app, ctx);
   syncRoutes(app, ctx);

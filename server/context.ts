@@ -1,12 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest, forbidden, HttpError } from './lib/http';
 import { verifyToken } from './lib/security';
+import type { Throttle } from './lib/throttle';
+import { liveSession } from './sessions';
 import type { Settings } from './settings';
 import type { Store } from './store';
 
 export interface Context {
   store: Store;
   settings: Settings;
+  /** Failed sign-ins and code redemptions per user and address. */
+  throttle: Throttle;
 }
 
 export interface UserRow {
@@ -41,17 +45,23 @@ export function userBranches(ctx: Context, userId: string): string[] {
     .map((r) => r.branch_id);
 }
 
-/** The signed-in user of a request (401 without a valid token). */
-export function authenticateUser(ctx: Context, request: FastifyRequest): UserRow {
+/** The signed-in user of a request and the live session of its token (401 without both). */
+export function authenticateSession(ctx: Context, request: FastifyRequest) {
   const header = request.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(header);
   if (!match) throw new HttpError(401, SESSION_EXPIRED);
   const nowSeconds = Math.floor(ctx.store.clock.now().getTime() / 1000);
   const claims = verifyToken(match[1], ctx.settings.tokenSecret, nowSeconds);
-  if (!claims) throw new HttpError(401, SESSION_EXPIRED);
+  const session = claims && liveSession(ctx, claims);
+  if (!claims || !session) throw new HttpError(401, SESSION_EXPIRED);
   const user = ctx.store.get<UserRow>('SELECT * FROM users WHERE id = ? AND active = 1', claims.sub);
   if (!user) throw new HttpError(401, SESSION_EXPIRED);
-  return user;
+  return { user, session };
+}
+
+/** The signed-in user of a request (401 without a valid token). */
+export function authenticateUser(ctx: Context, request: FastifyRequest): UserRow {
+  return authenticateSession(ctx, request).user;
 }
 
 function branchHeader(request: FastifyRequest): string {

@@ -1,8 +1,11 @@
-// Field documents as the back office takes them: shape checks (400), acceptance checks (conflict reasons),
+// Field documents as the back office takes them: their schemas, the acceptance checks (conflict reasons),
 // and their effects on vehicle stock, account balances and delivery orders.
+import type { FastifyRequest } from 'fastify';
 import type { Caller, Context } from './context';
+import { activeGrantOf, createGrantReason, spendCreateGrant } from './grants';
+import { MAX_IMAGE, MAX_NOTE, type Schema, s, schemaProblem } from './lib/schema';
 import { round2 } from './lib/time';
-import { type Json, objectList, optNumber, optText, reqNumber, reqText, requireObject } from './lib/validate';
+import type { Json } from './lib/validate';
 
 export type DocKind = 'invoice' | 'order' | 'collection' | 'visit' | 'delivery' | 'settlement';
 
@@ -16,135 +19,180 @@ export const UPLOAD_KEYS: [string, DocKind][] = [
   ['settlements', 'settlement'],
 ];
 
-function checkLines(doc: Json, path: string): void {
-  objectList(doc, 'items', path, true).forEach((item, i) => {
-    const p = `${path}.items[${i}]`;
-    reqText(item, 'productId', p);
-    optText(item, 'variantId', p);
-    reqNumber(item, 'quantity', p);
-    reqNumber(item, 'unitPrice', p);
-    optNumber(item, 'discountRate', p);
-    optNumber(item, 'vatRate', p);
-    optNumber(item, 'totalAmount', p);
-    optText(item, 'saleUnitId', p);
-    optNumber(item, 'saleUnitMultiplier', p);
-    optNumber(item, 'saleUnitQuantity', p);
-    optText(item, 'note', p);
-  });
-}
+/** Invoice kinds: 1 sales, 2 purchase, 3 sales return, 4 purchase return. */
+const INVOICE_TYPES = [1, 2, 3, 4];
+/** Payment types of an invoice: 1 cash, 2 card, 3 on credit, 5 bank transfer. */
+const INVOICE_PAYMENT_TYPES = [1, 2, 3, 5];
+/** Payment types of a collection: 1 cash, 2 card, 0 cheque or promissory note (told apart by documentType). */
+const COLLECTION_PAYMENT_TYPES = [0, 1, 2];
+const VISIT_OUTCOMES = [0, 1, 2, 3, 4, 5, 6];
+/** Visits and settlements are sent completed (2). */
+const RECORD_STATUSES = [1, 2];
+const MAX_LINES = 1000;
 
-/** Checks the shape of one document; throws a 400 naming the first bad field. */
-export function checkShape(kind: DocKind, value: unknown, path: string): Json {
-  const doc = requireObject(value, path);
-  reqText(doc, 'deviceSyncId', path);
-  switch (kind) {
-    case 'invoice':
-      reqText(doc, 'currentId', path);
-      optText(doc, 'warehouseId', path);
-      optNumber(doc, 'invoiceType', path);
-      for (const k of ['subTotal', 'taxTotal', 'discountTotal', 'totalAmount']) optNumber(doc, k, path);
-      for (const k of ['occurredAt', 'notes', 'visitDeviceSyncId', 'fieldEditGrantId']) optText(doc, k, path);
-      checkLines(doc, path);
-      objectList(doc, 'payments', path).forEach((p, i) => {
-        reqNumber(p, 'paymentType', `${path}.payments[${i}]`);
-        reqNumber(p, 'amount', `${path}.payments[${i}]`);
-      });
-      break;
-    case 'order':
-      reqText(doc, 'currentId', path);
-      for (const k of ['occurredAt', 'warehouseId', 'notes', 'visitDeviceSyncId', 'fieldEditGrantId']) {
-        optText(doc, k, path);
-      }
-      checkLines(doc, path);
-      break;
-    case 'collection':
-      reqText(doc, 'currentId', path);
-      reqNumber(doc, 'amount', path);
-      reqNumber(doc, 'paymentType', path);
-      optNumber(doc, 'documentType', path);
-      for (const k of [
-        'occurredAt',
-        'notes',
-        'visitDeviceSyncId',
-        'fieldEditGrantId',
-        'checkNumber',
-        'checkBank',
-        'checkDueDate',
-        'safeId',
-      ]) {
-        optText(doc, k, path);
-      }
-      break;
-    case 'visit':
-      reqText(doc, 'currentId', path);
-      for (const k of [
-        'vehicleWarehouseId',
-        'arrivalTime',
-        'departureTime',
-        'notes',
-        'photoBase64',
-        'closingNote',
-        'closingPhotoBase64',
-      ]) {
-        optText(doc, k, path);
-      }
-      for (const k of ['status', 'outcome', 'latitude', 'longitude']) optNumber(doc, k, path);
-      break;
-    case 'delivery':
-      reqText(doc, 'orderId', path);
-      reqText(doc, 'currentId', path);
-      for (const k of ['vehicleWarehouseId', 'deliveryDate', 'customerSignatureBase64'])
-        optText(doc, k, path);
-      for (const k of ['latitude', 'longitude']) optNumber(doc, k, path);
-      objectList(doc, 'items', path, true).forEach((item, i) => {
-        const p = `${path}.items[${i}]`;
-        reqText(item, 'productId', p);
-        optText(item, 'variantId', p);
-        optText(item, 'orderItemId', p);
-        optNumber(item, 'orderedQuantity', p);
-        reqNumber(item, 'deliveredQuantity', p);
-        optText(item, 'reason', p);
-      });
-      break;
-    case 'settlement':
-      for (const k of [
-        'vehicleWarehouseId',
-        'settlementDate',
-        'declaredReceivedById',
-        'notes',
-        'deviceScopeKey',
-      ]) {
-        optText(doc, k, path);
-      }
-      for (const k of [
-        'status',
-        'expectedCash',
-        'actualCash',
-        'cashDifference',
-        'expectedCard',
-        'actualCard',
-        'cardDifference',
-      ]) {
-        optNumber(doc, k, path);
-      }
-      objectList(doc, 'items', path).forEach((item, i) => {
-        const p = `${path}.items[${i}]`;
-        reqText(item, 'productId', p);
-        optText(item, 'variantId', p);
-        for (const k of ['expectedQuantity', 'actualQuantity', 'difference']) optNumber(item, k, p);
-      });
-      break;
-  }
-  return doc;
-}
+const LINE = s.object(
+  {
+    productId: s.id(),
+    variantId: s.optId(),
+    quantity: s.quantity(),
+    unitPrice: s.amount(),
+    discountRate: s.rate(),
+    vatRate: s.rate(),
+    totalAmount: s.amount(),
+    saleUnitId: s.optId(),
+    saleUnitMultiplier: s.optNumber(0, 1_000_000),
+    saleUnitQuantity: s.optQuantity(),
+    note: s.optText(MAX_NOTE),
+  },
+  ['productId', 'quantity', 'unitPrice', 'totalAmount'],
+);
 
-export function checkPing(value: unknown, path: string): Json {
-  const ping = requireObject(value, path);
-  reqNumber(ping, 'latitude', path);
-  reqNumber(ping, 'longitude', path);
-  optNumber(ping, 'accuracy', path);
-  reqText(ping, 'timestamp', path);
-  return ping;
+const COMMON = {
+  deviceSyncId: s.id(),
+  occurredAt: s.optTime(),
+  notes: s.optText(MAX_NOTE),
+  visitDeviceSyncId: s.optId(),
+  fieldEditGrantId: s.optId(),
+};
+
+export const DOCUMENT_SCHEMAS: Record<DocKind, Schema> = {
+  invoice: s.object(
+    {
+      ...COMMON,
+      currentId: s.id(),
+      warehouseId: s.optId(),
+      invoiceType: s.optCode(INVOICE_TYPES),
+      subTotal: s.optAmount(),
+      taxTotal: s.optAmount(),
+      discountTotal: s.optAmount(),
+      totalAmount: s.amount(),
+      items: s.list(LINE, MAX_LINES),
+      payments: s.optList(
+        s.object({ paymentType: s.code(INVOICE_PAYMENT_TYPES), amount: s.amount() }, [
+          'paymentType',
+          'amount',
+        ]),
+        10,
+      ),
+    },
+    ['deviceSyncId', 'currentId', 'totalAmount', 'items'],
+  ),
+  order: s.object({ ...COMMON, currentId: s.id(), warehouseId: s.optId(), items: s.list(LINE, MAX_LINES) }, [
+    'deviceSyncId',
+    'currentId',
+    'items',
+  ]),
+  collection: s.object(
+    {
+      ...COMMON,
+      currentId: s.id(),
+      amount: s.amount(),
+      paymentType: s.code(COLLECTION_PAYMENT_TYPES),
+      documentType: s.optCode([1, 2]),
+      safeId: s.optId(),
+      vehicleWarehouseId: s.optId(),
+      checkNumber: s.optText(100),
+      checkBank: s.optText(200),
+      checkDueDate: s.optDay(),
+    },
+    ['deviceSyncId', 'currentId', 'amount', 'paymentType'],
+  ),
+  visit: s.object(
+    {
+      deviceSyncId: s.id(),
+      currentId: s.id(),
+      vehicleWarehouseId: s.optId(),
+      status: s.optCode(RECORD_STATUSES),
+      outcome: s.optCode(VISIT_OUTCOMES),
+      arrivalTime: s.optTime(),
+      departureTime: s.optTime(),
+      latitude: s.latitude(),
+      longitude: s.longitude(),
+      notes: s.optText(MAX_NOTE),
+      photoBase64: s.optText(MAX_IMAGE),
+      closingNote: s.optText(MAX_NOTE),
+      closingPhotoBase64: s.optText(MAX_IMAGE),
+    },
+    ['deviceSyncId', 'currentId'],
+  ),
+  delivery: s.object(
+    {
+      deviceSyncId: s.id(),
+      orderId: s.id(),
+      currentId: s.id(),
+      vehicleWarehouseId: s.id(),
+      deliveryDate: s.optTime(),
+      latitude: s.latitude(),
+      longitude: s.longitude(),
+      customerSignatureBase64: s.optText(MAX_IMAGE),
+      items: s.list(
+        s.object(
+          {
+            productId: s.id(),
+            variantId: s.optId(),
+            orderItemId: s.optId(),
+            orderedQuantity: s.optQuantity(),
+            deliveredQuantity: s.quantity(),
+            reason: s.optText(MAX_NOTE),
+          },
+          ['productId', 'deliveredQuantity'],
+        ),
+        MAX_LINES,
+      ),
+    },
+    ['deviceSyncId', 'orderId', 'currentId', 'vehicleWarehouseId', 'items'],
+  ),
+  settlement: s.object(
+    {
+      deviceSyncId: s.id(),
+      vehicleWarehouseId: s.optId(),
+      settlementDate: s.optTime(),
+      declaredReceivedById: s.optId(),
+      notes: s.optText(MAX_NOTE),
+      deviceScopeKey: s.optText(100),
+      status: s.optCode(RECORD_STATUSES),
+      expectedCash: s.optSignedAmount(),
+      actualCash: s.optAmount(),
+      cashDifference: s.optSignedAmount(),
+      expectedCard: s.optSignedAmount(),
+      actualCard: s.optAmount(),
+      cardDifference: s.optSignedAmount(),
+      items: s.optList(
+        s.object(
+          {
+            productId: s.id(),
+            variantId: s.optId(),
+            expectedQuantity: s.optSignedQuantity(),
+            actualQuantity: s.optQuantity(),
+            difference: s.optSignedQuantity(),
+          },
+          ['productId'],
+        ),
+        MAX_LINES,
+      ),
+    },
+    ['deviceSyncId'],
+  ),
+};
+
+export const PING_SCHEMA = s.object(
+  {
+    latitude: s.number(-90, 90),
+    longitude: s.number(-180, 180),
+    accuracy: s.optNumber(0, 1_000_000),
+    timestamp: s.time(),
+  },
+  ['latitude', 'longitude', 'timestamp'],
+);
+
+/** Why the document does not fit its schema (a conflict of that document), or null. */
+export function shapeProblem(
+  request: FastifyRequest,
+  kind: DocKind,
+  doc: unknown,
+  path: string,
+): string | null {
+  return schemaProblem(request, DOCUMENT_SCHEMAS[kind], doc, path);
 }
 
 /** The FieldDocumentKind whose permissions govern creating this document, or null when none does. */
@@ -173,38 +221,145 @@ interface DocItem {
   productId: string;
   variantId?: string | null;
   quantity?: number;
+  unitPrice?: number;
+  discountRate?: number | null;
+  totalAmount?: number;
+  orderItemId?: string | null;
   deliveredQuantity?: number;
 }
 
+/** The warehouse a document names; collections name none. */
 function warehouseIdOf(kind: DocKind, doc: Json): string | null {
   if (kind === 'invoice' || kind === 'order') return (doc.warehouseId as string | null) ?? null;
+  if (kind === 'collection') return null;
   return (doc.vehicleWarehouseId as string | null) ?? null;
 }
 
+/** Key-order independent text of a payload, to tell a document sent again from a changed one. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Json)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+export function samePayload(stored: StoredDoc, doc: Json): boolean {
+  return canonical(JSON.parse(stored.payload_json)) === canonical(doc);
+}
+
 /**
- * Why the back office cannot accept this document, or null when it can. `stored` is the earlier arrival
- * of the same document, if any.
+ * Why the back office cannot accept this arrival of a document, or null when it can. `stored` is an earlier
+ * arrival of the same document, if any. The same payload again is a resend and passes; a changed payload is
+ * an edit and is checked as one.
  */
-export function rejectReason(
+export function arrivalReason(
   ctx: Context,
   caller: Caller,
   kind: DocKind,
   doc: Json,
-  stored: { user_id: string; status: string } | undefined,
+  stored: StoredDoc | undefined,
 ): string | null {
-  const { store } = ctx;
-  if (stored && stored.user_id !== caller.user.id) return 'Bu belge başka bir kullanıcıya ait.';
-  if (stored?.status === 'cancelled') return 'Belge merkezde iptal edilmiş.';
-  if (stored?.status === 'deleted') return 'Belge merkezde silinmiş.';
-
-  // The right to create is checked on the first arrival only: a later one is a resend or an edit, and an
-  // edited document no longer carries its create grant.
-  const docKind = stored ? null : documentKindOf(kind, doc);
-  if (docKind !== null) {
-    const reason = createRightReason(ctx, caller, kind, docKind, doc);
+  if (stored) {
+    const reason = storedReason(caller, stored);
     if (reason) return reason;
+    if (samePayload(stored, doc)) return null;
+    const changed = changeReason(ctx, caller, kind, doc, stored);
+    if (changed) return changed;
+  } else {
+    const docKind = documentKindOf(kind, doc);
+    if (docKind !== null) {
+      const reason = createRightReason(ctx, caller, kind, docKind, doc);
+      if (reason) return reason;
+    }
   }
+  return contentReason(ctx, caller, kind, doc);
+}
 
+/** An earlier arrival that no later one may touch. */
+export function storedReason(caller: Caller, stored: StoredDoc): string | null {
+  if (stored.user_id !== caller.user.id) return 'Bu belge başka bir kullanıcıya ait.';
+  if (stored.status === 'cancelled') return 'Belge merkezde iptal edilmiş.';
+  if (stored.status === 'deleted') return 'Belge merkezde silinmiş.';
+  return null;
+}
+
+/** A stored document changes only through the branch it was stored in. */
+export function branchReason(caller: Caller, stored: StoredDoc): string | null {
+  return stored.branch_id === caller.branchId ? null : 'Belge başka bir şubeye kayıtlı.';
+}
+
+const EDIT_NEEDS_GRANT =
+  'Belgeyi değiştirmek için geçerli bir düzenleme yetkisi gerekli. Merkezden yeni kod alın.';
+
+/**
+ * A changed second arrival. Invoices and orders change as an edit does: the user holds a valid edit grant for
+ * the old and the new account (the device edits only behind one), and a new kind needs the right to create
+ * it. Visits (their closing) and settlements (saved again for the same day) carry no rights and may change;
+ * collections and deliveries never change once received.
+ */
+function changeReason(
+  ctx: Context,
+  caller: Caller,
+  kind: DocKind,
+  doc: Json,
+  stored: StoredDoc,
+): string | null {
+  const branch = branchReason(caller, stored);
+  if (branch) return branch;
+  if (kind === 'visit' || kind === 'settlement') return null;
+  if (kind !== 'invoice' && kind !== 'order') return 'Bu belge merkeze ulaştıktan sonra değiştirilemez.';
+  const previous = JSON.parse(stored.payload_json) as Json;
+  const right = operationReason(caller, kind, previous, 'update');
+  if (right) return right;
+  const accounts = [...new Set([previous.currentId as string, doc.currentId as string])];
+  if (!activeGrantOf(ctx, caller, 'can_edit', accounts)) return EDIT_NEEDS_GRANT;
+  return editedKindReason(ctx, caller, kind, doc, previous);
+}
+
+const OPERATION_REFUSED = {
+  update: 'Bu belge türünü düzenleme yetkiniz yok.',
+  delete: 'Bu belge türünü silme yetkiniz yok.',
+} as const;
+
+/** Under enforced document permissions, editing or deleting a kind whose mode is None is refused. */
+export function operationReason(
+  caller: Caller,
+  kind: DocKind,
+  doc: Json,
+  operation: keyof typeof OPERATION_REFUSED,
+): string | null {
+  const docKind = documentKindOf(kind, doc);
+  if (caller.user.doc_enforced !== 1 || docKind === null) return null;
+  const items = JSON.parse(caller.user.doc_items_json) as ({ documentKind: number } & Record<
+    string,
+    number
+  >)[];
+  const mode = items.find((i) => i.documentKind === docKind)?.[operation] ?? 0;
+  return mode === 0 ? OPERATION_REFUSED[operation] : null;
+}
+
+/** An edit that turns a document into another kind needs the right to create that kind. */
+export function editedKindReason(
+  ctx: Context,
+  caller: Caller,
+  kind: DocKind,
+  doc: Json,
+  previous: Json,
+): string | null {
+  const docKind = documentKindOf(kind, doc);
+  if (docKind === null || docKind === documentKindOf(kind, previous)) return null;
+  return createRightReason(ctx, caller, kind, docKind, doc);
+}
+
+const CENT = 0.01 + 1e-9;
+
+/** What the document names must exist and belong to the caller's branch, and its sums must add up. */
+export function contentReason(ctx: Context, caller: Caller, kind: DocKind, doc: Json): string | null {
+  const { store } = ctx;
   const currentId = doc.currentId as string | undefined;
   if (currentId !== undefined && !store.entity('customer', currentId)) {
     return `Cari hesap merkezde bulunamadı (${currentId}).`;
@@ -215,26 +370,94 @@ export function rejectReason(
     if (!wh) return `Depo bulunamadı (${warehouseId}).`;
     if (wh.branch_id !== caller.branchId) return 'Depo seçili şubeye ait değil.';
   }
-  for (const item of (doc.items as DocItem[] | undefined) ?? []) {
+  const items = (doc.items as DocItem[] | null | undefined) ?? [];
+  for (const item of items) {
     const product = store.entity<{ name: string; variants: { id: string }[] }>('product', item.productId);
     if (!product) return `Ürün bulunamadı (${item.productId}).`;
     if (item.variantId && !product.variants.some((v) => v.id === item.variantId)) {
       return `Varyant "${product.name}" ürününe ait değil.`;
     }
   }
-  if (kind === 'delivery') {
-    const order = store.get<{ vehicle_id: string; status: string; delivered_by: string | null }>(
-      'SELECT vehicle_id, status, delivered_by FROM delivery_orders WHERE id = ?',
-      doc.orderId,
+  if (kind === 'invoice' || kind === 'order') {
+    const sums = sumsReason(kind, doc, items);
+    if (sums) return sums;
+  }
+  if (kind === 'delivery') return deliveryReason(ctx, caller, doc, items);
+  return null;
+}
+
+function sumsReason(kind: DocKind, doc: Json, items: DocItem[]): string | null {
+  let total = 0;
+  for (const [i, item] of items.entries()) {
+    const expected = round2(
+      (item.quantity ?? 0) * (item.unitPrice ?? 0) * (1 - (item.discountRate ?? 0) / 100),
     );
-    if (!order) return 'Teslim edilecek sipariş bulunamadı.';
-    if (order.status === 'delivered' && order.delivered_by !== doc.deviceSyncId) {
-      return 'Bu sipariş zaten teslim edildi.';
+    if (Math.abs(expected - (item.totalAmount ?? 0)) > CENT) {
+      return `Satır tutarı miktar, fiyat ve iskontoyla uyuşmuyor (items[${i}]).`;
+    }
+    total += item.totalAmount ?? 0;
+  }
+  if (kind !== 'invoice') return null;
+  const totalAmount = doc.totalAmount as number;
+  if (Math.abs(round2(total) - totalAmount) > CENT) return 'Belge toplamı satırların toplamıyla uyuşmuyor.';
+  const paid = ((doc.payments as { amount: number }[] | null | undefined) ?? []).reduce(
+    (sum, p) => sum + p.amount,
+    0,
+  );
+  if (paid > totalAmount + CENT) return 'Ödemeler belge toplamını aşıyor.';
+  return null;
+}
+
+interface OrderRow {
+  vehicle_id: string;
+  current_id: string;
+  items_json: string;
+  status: string;
+  delivered_by: string | null;
+}
+
+/** A delivery confirms its own order: that order's vehicle, branch, account and lines, never more than ordered. */
+function deliveryReason(ctx: Context, caller: Caller, doc: Json, items: DocItem[]): string | null {
+  const { store } = ctx;
+  const order = store.get<OrderRow>('SELECT * FROM delivery_orders WHERE id = ?', doc.orderId);
+  if (!order) return 'Teslim edilecek sipariş bulunamadı.';
+  if (order.status === 'delivered' && order.delivered_by !== doc.deviceSyncId) {
+    return 'Bu sipariş zaten teslim edildi.';
+  }
+  const vehicle = store.get<{ branch_id: string }>(
+    'SELECT branch_id FROM warehouses WHERE id = ?',
+    order.vehicle_id,
+  );
+  if (vehicle?.branch_id !== caller.branchId) return 'Sipariş seçili şubeye ait değil.';
+  if (doc.vehicleWarehouseId !== order.vehicle_id) return 'Sipariş bu araca atanmamış.';
+  if (doc.currentId !== order.current_id) return 'Teslimatın carisi siparişin carisi değil.';
+  const lines = JSON.parse(order.items_json) as {
+    orderItemId: string;
+    productId: string;
+    variantId: string | null;
+    quantity: number;
+  }[];
+  const used = new Set<string>();
+  for (const item of items) {
+    const line = lines.find(
+      (l) =>
+        !used.has(l.orderItemId) &&
+        (item.orderItemId
+          ? l.orderItemId === item.orderItemId
+          : l.productId === item.productId && (l.variantId ?? null) === (item.variantId ?? null)),
+    );
+    if (!line || line.productId !== item.productId || (line.variantId ?? null) !== (item.variantId ?? null)) {
+      return `Ürün siparişte yok (${item.productId}).`;
+    }
+    used.add(line.orderItemId);
+    if ((item.deliveredQuantity ?? 0) > line.quantity) {
+      return `Teslim edilen miktar sipariş miktarını aşıyor (${item.productId}).`;
     }
   }
   return null;
 }
 
+/** The right to create a document of this kind, with the create grant the kind may need. */
 function createRightReason(
   ctx: Context,
   caller: Caller,
@@ -247,18 +470,7 @@ function createRightReason(
     const items = JSON.parse(user.doc_items_json) as { documentKind: number; create?: number }[];
     const mode = items.find((i) => i.documentKind === docKind)?.create ?? 0;
     if (mode === 0) return 'Bu belge türünü oluşturma yetkiniz yok.';
-    if (mode === 2) {
-      const grantId = doc.fieldEditGrantId as string | null;
-      if (!grantId) return 'Bu belge için merkezden alınan yetki kodu gerekli.';
-      const grant = ctx.store.get<{ can_create: number; current_ids_json: string }>(
-        'SELECT can_create, current_ids_json FROM grants WHERE id = ? AND user_id = ?',
-        grantId,
-        user.id,
-      );
-      if (grant?.can_create !== 1) return 'Yetki kodu belge eklemeye izin vermiyor.';
-      const ids = JSON.parse(grant.current_ids_json) as string[];
-      if (!ids.includes(doc.currentId as string)) return 'Yetki kodu bu cari için geçerli değil.';
-    }
+    if (mode === 2) return createGrantReason(ctx, caller, doc);
     return null;
   }
   const code = FALLBACK_CODE[kind];
@@ -357,7 +569,10 @@ export function storedDoc(ctx: Context, kind: DocKind, deviceSyncId: string): St
   );
 }
 
-/** Stores a document (a second arrival replaces the first) and moves its effects from the old payload to the new. */
+/**
+ * Stores a document. The same payload again only counts the arrival; a changed one replaces the stored
+ * payload and moves its effects from the old to the new. A create grant named by a new document is used up.
+ */
 export function saveDocument(
   ctx: Context,
   caller: Caller,
@@ -369,15 +584,17 @@ export function saveDocument(
   const id = doc.deviceSyncId as string;
   const now = store.nowIso();
   if (stored) {
-    applyEffects(ctx, effectsOf(kind, JSON.parse(stored.payload_json) as Json), -1, id);
+    const resend = samePayload(stored, doc);
     store.run(
       `UPDATE documents SET payload_json = ?, received_count = received_count + 1, updated_at = ?
        WHERE kind = ? AND device_sync_id = ?`,
-      JSON.stringify(doc),
+      resend ? stored.payload_json : JSON.stringify(doc),
       now,
       kind,
       id,
     );
+    if (resend) return;
+    applyEffects(ctx, effectsOf(kind, JSON.parse(stored.payload_json) as Json), -1, id);
   } else {
     store.run(
       `INSERT INTO documents (kind, device_sync_id, user_id, branch_id, payload_json, status, received_count,
@@ -390,6 +607,7 @@ export function saveDocument(
       now,
       now,
     );
+    if (typeof doc.fieldEditGrantId === 'string') spendCreateGrant(ctx, caller, doc.fieldEditGrantId, id);
   }
   applyEffects(ctx, effectsOf(kind, doc), 1, id);
 }

@@ -1,7 +1,7 @@
 // Faults on demand: per path pattern, the next requests are delayed, left unanswered, answered with an
 // error status, dropped, or processed and then dropped before the answer leaves.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { failure } from './lib/http';
+import { failure, THROTTLED_MESSAGE } from './lib/http';
 
 export type FaultKind = 'delay' | 'timeout' | 'status' | 'drop' | 'commit-then-drop';
 
@@ -32,7 +32,7 @@ const STATUS_MESSAGES: Record<number, string> = {
   401: 'Oturum geçersiz veya süresi dolmuş.',
   403: 'Bu cihaz merkez tarafından engellendi. Yöneticinize başvurun.',
   408: 'İstek zaman aşımına uğradı.',
-  429: 'Çok fazla istek gönderildi. Lütfen biraz sonra tekrar deneyin.',
+  429: THROTTLED_MESSAGE,
   500: 'Sunucuda beklenmeyen bir hata oluştu.',
   502: 'Ağ geçidi hatası.',
   503: 'Sunucu geçici olarak hizmet veremiyor.',

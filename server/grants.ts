@@ -62,6 +62,28 @@ export function redeem(ctx: Context, caller: Caller, code: string, currentId: st
 
 const LABELS = { can_edit: 'belge düzenleme', can_delete: 'belge silme' } as const;
 
+interface GrantRow {
+  id: string;
+  current_ids_json: string;
+  can_edit: number;
+  can_delete: number;
+  can_create: number;
+  valid_from: string;
+  valid_until: string;
+  used_by: string | null;
+}
+
+function withinWindow(ctx: Context, grant: GrantRow): boolean {
+  const now = istanbulLocal(ctx.store.clock.now());
+  return now >= grant.valid_from && now <= grant.valid_until;
+}
+
+// A grant redeemed without an account covers no document account.
+const covers = (grant: GrantRow, currentIds: string[]) => {
+  const covered = JSON.parse(grant.current_ids_json) as string[];
+  return currentIds.every((id) => covered.includes(id));
+};
+
 /** A grant of this user that is valid now, has the capability and covers every given account; else 403. */
 export function requireGrant(
   ctx: Context,
@@ -70,20 +92,57 @@ export function requireGrant(
   capability: keyof typeof LABELS,
   currentIds: string[],
 ): void {
-  const grant = ctx.store.get<Record<string, unknown>>(
+  const grant = ctx.store.get<GrantRow>(
     'SELECT * FROM grants WHERE id = ? AND user_id = ?',
     grantId,
     caller.user.id,
   );
   if (!grant) throw forbidden('Yetki kodu geçersiz. Merkezden yeni kod alın.');
   if (grant[capability] !== 1) throw forbidden(`Bu yetki ${LABELS[capability]} izni içermiyor.`);
-  const now = istanbulLocal(ctx.store.clock.now());
-  if (now < (grant.valid_from as string) || now > (grant.valid_until as string)) {
+  if (!withinWindow(ctx, grant))
     throw forbidden('Düzenleme yetkisinin süresi dolmuş. Merkezden yeni kod alın.');
+  if (!covers(grant, currentIds)) throw forbidden('Yetki kodu bu cari için geçerli değil.');
+}
+
+/** Whether the user holds, now, a grant with the capability for every given account. */
+export function activeGrantOf(
+  ctx: Context,
+  caller: Caller,
+  capability: keyof typeof LABELS,
+  currentIds: string[],
+): boolean {
+  return ctx.store
+    .all<GrantRow>(`SELECT * FROM grants WHERE user_id = ? AND ${capability} = 1`, caller.user.id)
+    .some((grant) => withinWindow(ctx, grant) && covers(grant, currentIds));
+}
+
+/**
+ * The create grant a document names: this user's, with the create right, valid now, for the document's
+ * account, and not spent on another document (a code is handed out for one occasion).
+ */
+export function createGrantReason(ctx: Context, caller: Caller, doc: Record<string, unknown>): string | null {
+  const grantId = doc.fieldEditGrantId as string | null | undefined;
+  if (!grantId) return 'Bu belge için merkezden alınan yetki kodu gerekli.';
+  const grant = ctx.store.get<GrantRow>(
+    'SELECT * FROM grants WHERE id = ? AND user_id = ?',
+    grantId,
+    caller.user.id,
+  );
+  if (grant?.can_create !== 1) return 'Yetki kodu belge eklemeye izin vermiyor.';
+  if (!withinWindow(ctx, grant)) return 'Yetki kodunun süresi dolmuş. Merkezden yeni kod isteyin.';
+  if (!covers(grant, [doc.currentId as string])) return 'Yetki kodu bu cari için geçerli değil.';
+  if (grant.used_by !== null && grant.used_by !== doc.deviceSyncId) {
+    return 'Yetki kodu başka bir belgede kullanıldı. Merkezden yeni kod isteyin.';
   }
-  const covered = JSON.parse(grant.current_ids_json as string) as string[];
-  // A grant redeemed without an account covers no document account.
-  if (currentIds.some((id) => !covered.includes(id))) {
-    throw forbidden('Yetki kodu bu cari için geçerli değil.');
-  }
+  return null;
+}
+
+/** Marks a create grant spent on this document. */
+export function spendCreateGrant(ctx: Context, caller: Caller, grantId: string, deviceSyncId: string): void {
+  ctx.store.run(
+    'UPDATE grants SET used_by = ? WHERE id = ? AND user_id = ? AND can_create = 1 AND used_by IS NULL',
+    deviceSyncId,
+    grantId,
+    caller.user.id,
+  );
 }

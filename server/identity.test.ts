@@ -288,11 +288,26 @@ describe('store', () => {
 });
 
 describe('modes', () => {
-  it('has no test controls in production mode', async () => {
-    const app = buildServer({ settings: { mode: 'production' } });
+  const SECRET = 'a-production-secret-of-forty-characters!';
+
+  it.each([
+    ['test mode', { mode: 'test' }, 200],
+    ['development mode', { mode: 'development' }, 404],
+    ['development mode with the setting', { mode: 'development', testControls: true }, 200],
+    ['production mode', { mode: 'production', tokenSecret: SECRET }, 404],
+  ] as const)('serves the test controls in %s: %i', async (_case, settings, status) => {
+    const app = buildServer({ settings });
     const res = await app.inject({ method: 'POST', url: '/__test/reset', payload: {} });
-    expect(res.statusCode).toBe(404);
+    expect(res.statusCode).toBe(status);
     await app.close();
+  });
+
+  it.each([
+    ['the public default secret', {}, 'TOKEN_SECRET'],
+    ['a short secret', { tokenSecret: 'kisa-anahtar' }, 'TOKEN_SECRET'],
+    ['the test controls', { tokenSecret: SECRET, testControls: true }, 'Test kontrolleri'],
+  ])('refuses to start in production with %s', (_case, settings, named) => {
+    expect(() => buildServer({ settings: { mode: 'production', ...settings } })).toThrow(named);
   });
 
   it('allows the dev app origin and no other', async () => {

@@ -5,12 +5,16 @@ export type ServerMode = 'development' | 'test' | 'production';
 export type SeedName = 'demo' | 'large';
 
 export interface Settings {
-  /** development and test expose the /__test/ controls; production does not. */
+  /** test serves the /__test/ controls; production refuses the public default secret. */
   mode: ServerMode;
+  /** Serve the /__test/ controls outside test mode too (never in production). */
+  testControls: boolean;
   /** HMAC key of the bearer tokens. */
   tokenSecret: string;
   /** Lifetime of a token in seconds (the `exp` claim is issue time plus this). */
   tokenTtlSeconds: number;
+  /** Longest a sign-in lasts through renewals, in seconds; then the user signs in again. */
+  sessionMaxAgeSeconds: number;
   /** Password of the demo field users (salesperson, supervisor, enforced user). */
   demoPassword: string;
   /** Password of the demo super administrator. */
@@ -25,8 +29,10 @@ export interface Settings {
 
 export const DEFAULT_SETTINGS: Settings = {
   mode: 'development',
+  testControls: false,
   tokenSecret: 'zelvora-reference-dev-secret',
   tokenTtlSeconds: 24 * 60 * 60,
+  sessionMaxAgeSeconds: 30 * 24 * 60 * 60,
   demoPassword: 'Saha.2024',
   adminPassword: 'Yonetim.2024',
   corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
@@ -51,8 +57,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (seed !== 'demo' && seed !== 'large') throw new Error(`SEED demo ya da large olmalı: ${seed}`);
   return {
     mode,
+    testControls: env.TEST_CONTROLS === '1',
     tokenSecret: env.TOKEN_SECRET || DEFAULT_SETTINGS.tokenSecret,
     tokenTtlSeconds: positiveInt(env.TOKEN_TTL_SECONDS, DEFAULT_SETTINGS.tokenTtlSeconds),
+    sessionMaxAgeSeconds: positiveInt(env.SESSION_MAX_AGE_SECONDS, DEFAULT_SETTINGS.sessionMaxAgeSeconds),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_SETTINGS.demoPassword,
     adminPassword: env.ADMIN_PASSWORD || DEFAULT_SETTINGS.adminPassword,
     corsOrigins: env.CORS_ORIGINS
@@ -65,6 +73,26 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   };
 }
 
+const MIN_PRODUCTION_SECRET = 32;
+
+/** The settings in force; a production start with the public secret or with the test controls is refused. */
 export function resolveSettings(partial: Partial<Settings> = {}): Settings {
-  return { ...DEFAULT_SETTINGS, ...partial };
+  const settings = { ...DEFAULT_SETTINGS, ...partial };
+  if (settings.mode === 'production') {
+    if (
+      settings.tokenSecret === DEFAULT_SETTINGS.tokenSecret ||
+      settings.tokenSecret.length < MIN_PRODUCTION_SECRET
+    ) {
+      throw new Error(
+        `Üretim modunda TOKEN_SECRET, varsayılandan farklı ve en az ${MIN_PRODUCTION_SECRET} karakterlik bir anahtar olmalı.`,
+      );
+    }
+    if (settings.testControls) throw new Error('Test kontrolleri üretim modunda açılamaz.');
+  }
+  return settings;
+}
+
+/** Whether the /__test/ controls are served. */
+export function controlsOn(settings: Settings): boolean {
+  return settings.mode === 'test' || (settings.testControls && settings.mode !== 'production');
 }

@@ -43,7 +43,7 @@ CREATE TABLE IF NOT EXISTS grants (
   id TEXT PRIMARY KEY, code TEXT NOT NULL, user_id TEXT NOT NULL, current_ids_json TEXT NOT NULL,
   can_edit INTEGER NOT NULL, can_delete INTEGER NOT NULL, can_change_price INTEGER NOT NULL,
   can_create INTEGER NOT NULL, can_view INTEGER NOT NULL,
-  valid_from TEXT NOT NULL, valid_until TEXT NOT NULL, redeemed_at TEXT NOT NULL
+  valid_from TEXT NOT NULL, valid_until TEXT NOT NULL, redeemed_at TEXT NOT NULL, used_by TEXT
 );
 CREATE TABLE IF NOT EXISTS day_sessions (
   id TEXT PRIMARY KEY, vehicle_id TEXT NOT NULL, branch_id TEXT NOT NULL, user_id TEXT NOT NULL,
@@ -70,9 +70,20 @@ CREATE TABLE IF NOT EXISTS gps_pings (
 );
 CREATE TABLE IF NOT EXISTS devices (
   device_id TEXT PRIMARY KEY, user_id TEXT, device_name TEXT, platform TEXT, app_version TEXT, fcm_token TEXT,
-  registered_at TEXT, last_seen_at TEXT, wipe_requested INTEGER NOT NULL DEFAULT 0, wipe_requested_at TEXT
+  registered_at TEXT, last_seen_at TEXT, wipe_requested INTEGER NOT NULL DEFAULT 0, wipe_requested_at TEXT,
+  wipe_delivered_at TEXT
+);
+CREATE TABLE IF NOT EXISTS auth_sessions (
+  id TEXT PRIMARY KEY, user_id TEXT NOT NULL, started_at INTEGER NOT NULL, current_jti TEXT NOT NULL,
+  previous_jti TEXT, previous_until INTEGER, revoked_at INTEGER
 );
 `;
+
+/** Columns added after a database file may have been made: [table, column, declaration]. */
+const ADDED_COLUMNS: [string, string, string][] = [
+  ['grants', 'used_by', 'TEXT'],
+  ['devices', 'wipe_delivered_at', 'TEXT'],
+];
 
 const TABLES = [
   'branches',
@@ -146,6 +157,12 @@ export class Store {
     this.db = new Database(file || ':memory:');
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
+    for (const [table, column, declaration] of ADDED_COLUMNS) {
+      const columns = this.db.pragma(`table_info(${table})`) as { name: string }[];
+      if (!columns.some((c) => c.name === column)) {
+        this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+      }
+    }
     this.clock.advancePast(this.get<{ s: string | null }>('SELECT MAX(changed_at) AS s FROM catalogue')?.s);
     this.clock.advancePast(
       this.get<{ value: string }>("SELECT value FROM meta WHERE key = 'lastCursor'")?.value,
@@ -171,7 +188,7 @@ export class Store {
     return this.clock.now().toISOString();
   }
 
-  /** Empties every table (the reset of the test controls). */
+  /** Empties every table but the sign-in sessions (the reset of the test controls): a reset keeps users signed in. */
   clear(): void {
     this.db.transaction(() => {
       for (const t of TABLES) this.run(`DELETE FROM ${t}`);

@@ -167,10 +167,24 @@ describe('upload', () => {
     expect(stockOf(await fullDownload(), cola)).toBe(216);
   });
 
-  it('a second arrival replaces the stored document and moves its effects', async () => {
+  it('a changed second arrival is an edit: refused without an edit grant, with one it moves the effects', async () => {
     const invoice = sale();
     await upload({ invoices: [invoice] });
-    await upload({ invoices: [{ ...invoice, items: [{ ...invoice.items[0], quantity: 30 }] }] });
+    const changed = sale([{ productId: cola, quantity: 30, unitPrice: 25 }], {
+      deviceSyncId: invoice.deviceSyncId,
+    });
+    expect((await upload({ invoices: [changed] })).conflicts).toEqual([
+      {
+        deviceSyncId: invoice.deviceSyncId,
+        reason: 'Belgeyi değiştirmek için geçerli bir düzenleme yetkisi gerekli. Merkezden yeni kod alın.',
+      },
+    ]);
+    expect(stockOf(await fullDownload(), cola)).toBe(216);
+    await api('/api/field-sales/sync/edit-grant/redeem', {
+      method: 'POST',
+      body: { currentId: SEED.customers.modaMarket, code: SEED.grantCodes.editDelete },
+    });
+    await expect(upload({ invoices: [changed] })).resolves.toMatchObject({ conflicts: [] });
     const { documents } = await server.control.received();
     expect(documents.invoice).toHaveLength(1);
     expect(stockOf(await fullDownload(), cola)).toBe(210);
@@ -240,13 +254,19 @@ describe('upload', () => {
     await expect(
       upload({ invoices: [{ ...noCode, fieldEditGrantId: grant.grantId }] }),
     ).resolves.toMatchObject({ conflicts: [] });
-    // An edited document carries no create grant any more; it was created already, so that is no reason to refuse.
-    const edited = { ...noCode, fieldEditGrantId: null, items: [{ ...noCode.items[0], quantity: 2 }] };
-    await expect(upload({ invoices: [edited] })).resolves.toMatchObject({ conflicts: [] });
+    // An edited document carries no create grant any more; it was created already, so what it needs is the
+    // edit grant the device edits behind.
     const editGrant = await api<{ grantId: string }>('/api/field-sales/sync/edit-grant/redeem', {
       method: 'POST',
       body: { currentId: SEED.customers.modaMarket, code: SEED.grantCodes.editDelete },
     });
+    const edited = invoicePayload({
+      deviceSyncId: noCode.deviceSyncId,
+      currentId: SEED.customers.modaMarket,
+      warehouseId: own,
+      lines: [{ productId: cola, quantity: 2, unitPrice: 25 }],
+    });
+    await expect(upload({ invoices: [edited] })).resolves.toMatchObject({ conflicts: [] });
     await api('/api/field-sales/sync/documents/invoice', {
       method: 'PUT',
       body: { grantId: editGrant.grantId, invoice: { ...edited, notes: 'düzeltildi' } },
@@ -383,28 +403,20 @@ describe('upload', () => {
       'Eksik alan: invoices[1].deviceSyncId.',
     ],
     [
-      'a quantity as text',
-      { invoices: ['GOOD', 'TEXT_QTY'] },
-      'Hatalı alan türü: invoices[1].items[0].quantity sayı olmalı.',
-    ],
-    [
       'a ping without position',
       { gpsPings: [{ timestamp: 'x' }], invoices: ['GOOD'] },
       'Eksik alan: gpsPings[0].latitude.',
     ],
   ])('answers %s with 400 and stores nothing', async (_case, body, message) => {
     const good = sale();
-    const textQty = { ...sale(), items: [{ ...good.items[0], quantity: '3' }] };
     const fill = (v: unknown): unknown =>
       v === 'GOOD'
         ? good
-        : v === 'TEXT_QTY'
-          ? textQty
-          : Array.isArray(v)
-            ? v.map(fill)
-            : v && typeof v === 'object'
-              ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fill(x)]))
-              : v;
+        : Array.isArray(v)
+          ? v.map(fill)
+          : v && typeof v === 'object'
+            ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, fill(x)]))
+            : v;
     const error = await failure(api('/api/field-sales/sync/upload', { method: 'POST', body: fill(body) }));
     expect(error).toMatchObject({ status: 400, message });
     const { documents, gpsPings } = await server.control.received();
@@ -496,7 +508,12 @@ describe('edits and deletions with grants', () => {
       lines: [{ productId: cola, quantity: 24, unitPrice: 25 }],
     });
     await upload({ invoices: [invoice] });
-    const edited = { ...invoice, items: [{ ...invoice.items[0], quantity: 12 }] };
+    const edited = invoicePayload({
+      deviceSyncId: invoice.deviceSyncId,
+      currentId: SEED.customers.modaMarket,
+      warehouseId: vehicle,
+      lines: [{ productId: cola, quantity: 12, unitPrice: 25 }],
+    });
     const put = (grantId: string) =>
       api('/api/field-sales/sync/documents/invoice', { method: 'PUT', body: { grantId, invoice: edited } });
 

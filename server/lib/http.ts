@@ -13,10 +13,14 @@ export class HttpError extends Error {
     readonly status: number,
     message: string,
     readonly errors: string[] | null = null,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
+
+/** The answer to too many requests or attempts, the same wherever it comes from. */
+export const THROTTLED_MESSAGE = 'Çok fazla istek gönderildi. Lütfen biraz sonra tekrar deneyin.';
 
 export function ok<T>(data: T, message: string | null = null): Envelope<T> {
   return { succeeded: true, message, data, errors: null };

@@ -30,6 +30,8 @@ export interface TokenClaims {
   iat: number;
   exp: number;
   jti?: string;
+  /** The sign-in session the token belongs to. */
+  sid?: string;
 }
 
 function sign(data: string, secret: string): string {

@@ -2,8 +2,35 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, type Context } from '../context';
 import { forbidden, notFound, ok } from '../lib/http';
+import { bodyOf, s } from '../lib/schema';
 import { istanbulDay, round2 } from '../lib/time';
-import { objectList, optText, reqNumber, reqText, requireObject } from '../lib/validate';
+
+const BASKET = s.object(
+  {
+    branchId: s.optId(),
+    currentId: s.optId(),
+    items: s.list(
+      s.object(
+        {
+          key: s.text(300),
+          productId: s.id(),
+          variantId: s.optId(),
+          unitPrice: s.amount(),
+          quantity: s.quantity(),
+        },
+        ['key', 'productId', 'unitPrice', 'quantity'],
+      ),
+      1000,
+    ),
+  },
+  ['items'],
+);
+
+interface Basket {
+  branchId?: string | null;
+  currentId?: string | null;
+  items: { key: string; productId: string; variantId?: string | null; unitPrice: number; quantity: number }[];
+}
 
 interface Campaign {
   id: string;
@@ -23,18 +50,11 @@ export function campaignRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/campaigns/evaluate', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
-    const branchId = optText(body, 'branchId') || caller.branchId;
+    const { items, ...body } = bodyOf<Basket>(request, BASKET);
+    const branchId = body.branchId || caller.branchId;
     if (!caller.branchIds.includes(branchId)) throw forbidden('Bu şubede işlem yetkiniz yok.');
-    const currentId = optText(body, 'currentId');
+    const currentId = body.currentId;
     if (currentId && !store.entity('customer', currentId)) throw notFound('Cari hesap bulunamadı.');
-    const items = objectList(body, 'items', '', true).map((item, i) => ({
-      key: reqText(item, 'key', `items[${i}]`),
-      productId: reqText(item, 'productId', `items[${i}]`),
-      variantId: optText(item, 'variantId', `items[${i}]`),
-      unitPrice: reqNumber(item, 'unitPrice', `items[${i}]`),
-      quantity: reqNumber(item, 'quantity', `items[${i}]`),
-    }));
 
     const today = istanbulDay(store.clock.now());
     const campaigns = store

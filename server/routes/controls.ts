@@ -1,16 +1,28 @@
-// Test controls under /__test/, registered only in development and test mode. Plain JSON, no sign-in.
+// Test controls under /__test/, registered only in test mode or when the setting asks for them (never in
+// production). Plain JSON, no sign-in.
 import type { FastifyInstance } from 'fastify';
 import type { ReferenceServer } from '../app';
 import { FAULT_KINDS, type FaultKind, type FaultRule } from '../faults';
-import { badRequest, notFound } from '../lib/http';
+import { badRequest, HttpError, notFound } from '../lib/http';
 import { istanbulDay } from '../lib/time';
 import { isObject, optNumber, optText, reqText, requireObject } from '../lib/validate';
+import { controlsOn } from '../settings';
 import { ENTITIES, type Entity } from '../store';
 
 export const DOCUMENT_KINDS = ['invoice', 'order', 'collection', 'visit', 'delivery', 'settlement'] as const;
 
 export function controlRoutes(app: FastifyInstance, ctx: ReferenceServer['ctx']): void {
   const { store, faults } = ctx;
+  if (!controlsOn(ctx.settings)) return;
+
+  // A web page may post a form or plain text anywhere without asking; a JSON body it cannot send unasked.
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'POST' || !request.url.startsWith('/__test/')) return;
+    const type = request.headers['content-type'] ?? '';
+    if (!/^application\/json\s*(;|$)/i.test(type)) {
+      throw new HttpError(415, 'Test kontrolleri yalnızca application/json gövde kabul eder.');
+    }
+  });
 
   app.post('/__test/reset', async (request) => {
     const body = isObject(request.body) ? request.body : {};
@@ -18,6 +30,7 @@ export function controlRoutes(app: FastifyInstance, ctx: ReferenceServer['ctx'])
     if (seed !== null && seed !== 'demo' && seed !== 'large')
       throw badRequest('seed demo ya da large olmalı.');
     faults.clear();
+    ctx.throttle.clear();
     store.clock.set(null);
     ctx.reseed(seed ?? undefined);
     return { ok: true };

@@ -3,20 +3,31 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, type Context } from '../context';
 import { badRequest, forbidden, HttpError, notFound, ok } from '../lib/http';
+import { bodyOf, MAX_NOTE, s } from '../lib/schema';
 import { istanbulDay } from '../lib/time';
-import { isObject, optText, reqNumber, reqText, requireObject } from '../lib/validate';
 import { callerVehicle, sessionObject } from './sync';
+
+const OPEN_SCHEMA = s.object({ vehicleWarehouseId: s.id(), openingCash: s.amount() }, [
+  'vehicleWarehouseId',
+  'openingCash',
+]);
+const CLOSE_BODY = s.object({ notes: s.optText(MAX_NOTE) });
 
 export function daySessionRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
 
   app.post('/api/field-sales/day-session/open', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
-    const vehicleId = reqText(body, 'vehicleWarehouseId');
-    const openingCash = reqNumber(body, 'openingCash');
-    if (openingCash < 0) throw badRequest('Açılış kasası negatif olamaz.');
+    const { vehicleWarehouseId: vehicleId, openingCash } = bodyOf<{
+      vehicleWarehouseId: string;
+      openingCash: number;
+    }>(request, OPEN_SCHEMA);
     callerVehicle(ctx, caller, vehicleId);
+    const assigned = store.get<{ assigned_user_id: string | null }>(
+      'SELECT assigned_user_id FROM warehouses WHERE id = ?',
+      vehicleId,
+    );
+    if (assigned?.assigned_user_id !== caller.user.id) throw forbidden('Bu araç size atanmamış.');
     const now = store.clock.now();
     const today = istanbulDay(now);
     return store.tx(() => {
@@ -51,14 +62,15 @@ export function daySessionRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { id: string } }>('/api/field-sales/day-session/:id/close', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = request.body === undefined ? {} : requireObject(request.body, '');
-    const notes = isObject(body) ? optText(body, 'notes') : null;
-    const session = store.get<{ branch_id: string; status: number }>(
-      'SELECT branch_id, status FROM day_sessions WHERE id = ?',
+    const body = request.body === undefined ? {} : bodyOf<{ notes?: string | null }>(request, CLOSE_BODY);
+    const notes = body.notes ?? null;
+    const session = store.get<{ branch_id: string; user_id: string; status: number }>(
+      'SELECT branch_id, user_id, status FROM day_sessions WHERE id = ?',
       request.params.id,
     );
     if (!session) throw notFound('Gün oturumu bulunamadı.');
-    if (!caller.branchIds.includes(session.branch_id)) throw forbidden('Bu gün oturumu şubenize ait değil.');
+    if (session.branch_id !== caller.branchId) throw forbidden('Bu gün oturumu seçili şubeye ait değil.');
+    if (session.user_id !== caller.user.id) throw forbidden('Bu gün oturumu başka bir kullanıcıya ait.');
     if (session.status !== 1) throw new HttpError(409, 'Gün oturumu zaten kapalı.');
     store.run(
       'UPDATE day_sessions SET status = 2, closed_at = ?, notes = ? WHERE id = ?',
@@ -78,8 +90,9 @@ export function daySessionRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(
       sessionObject(
         store.get(
-          'SELECT * FROM day_sessions WHERE vehicle_id = ? AND status = 1 ORDER BY opened_at DESC LIMIT 1',
+          'SELECT * FROM day_sessions WHERE vehicle_id = ? AND status = 1 AND business_day = ? ORDER BY opened_at DESC LIMIT 1',
           vehicleId,
+          istanbulDay(store.clock.now()),
         ),
       ),
     );

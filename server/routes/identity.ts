@@ -1,15 +1,58 @@
 // Health, sign-in, token renewal, permissions, vehicles and the device register.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, authenticateAnyBranch, type Context, type UserRow, userBranches } from '../context';
+import {
+  authenticate,
+  authenticateAnyBranch,
+  authenticateSession,
+  type Context,
+  type UserRow,
+  userBranches,
+} from '../context';
 import { HttpError, ok } from '../lib/http';
-import { decoyPasswordCheck, issueToken, verifyPassword } from '../lib/security';
-import { optText, reqText, requireObject } from '../lib/validate';
+import { bodyOf, MAX_NAME, s } from '../lib/schema';
+import { decoyPasswordCheck, verifyPassword } from '../lib/security';
+import type { ThrottleLimit } from '../lib/throttle';
+import { endSession, renewSession, startSession } from '../sessions';
 
-function tokenFor(ctx: Context, user: UserRow) {
-  const iat = Math.floor(ctx.store.clock.now().getTime() / 1000);
-  const exp = iat + ctx.settings.tokenTtlSeconds;
-  const token = issueToken({ sub: user.id, email: user.email, iat, exp }, ctx.settings.tokenSecret);
-  return { token, expiresAt: new Date(exp * 1000).toISOString() };
+/** Failed sign-ins allowed per e-mail and per address in a quarter of an hour. */
+const LOGIN_PER_USER: ThrottleLimit = { failures: 5, windowSeconds: 15 * 60 };
+const LOGIN_PER_ADDRESS: ThrottleLimit = { failures: 20, windowSeconds: 15 * 60 };
+
+const LOGIN_SCHEMA = s.object({ email: s.text(MAX_NAME), password: s.text(MAX_NAME) }, ['email', 'password']);
+const DEVICE_SCHEMA = s.object(
+  {
+    deviceId: s.id(),
+    deviceName: s.optText(MAX_NAME),
+    platform: s.optText(50),
+    appVersion: s.optText(50),
+    fcmToken: s.optText(4096),
+  },
+  ['deviceId'],
+);
+
+interface DeviceBody {
+  deviceId: string;
+  deviceName?: string | null;
+  platform?: string | null;
+  appVersion?: string | null;
+  fcmToken?: string | null;
+}
+
+const DEVICE_OF_ANOTHER_USER = 'Bu cihaz başka bir kullanıcı adına kayıtlı. Yöneticinize başvurun.';
+
+/**
+ * A device record belongs to the user who registered it. Another user may take it over only after a wipe
+ * reached the device (a phone handed on starts over); otherwise the call is refused with 409 and nothing of
+ * the record is changed or told.
+ */
+function ownDevice(ctx: Context, user: UserRow, deviceId: string, registering: boolean): void {
+  const device = ctx.store.get<{ user_id: string | null; wipe_delivered_at: string | null }>(
+    'SELECT user_id, wipe_delivered_at FROM devices WHERE device_id = ?',
+    deviceId,
+  );
+  if (!device || device.user_id === null || device.user_id === user.id) return;
+  if (registering && device.wipe_delivered_at !== null) return;
+  throw new HttpError(409, DEVICE_OF_ANOTHER_USER);
 }
 
 export function identityRoutes(app: FastifyInstance, ctx: Context): void {
@@ -20,15 +63,22 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Plain answer (no envelope), as the session fields are read straight from it.
   app.post('/api/auth/login', async (request) => {
-    const body = requireObject(request.body, '');
-    const email = reqText(body, 'email').trim();
-    const password = reqText(body, 'password');
+    const body = bodyOf<{ email: string; password: string }>(request, LOGIN_SCHEMA);
+    const email = body.email.trim();
+    const { password } = body;
+    const userKey = `login:user:${email.toLowerCase()}`;
+    const addressKey = `login:address:${request.ip}`;
+    ctx.throttle.check([
+      [userKey, LOGIN_PER_USER],
+      [addressKey, LOGIN_PER_ADDRESS],
+    ]);
     const user = store.get<UserRow>('SELECT * FROM users WHERE email = ? AND active = 1', email);
-    if (!user) {
-      decoyPasswordCheck(password);
+    if (!user) decoyPasswordCheck(password);
+    if (!user || !verifyPassword(password, user.password_hash)) {
+      ctx.throttle.fail([userKey, addressKey]);
       throw new HttpError(401, 'E-posta veya şifre hatalı.');
     }
-    if (!verifyPassword(password, user.password_hash)) throw new HttpError(401, 'E-posta veya şifre hatalı.');
+    ctx.throttle.forget(userKey);
     const branchIds = userBranches(ctx, user.id);
     const availableBranches = branchIds.map((id) => {
       const b = store.get<{ id: string; name: string; code: string | null }>(
@@ -38,7 +88,7 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
       return { id: b.id, name: b.name, code: b.code ?? undefined };
     });
     return {
-      ...tokenFor(ctx, user),
+      ...startSession(ctx, user),
       userId: user.id,
       email: user.email,
       firstName: user.first_name,
@@ -48,10 +98,18 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  // Plain answer; a valid, unexpired token is exchanged for a fresh one.
+  // Plain answer; a valid token of a live session is exchanged for a fresh one of the same session.
   app.post('/api/auth/refresh', async (request) => {
     const user = authenticateAnyBranch(ctx, request);
-    return tokenFor(ctx, user);
+    const { session } = authenticateSession(ctx, request);
+    return renewSession(ctx, user, session);
+  });
+
+  // Ends the session: its token and every earlier token of its renewals stop working. 204 without a body.
+  app.post('/api/auth/logout', async (request, reply) => {
+    const { session } = authenticateSession(ctx, request);
+    endSession(ctx, session);
+    return reply.code(204).send();
   });
 
   // Plain answer.
@@ -90,12 +148,8 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/mobile-devices/register', async (request) => {
     const user = authenticateAnyBranch(ctx, request);
-    const body = requireObject(request.body, '');
-    const deviceId = reqText(body, 'deviceId');
-    const deviceName = (optText(body, 'deviceName') ?? '').slice(0, 100);
-    const platform = optText(body, 'platform');
-    const appVersion = optText(body, 'appVersion');
-    const fcmToken = optText(body, 'fcmToken');
+    const body = bodyOf<DeviceBody>(request, DEVICE_SCHEMA);
+    ownDevice(ctx, user, body.deviceId, true);
     const now = store.nowIso();
     // A registration after a wipe is the device starting over: the wipe request has been served.
     store.run(
@@ -103,41 +157,42 @@ export function identityRoutes(app: FastifyInstance, ctx: Context): void {
          last_seen_at, wipe_requested) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)
        ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, device_name = excluded.device_name,
          platform = excluded.platform, app_version = excluded.app_version, fcm_token = excluded.fcm_token,
-         registered_at = excluded.registered_at, last_seen_at = excluded.last_seen_at, wipe_requested = 0`,
-      deviceId,
+         registered_at = excluded.registered_at, last_seen_at = excluded.last_seen_at, wipe_requested = 0,
+         wipe_delivered_at = NULL`,
+      body.deviceId,
       user.id,
-      deviceName,
-      platform,
-      appVersion,
-      fcmToken,
+      (body.deviceName ?? '').slice(0, 100),
+      body.platform ?? null,
+      body.appVersion ?? null,
+      body.fcmToken ?? null,
       now,
       now,
     );
-    return ok({ deviceId, registeredAt: now });
+    return ok({ deviceId: body.deviceId, registeredAt: now });
   });
 
   app.post('/api/mobile-devices/heartbeat', async (request) => {
     const user = authenticateAnyBranch(ctx, request);
-    const body = requireObject(request.body, '');
-    const deviceId = reqText(body, 'deviceId');
-    const appVersion = optText(body, 'appVersion');
-    const fcmToken = optText(body, 'fcmToken');
+    const body = bodyOf<DeviceBody>(request, DEVICE_SCHEMA);
+    ownDevice(ctx, user, body.deviceId, false);
     const now = store.nowIso();
     store.run(
       `INSERT INTO devices (device_id, user_id, app_version, fcm_token, last_seen_at, wipe_requested)
        VALUES (?, ?, ?, ?, ?, 0)
        ON CONFLICT (device_id) DO UPDATE SET user_id = excluded.user_id, app_version = excluded.app_version,
-         fcm_token = COALESCE(excluded.fcm_token, devices.fcm_token), last_seen_at = excluded.last_seen_at`,
-      deviceId,
+         fcm_token = COALESCE(excluded.fcm_token, devices.fcm_token), last_seen_at = excluded.last_seen_at,
+         wipe_delivered_at = CASE WHEN devices.wipe_requested = 1 THEN excluded.last_seen_at
+           ELSE devices.wipe_delivered_at END`,
+      body.deviceId,
       user.id,
-      appVersion,
-      fcmToken,
+      body.appVersion ?? null,
+      body.fcmToken ?? null,
       now,
     );
     const device = store.get<{ wipe_requested: number }>(
       'SELECT wipe_requested FROM devices WHERE device_id = ?',
-      deviceId,
+      body.deviceId,
     )!;
-    return ok({ deviceId, isWipeRequested: device.wipe_requested === 1, serverTime: now });
+    return ok({ deviceId: body.deviceId, isWipeRequested: device.wipe_requested === 1, serverTime: now });
   });
 }

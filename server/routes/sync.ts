@@ -2,19 +2,27 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, type Caller, type Context } from '../context';
 import {
-  checkPing,
-  checkShape,
+  arrivalReason,
+  branchReason,
+  contentReason,
+  DOCUMENT_SCHEMAS,
   type DocKind,
-  rejectReason,
+  editedKindReason,
+  operationReason,
+  PING_SCHEMA,
   saveDocument,
+  shapeProblem,
   storedDoc,
+  storedReason,
   UPLOAD_KEYS,
   withdrawDocument,
 } from '../documents';
 import { redeem, requireGrant } from '../grants';
 import { badRequest, forbidden, HttpError, notFound, ok } from '../lib/http';
+import { bodyOf, checked, s } from '../lib/schema';
+import type { ThrottleLimit } from '../lib/throttle';
 import { addDays, istanbulDay, monthEnd, monthStart, weekStart } from '../lib/time';
-import { list, optText, reqText, requireObject } from '../lib/validate';
+import { type Json, optText, reqText, requireObject } from '../lib/validate';
 import type { Store } from '../store';
 
 interface CustomerData {
@@ -165,10 +173,12 @@ function workingData(ctx: Context, caller: Caller, vehicleId: string) {
     'SELECT default_selling_price_list_id, allow_negative_stock FROM branches WHERE id = ?',
     caller.branchId,
   )!;
+  // A session left open on an earlier day is not today's: the phone learns of it when opening is refused.
   const activeDaySession = sessionObject(
     store.get(
-      'SELECT * FROM day_sessions WHERE vehicle_id = ? AND status = 1 ORDER BY opened_at DESC LIMIT 1',
+      'SELECT * FROM day_sessions WHERE vehicle_id = ? AND status = 1 AND business_day = ? ORDER BY opened_at DESC LIMIT 1',
       vehicleId,
+      today,
     ),
   );
   return {
@@ -229,6 +239,18 @@ function changes(store: Store, since: string, branchId: string) {
   return out;
 }
 
+const MAX_DOCUMENTS = 1000;
+const LISTED = s.optList(s.object({ deviceSyncId: s.id() }, ['deviceSyncId']), MAX_DOCUMENTS);
+const UPLOAD_SCHEMA = s.object({
+  ...Object.fromEntries(UPLOAD_KEYS.map(([key]) => [key, LISTED])),
+  gpsPings: s.optList({ type: 'object' }, MAX_DOCUMENTS),
+});
+
+const REDEEM_SCHEMA = s.object({ code: s.text(50), currentId: s.optId() }, ['code']);
+/** Unknown codes allowed per user and per address in a quarter of an hour. */
+const REDEEM_PER_USER: ThrottleLimit = { failures: 10, windowSeconds: 15 * 60 };
+const REDEEM_PER_ADDRESS: ThrottleLimit = { failures: 30, windowSeconds: 15 * 60 };
+
 function queryText(request: FastifyRequest, key: string): string | null {
   const value = (request.query as Record<string, unknown>)[key];
   if (Array.isArray(value)) return typeof value[0] === 'string' ? value[0] : null;
@@ -240,23 +262,28 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/field-sales/sync/upload', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
-    // Every document is checked before anything is stored, so a bad request changes nothing.
-    const batches = UPLOAD_KEYS.map(([key, kind]) => ({
-      kind,
-      docs: list(body, key).map((doc, i) => checkShape(kind, doc, `${key}[${i}]`)),
-    }));
-    const pings = list(body, 'gpsPings').map((p, i) => checkPing(p, `gpsPings[${i}]`));
+    // The lists and the ids must be readable; a document that is otherwise malformed is a conflict of its own.
+    const body = bodyOf<Record<string, Json[] | null | undefined>>(request, UPLOAD_SCHEMA);
+    const pings = (body.gpsPings ?? []).map((p, i) =>
+      checked<{ latitude: number; longitude: number; accuracy?: number | null; timestamp: string }>(
+        request,
+        PING_SCHEMA,
+        p,
+        `gpsPings[${i}]`,
+      ),
+    );
 
     return store.tx(() => {
       const conflicts: { deviceSyncId: string; reason: string }[] = [];
       let accepted = 0;
-      for (const { kind, docs } of batches) {
-        for (const doc of docs) {
-          const stored = storedDoc(ctx, kind, doc.deviceSyncId as string);
-          const reason = rejectReason(ctx, caller, kind, doc, stored);
+      for (const [key, kind] of UPLOAD_KEYS) {
+        for (const [i, doc] of (body[key] ?? []).entries()) {
+          const deviceSyncId = doc.deviceSyncId as string;
+          const stored = storedDoc(ctx, kind, deviceSyncId);
+          const reason =
+            shapeProblem(request, kind, doc, `${key}[${i}]`) ?? arrivalReason(ctx, caller, kind, doc, stored);
           if (reason) {
-            conflicts.push({ deviceSyncId: doc.deviceSyncId as string, reason });
+            conflicts.push({ deviceSyncId, reason });
             continue;
           }
           saveDocument(ctx, caller, kind, doc, stored);
@@ -315,14 +342,20 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     if (kind !== 'invoice' && kind !== 'order') throw notFound('Bu belge türü düzenlenemez.');
     const body = requireObject(request.body, '');
     const grantId = reqText(body, 'grantId');
-    const doc = checkShape(kind, body[kind], kind);
+    const doc = checked<Json>(request, DOCUMENT_SCHEMAS[kind], body[kind], kind);
     const stored = storedDoc(ctx, kind, doc.deviceSyncId as string);
     if (!stored) throw notFound('Belge merkezde bulunamadı.');
-    const previous = JSON.parse(stored.payload_json) as { currentId: string };
+    const previous = JSON.parse(stored.payload_json) as Json;
+    const right = operationReason(caller, kind, previous, 'update');
+    if (right) throw forbidden(right);
     requireGrant(ctx, caller, grantId, 'can_edit', [
-      ...new Set([previous.currentId, doc.currentId as string]),
+      ...new Set([previous.currentId as string, doc.currentId as string]),
     ]);
-    const reason = rejectReason(ctx, caller, kind, doc, stored);
+    const reason =
+      storedReason(caller, stored) ??
+      branchReason(caller, stored) ??
+      editedKindReason(ctx, caller, kind, doc, previous) ??
+      contentReason(ctx, caller, kind, doc);
     if (reason) throw new HttpError(422, reason);
     store.tx(() => saveDocument(ctx, caller, kind, doc, stored));
     return ok({ deviceSyncId: doc.deviceSyncId, updatedAt: store.nowIso() });
@@ -340,8 +373,12 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
       const stored = storedDoc(ctx, kind, request.params.deviceSyncId);
       if (stored?.status !== 'active') throw notFound('Belge merkezde bulunamadı.');
       if (stored.user_id !== caller.user.id) throw forbidden('Bu belge başka bir kullanıcıya ait.');
-      const payload = JSON.parse(stored.payload_json) as { currentId: string };
-      requireGrant(ctx, caller, grantId, 'can_delete', [payload.currentId]);
+      const branch = branchReason(caller, stored);
+      if (branch) throw forbidden(branch);
+      const payload = JSON.parse(stored.payload_json) as Json;
+      const right = operationReason(caller, kind, payload, 'delete');
+      if (right) throw forbidden(right);
+      requireGrant(ctx, caller, grantId, 'can_delete', [payload.currentId as string]);
       store.tx(() => withdrawDocument(ctx, stored));
       return reply.code(204).send();
     },
@@ -349,10 +386,20 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/field-sales/sync/edit-grant/redeem', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
-    const code = reqText(body, 'code').trim();
+    const body = bodyOf<{ code: string; currentId?: string | null }>(request, REDEEM_SCHEMA);
+    const code = body.code.trim();
     if (!code) throw badRequest('Eksik alan: code.');
-    const currentId = optText(body, 'currentId') || null;
-    return ok(redeem(ctx, caller, code, currentId));
+    const keys = [`grant:user:${caller.user.id}`, `grant:address:${request.ip}`];
+    ctx.throttle.check([
+      [keys[0], REDEEM_PER_USER],
+      [keys[1], REDEEM_PER_ADDRESS],
+    ]);
+    try {
+      return ok(redeem(ctx, caller, code, body.currentId || null));
+    } catch (error) {
+      // Only a code that does not exist counts: guessing is what the limit stops.
+      if (error instanceof HttpError && error.status === 404) ctx.throttle.fail(keys);
+      throw error;
+    }
   });
 }

@@ -1,5 +1,5 @@
 // Test helpers that talk to the reference back office through the client's own api.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { expect } from 'vitest';
 import { ApiError, api, clearToken, setApiHooks, setApiUrl, setBranchId, setToken } from '../../src/api';
 import { installTestPlatform } from '../../src/platform/testing';
@@ -95,7 +95,7 @@ export interface Line {
 /** An invoice payload shaped as the device builds it. */
 export function invoicePayload(input: {
   currentId: string;
-  warehouseId: string;
+  warehouseId: string | null;
   lines: Line[];
   invoiceType?: number;
   paymentType?: number;
@@ -145,4 +145,46 @@ export function orderPayload(input: { currentId: string; warehouseId: string; li
     ...rest
   } = invoicePayload(input);
   return rest;
+}
+
+/** A fingerprint of every table of the store: equal before and after a refused call when nothing changed. */
+export function databaseDigest(server: {
+  app: { ctx: { store: { db: import('better-sqlite3').Database } } };
+}): string {
+  const { db } = server.app.ctx.store;
+  const hash = createHash('sha256');
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[];
+  for (const { name } of tables) {
+    hash.update(name);
+    for (const row of db.prepare(`SELECT * FROM ${name} ORDER BY rowid`).all())
+      hash.update(JSON.stringify(row));
+  }
+  return hash.digest('hex');
+}
+
+/** A collection payload shaped as the device builds it. */
+export function collectionPayload(input: {
+  currentId: string;
+  amount: number;
+  paymentType?: number;
+  documentType?: number | null;
+  deviceSyncId?: string;
+}) {
+  return {
+    deviceSyncId: input.deviceSyncId ?? randomUUID(),
+    occurredAt: new Date().toISOString(),
+    currentId: input.currentId,
+    amount: input.amount,
+    paymentType: input.paymentType ?? 1,
+    safeId: null,
+    notes: null,
+    visitDeviceSyncId: null,
+    fieldEditGrantId: null,
+    checkNumber: null,
+    checkBank: null,
+    checkDueDate: null,
+    documentType: input.documentType ?? null,
+  };
 }

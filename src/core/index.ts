@@ -12,6 +12,6 @@ export {
   PHOTO_TOO_LARGE_MESSAGE,
   scaledSize,
 } from './photo';
-export { foldSearchText } from './text';
+export { foldSearchText, idText } from './text';
 export { uuid } from './uuid';
 export { APP_VERSION } from './version';

@@ -15,7 +15,7 @@ import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
 import { AppHeader, Btn, Card, Chip, EmptyState, ErrorBox, Loading, Screen, TextInput } from '../../ui';
-import { GrantSheet, SelectField } from '../shared';
+import { FieldWithActions, GrantSheet, SelectField } from '../shared';
 import { barcodeChip } from '../urun/model';
 import {
   BASE_UNIT_CHOICE,
@@ -121,38 +121,41 @@ export function BarcodesScreen() {
           <Card>
             <div className="zv-stack zv-stack--sm">
               <h2 className="zv-heading">Barkod Ekle</h2>
-              <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <TextInput
-                    value={form.barcode}
-                    onChange={(barcode) => setForm((f) => ({ ...f, barcode }))}
-                    placeholder="Barkod"
-                    autoCapitalize="none"
-                  />
-                </div>
-                <Btn
-                  kind="tonal"
-                  icon="barcode-scan"
-                  aria-label="Barkod okut"
-                  onClick={async () => {
-                    const scanned = await scanBarcode();
-                    if (scanned) setForm((f) => ({ ...f, barcode: scanned }));
-                  }}
+              <FieldWithActions
+                actions={
+                  <>
+                    <Btn
+                      kind="tonal"
+                      icon="barcode-scan"
+                      aria-label="Barkod okut"
+                      onClick={async () => {
+                        const scanned = await scanBarcode();
+                        if (scanned) setForm((f) => ({ ...f, barcode: scanned }));
+                      }}
+                    />
+                    <Btn
+                      kind="tonal"
+                      onClick={async () => {
+                        try {
+                          const barcode = await generateProductBarcode();
+                          setForm((f) => ({ ...f, barcode }));
+                        } catch (e) {
+                          setError(messageOf(e, 'Üretilemedi'));
+                        }
+                      }}
+                    >
+                      Üret
+                    </Btn>
+                  </>
+                }
+              >
+                <TextInput
+                  value={form.barcode}
+                  onChange={(barcode) => setForm((f) => ({ ...f, barcode }))}
+                  placeholder="Barkod"
+                  autoCapitalize="none"
                 />
-                <Btn
-                  kind="tonal"
-                  onClick={async () => {
-                    try {
-                      const barcode = await generateProductBarcode();
-                      setForm((f) => ({ ...f, barcode }));
-                    } catch (e) {
-                      setError(messageOf(e, 'Üretilemedi'));
-                    }
-                  }}
-                >
-                  Üret
-                </Btn>
-              </div>
+              </FieldWithActions>
               <SelectField
                 label="Birim"
                 value={form.unitId}

@@ -20,7 +20,7 @@ import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
 import { AppHeader, Btn, EmptyState, ErrorBox, Loading, Screen, TextInput } from '../../ui';
-import { GrantSheet, SelectField, ToggleField } from '../shared';
+import { FieldWithActions, GrantSheet, SelectField, ToggleField } from '../shared';
 import {
   CARD_NOT_LOADED,
   type CardForm,
@@ -183,46 +183,50 @@ export function ProductEditScreen() {
           onChange={set('name')}
           placeholder="Örn. Ayçiçek Yağı 5 L"
         />
-        <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <TextInput
-              label="Ürün Kodu"
-              value={form.code}
-              onChange={set('code')}
-              placeholder="Kod"
-              autoCapitalize="none"
-            />
-          </div>
-          <Btn
-            kind="tonal"
-            onClick={fill('code', () => generateProductCode(form.categoryId || null), 'Kod üretilemedi')}
-          >
-            Üret
-          </Btn>
-        </div>
-        <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <TextInput
-              label="Barkod"
-              value={form.barcode}
-              onChange={set('barcode')}
-              placeholder="Barkod"
-              autoCapitalize="none"
-            />
-          </div>
-          <Btn
-            kind="tonal"
-            icon="barcode-scan"
-            aria-label="Barkod okut"
-            onClick={async () => {
-              const scanned = await scanBarcode();
-              if (scanned) setForm((f) => ({ ...f, barcode: scanned }));
-            }}
+        <FieldWithActions
+          actions={
+            <Btn
+              kind="tonal"
+              onClick={fill('code', () => generateProductCode(form.categoryId || null), 'Kod üretilemedi')}
+            >
+              Üret
+            </Btn>
+          }
+        >
+          <TextInput
+            label="Ürün Kodu"
+            value={form.code}
+            onChange={set('code')}
+            placeholder="Kod"
+            autoCapitalize="none"
           />
-          <Btn kind="tonal" onClick={fill('barcode', generateProductBarcode, 'Barkod üretilemedi')}>
-            Üret
-          </Btn>
-        </div>
+        </FieldWithActions>
+        <FieldWithActions
+          actions={
+            <>
+              <Btn
+                kind="tonal"
+                icon="barcode-scan"
+                aria-label="Barkod okut"
+                onClick={async () => {
+                  const scanned = await scanBarcode();
+                  if (scanned) setForm((f) => ({ ...f, barcode: scanned }));
+                }}
+              />
+              <Btn kind="tonal" onClick={fill('barcode', generateProductBarcode, 'Barkod üretilemedi')}>
+                Üret
+              </Btn>
+            </>
+          }
+        >
+          <TextInput
+            label="Barkod"
+            value={form.barcode}
+            onChange={set('barcode')}
+            placeholder="Barkod"
+            autoCapitalize="none"
+          />
+        </FieldWithActions>
         <SelectField
           label="Birim"
           value={form.unitId}

@@ -11,18 +11,8 @@ import {
 import { FieldDocumentKind as K } from '../../core';
 import { PERM, usePermissionStore } from '../../stores';
 import { useSyncStore } from '../../sync';
-import {
-  AppHeader,
-  Btn,
-  Card,
-  EmptyState,
-  Icon,
-  Loading,
-  Screen,
-  syncIndicator,
-  TextInput,
-  VirtualList,
-} from '../../ui';
+import { AppHeader, Btn, Card, EmptyState, Icon, Loading, Screen, TextInput, VirtualList } from '../../ui';
+import { FieldWithActions } from '../shared';
 import {
   PRODUCT_SEARCH_PLACEHOLDER,
   productCaption,
@@ -52,7 +42,6 @@ function ProductCard({ product, onOpen }: { product: ProductListItem; onOpen: ()
 
 export function ProductsScreen() {
   const navigate = useNavigate();
-  const status = useSyncStore((s) => s.status);
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   const runCycle = useSyncStore((s) => s.runCycle);
   const canCreate = usePermissionStore((s) => s.canDocument(K.ProductCard, 'create', PERM.productsCreate));
@@ -95,28 +84,28 @@ export function ProductsScreen() {
           subtitle={`${products?.length ?? 0} kayıt · yerel`}
           back
           onBack={() => navigate(-1)}
-          sync={syncIndicator(status)}
           onSync={() => void runCycle()}
         />
       }
     >
       <div className="zv-stack zv-stack--sm">
-        <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <TextInput
-              icon="search"
-              type="search"
-              value={query}
-              onChange={(text) => {
-                setQuery(text);
-                setUnknownBarcode(null);
-              }}
-              placeholder={PRODUCT_SEARCH_PLACEHOLDER}
-              autoCapitalize="none"
-            />
-          </div>
-          <Btn kind="tonal" icon="barcode-scan" onClick={() => void scan()} aria-label="Barkod okut" />
-        </div>
+        <FieldWithActions
+          actions={
+            <Btn kind="tonal" icon="barcode-scan" onClick={() => void scan()} aria-label="Barkod okut" />
+          }
+        >
+          <TextInput
+            icon="search"
+            type="search"
+            value={query}
+            onChange={(text) => {
+              setQuery(text);
+              setUnknownBarcode(null);
+            }}
+            placeholder={PRODUCT_SEARCH_PLACEHOLDER}
+            autoCapitalize="none"
+          />
+        </FieldWithActions>
         {unknownBarcode && (
           <p className="zv-note" role="status">
             <strong>{unknownBarcode}</strong>

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { usePermissionStore } from '../../../stores';
-import { AppHeader, Icon, Screen } from '../../../ui';
+import { AppHeader, Screen } from '../../../ui';
+import { ChoiceTile } from '../../shared/ChoiceTile';
 import { CurrentPicker } from '../../shared/CurrentPicker';
 import { DayGate } from '../../shared/DayGate';
 import { allowedInvoiceKinds, pickerSubtitle, saleLink } from './model';
@@ -27,24 +28,13 @@ function InvoiceTypePicker() {
       ) : (
         <div className="zv-stack zv-stack--sm">
           {allowedInvoiceKinds(canDocument).map((k) => (
-            <button
+            <ChoiceTile
               key={k.kind}
-              type="button"
-              className="zv-tile zv-card"
+              icon="receipt"
+              label={k.tile}
+              description={k.description}
               onClick={() => void navigate(saleLink(account.id, k.kind))}
-            >
-              <span className="zv-tile__icon">
-                <Icon name="receipt" size={22} />
-              </span>
-              <span className="zv-tile__text">
-                <span className="zv-tile__label" style={{ display: 'block' }}>
-                  {k.tile}
-                </span>
-                <span className="zv-tile__desc" style={{ display: 'block' }}>
-                  {k.description}
-                </span>
-              </span>
-            </button>
+            />
           ))}
         </div>
       )}

@@ -4,8 +4,8 @@ import { FieldDocumentKind as K, messageOf } from '../../../core';
 import { createWaybill, effectivePriceListId, useCreateGrant } from '../../../documents';
 import type { DocumentLine } from '../../../documents/lines';
 import { usePermissionStore, vehicleWarehouseId } from '../../../stores';
-import { AppHeader, alert, Btn, Icon, Screen } from '../../../ui';
-import { CurrentPicker, DayGate, GrantSheet, LineCart } from '../../shared';
+import { AppHeader, alert, Btn, Screen } from '../../../ui';
+import { ChoiceTile, CurrentPicker, DayGate, GrantSheet, LineCart } from '../../shared';
 import {
   allowedWaybillKinds,
   type WaybillKind,
@@ -74,19 +74,13 @@ function Waybill() {
       {step === 'kind' && (
         <div className="zv-stack zv-stack--sm">
           {allowedWaybillKinds(canDocument).map((k) => (
-            <button key={k.type} type="button" className="zv-tile zv-card" onClick={() => setKind(k)}>
-              <span className="zv-tile__icon">
-                <Icon name="file-text" size={22} />
-              </span>
-              <span className="zv-tile__text">
-                <span className="zv-tile__label" style={{ display: 'block' }}>
-                  {k.tile}
-                </span>
-                <span className="zv-tile__desc" style={{ display: 'block' }}>
-                  {k.description}
-                </span>
-              </span>
-            </button>
+            <ChoiceTile
+              key={k.type}
+              icon="file-text"
+              label={k.tile}
+              description={k.description}
+              onClick={() => setKind(k)}
+            />
           ))}
         </div>
       )}
