@@ -4,15 +4,11 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../../../server/seed/ids';
 import { type RunningReferenceServer, startReferenceServer } from '../../../server/testing';
-import { setApiUrl, setBranchId } from '../../api';
 import type { DbHandle } from '../../db';
-import { openTestDb } from '../../db/testing';
-import { createFakeLifecycle, type FakeLifecycle, installTestPlatform } from '../../platform/testing';
-import { useAuthStore, usePermissionStore } from '../../stores';
-import { resetAllStores } from '../../stores/testing';
-import { fullSync } from '../../sync';
+import { createFakeLifecycle, type FakeLifecycle } from '../../platform/testing';
 import { DialogHost } from '../../ui';
 import { CurrentCardButtons, NewCurrentButton } from './CardButtons';
+import { signedInPhone } from './testing';
 
 const C = SEED.customers;
 /** Rasimpaşa Tekel: no balance, so the back office lets it go. */
@@ -27,16 +23,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function signInAs(user: { email: string; password: string }, branchId: string, vehicleId: string) {
-  await server.control.reset();
   lifecycle = createFakeLifecycle();
-  installTestPlatform({ lifecycle });
-  resetAllStores();
-  db = await openTestDb();
-  setApiUrl(server.url);
-  await useAuthStore.getState().login(user.email, user.password);
-  setBranchId(branchId);
-  await usePermissionStore.getState().refresh();
-  await fullSync(db, vehicleId);
+  db = await signedInPhone(server, user, { branchId, vehicleId }, { lifecycle });
 }
 
 const supervisor = () => signInAs(SEED.users.supervisor, SEED.branches.umraniye, SEED.vehicles.umraniye);

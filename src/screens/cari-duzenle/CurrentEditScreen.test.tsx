@@ -4,16 +4,12 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../../../server/seed/ids';
 import { type RunningReferenceServer, startReferenceServer } from '../../../server/testing';
-import { setApiUrl, setBranchId } from '../../api';
 import type { DbHandle } from '../../db';
-import { openTestDb } from '../../db/testing';
-import { createFakeLifecycle, type FakeLifecycle, installTestPlatform } from '../../platform/testing';
+import { createFakeLifecycle, type FakeLifecycle } from '../../platform/testing';
 import { webHttp } from '../../platform/web/http';
-import { useAuthStore, usePermissionStore } from '../../stores';
-import { resetAllStores } from '../../stores/testing';
-import { fullSync } from '../../sync';
 import { CurrentEditScreen } from './CurrentEditScreen';
 import { CARD_NOT_LOADED } from './model';
+import { signedInPhone } from './testing';
 
 const C = SEED.customers;
 let server: RunningReferenceServer;
@@ -27,25 +23,15 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 async function signInAs(user: { email: string; password: string }, branchId: string, vehicleId: string) {
-  await server.control.reset();
   lifecycle = createFakeLifecycle();
   writes = [];
-  installTestPlatform({
-    lifecycle,
-    http: {
-      fetch(url, init) {
-        if (url.includes('/api/currents') && init.method && init.method !== 'GET') writes.push(init.method);
-        return webHttp.fetch(url, init);
-      },
+  const http = {
+    fetch(url: string, init: RequestInit) {
+      if (url.includes('/api/currents') && init.method && init.method !== 'GET') writes.push(init.method);
+      return webHttp.fetch(url, init);
     },
-  });
-  resetAllStores();
-  db = await openTestDb();
-  setApiUrl(server.url);
-  await useAuthStore.getState().login(user.email, user.password);
-  setBranchId(branchId);
-  await usePermissionStore.getState().refresh();
-  await fullSync(db, vehicleId);
+  };
+  db = await signedInPhone(server, user, { branchId, vehicleId }, { lifecycle, http });
 }
 
 const supervisor = () => signInAs(SEED.users.supervisor, SEED.branches.umraniye, SEED.vehicles.umraniye);
