@@ -2,20 +2,13 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setMapTileSettings } from '../../../location';
 import LeafletMap from './LeafletMap';
+import { giveElementsAMapSize } from './testing';
 import type { MapMarker } from './types';
 
-// jsdom lays nothing out: give every element the size of a phone's map so the view can be fitted.
 let restore: () => void;
 beforeAll(() => {
-  const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
-  const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-  Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 360 });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => 600 });
+  restore = giveElementsAMapSize();
   setMapTileSettings({ urlTemplate: 'https://tiles.test/{z}/{x}/{y}.png' });
-  restore = () => {
-    if (width) Object.defineProperty(HTMLElement.prototype, 'clientWidth', width);
-    if (height) Object.defineProperty(HTMLElement.prototype, 'clientHeight', height);
-  };
 });
 afterAll(() => restore());
 
