@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, type Caller, type Context } from '../context';
 import { HttpError, notFound, ok } from '../lib/http';
-import { type Json, list, optNumber, optText, reqNumber, reqText, requireObject } from '../lib/validate';
+import { bodyOf, MAX_NAME, type Schema, s } from '../lib/schema';
 import { requireRight } from '../rights';
 import type { CustomerRow } from '../seed/customers';
 import { SEED } from '../seed/ids';
@@ -11,23 +11,70 @@ import { SEED } from '../seed/ids';
 const CURRENT_CARD_KIND = 705;
 const CURRENT_TYPES = [1, 2, 3];
 const CUSTOMER_TYPES = [0, 1, 2, 3];
+const OPTIONAL_TEXTS = ['taxOffice', 'phone', 'email', 'address', 'city', 'district', 'notes'] as const;
 const CODE_PREFIX = 'M';
 
-/** Longest accepted text per field. */
-const MAX_LENGTH = {
-  name: 200,
-  code: 32,
-  taxOffice: 100,
-  phone: 40,
-  email: 200,
-  address: 500,
-  city: 100,
-  district: 100,
-  notes: 1000,
-} as const;
+const MAX_CODE = 32;
+const MAX_ADDRESS = 500;
+const MAX_PLACE = 100;
+// Tax and identity numbers get room beyond their 11 digits, so a wrong one hears what is wrong with it.
+const MAX_NUMBER_TEXT = 32;
 
-type TextField = keyof typeof MAX_LENGTH;
-const OPTIONAL_TEXTS = ['taxOffice', 'phone', 'email', 'address', 'city', 'district', 'notes'] as const;
+const CARD_FIELDS: Record<string, Schema> = {
+  name: s.text(MAX_NAME),
+  code: s.text(MAX_CODE),
+  type: { type: 'integer', minimum: 1, maximum: 99 },
+  customerType: s.code(CUSTOMER_TYPES),
+  taxOffice: s.optText(MAX_PLACE),
+  taxNumber: s.optText(MAX_NUMBER_TEXT),
+  identityNumber: s.optText(MAX_NUMBER_TEXT),
+  phone: s.optText(40),
+  email: s.optText(MAX_NAME),
+  address: s.optText(MAX_ADDRESS),
+  city: s.optText(MAX_PLACE),
+  district: s.optText(MAX_PLACE),
+  notes: s.optText(1000),
+  latitude: s.latitude(),
+  longitude: s.longitude(),
+  creditLimit: s.optAmount(),
+  defaultDiscountRate: s.rate(),
+  defaultPriceListId: s.optId(),
+  fieldEditGrantId: s.optId(),
+};
+const REQUIRED = ['name', 'code', 'type', 'customerType'];
+const NEW_CARD = s.object(CARD_FIELDS, REQUIRED);
+const CARD = s.object(
+  {
+    id: s.id(),
+    ...CARD_FIELDS,
+    branchVisibilities: s.list(s.object({ branchId: s.id(), isVisible: s.boolean() }, ['branchId']), 50),
+  },
+  ['id', ...REQUIRED, 'branchVisibilities'],
+);
+
+interface CardBody {
+  id?: string;
+  name: string;
+  code: string;
+  type: number;
+  customerType: number;
+  taxOffice?: string | null;
+  taxNumber?: string | null;
+  identityNumber?: string | null;
+  phone?: string | null;
+  email?: string | null;
+  address?: string | null;
+  city?: string | null;
+  district?: string | null;
+  notes?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  creditLimit?: number | null;
+  defaultDiscountRate?: number | null;
+  defaultPriceListId?: string | null;
+  fieldEditGrantId?: string | null;
+  branchVisibilities?: { branchId: string; isVisible?: boolean | null }[];
+}
 
 interface BranchVisibility {
   branchId: string;
@@ -70,22 +117,13 @@ export function isValidTckn(value: string): boolean {
   return d[9] === tenth && d[10] === eleventh;
 }
 
-function grantOf(body: Json): string | null {
-  return optText(body, 'fieldEditGrantId');
-}
-
 function grantQuery(request: FastifyRequest): string | null {
   const value = (request.query as Record<string, unknown>).grantId;
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function boundedText(body: Json, key: TextField, required: boolean): string | null {
-  const value = required ? reqText(body, key) : optText(body, key);
-  const trimmed = value?.trim() ?? '';
-  if (required && !trimmed) throw refused(`${key} boş olamaz.`);
-  if (trimmed.length > MAX_LENGTH[key])
-    throw refused(`${key} en fazla ${MAX_LENGTH[key]} karakter olabilir.`);
-  return trimmed || null;
+function trimmed(value: string | null | undefined): string | null {
+  return value?.trim() || null;
 }
 
 /** Every card ever stored, removed ones included: a removed card keeps its code for a restore. */
@@ -112,16 +150,14 @@ function allBranchesVisible(ctx: Context): BranchVisibility[] {
     .map((b) => ({ branchId: b.id, isVisible: true }));
 }
 
-function branchVisibilities(ctx: Context, body: Json): BranchVisibility[] {
+function branchVisibilities(ctx: Context, body: CardBody): BranchVisibility[] {
   const known = new Set(ctx.store.all<{ id: string }>('SELECT id FROM branches').map((b) => b.id));
   const seen = new Set<string>();
-  return list(body, 'branchVisibilities', '', true).map((item, i) => {
-    const entry = requireObject(item, `branchVisibilities[${i}]`);
-    const branchId = reqText(entry, 'branchId', `branchVisibilities[${i}]`);
+  return (body.branchVisibilities ?? []).map(({ branchId, isVisible }) => {
     if (!known.has(branchId)) throw refused(`Şube bulunamadı: ${branchId}`);
     if (seen.has(branchId)) throw refused(`Şube iki kez verilmiş: ${branchId}`);
     seen.add(branchId);
-    return { branchId, isVisible: entry.isVisible !== false };
+    return { branchId, isVisible: isVisible !== false };
   });
 }
 
@@ -152,46 +188,31 @@ function cardOf(ctx: Context, c: StoredCurrent) {
   };
 }
 
-function coordinate(body: Json, key: 'latitude' | 'longitude', limit: number): number | null {
-  const value = optNumber(body, key);
-  if (value !== null && Math.abs(value) > limit) throw refused(`${key} geçersiz.`);
-  return value;
-}
-
 /** The fields a create or update may set, checked for meaning. `own` is the card being updated. */
-function cardInput(ctx: Context, body: Json, own: StoredCurrent | null) {
-  const name = boundedText(body, 'name', true) as string;
-  const code = boundedText(body, 'code', true) as string;
+function cardInput(ctx: Context, body: CardBody, own: StoredCurrent | null) {
+  const name = trimmed(body.name);
+  if (!name) throw refused('name boş olamaz.');
+  const code = trimmed(body.code);
+  if (!code) throw refused('code boş olamaz.');
   const owner = codeOwner(ctx, code);
   if (owner && owner !== own?.id) throw refused(`Bu cari kodu başka bir caride kullanılıyor: ${code}`);
-
-  const type = reqNumber(body, 'type');
   // A card of a type the phone does not offer keeps it; no one may move a card into such a type.
-  if (!CURRENT_TYPES.includes(type) && type !== own?.currentType) throw refused('Cari tipi geçersiz.');
-  const customerType = reqNumber(body, 'customerType');
-  if (!CUSTOMER_TYPES.includes(customerType)) throw refused('Segment geçersiz.');
+  if (!CURRENT_TYPES.includes(body.type) && body.type !== own?.currentType)
+    throw refused('Cari tipi geçersiz.');
 
-  const texts = Object.fromEntries(OPTIONAL_TEXTS.map((k) => [k, boundedText(body, k, false)])) as Record<
+  const texts = Object.fromEntries(OPTIONAL_TEXTS.map((k) => [k, trimmed(body[k])])) as Record<
     (typeof OPTIONAL_TEXTS)[number],
     string | null
   >;
   if (texts.email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(texts.email))
     throw refused('E-posta adresi geçersiz.');
-
-  const taxNumber = optText(body, 'taxNumber')?.trim() || null;
+  const taxNumber = trimmed(body.taxNumber);
   if (taxNumber && !(taxNumber.length === 10 ? isValidVkn(taxNumber) : isValidTckn(taxNumber))) {
     throw refused('Vergi numarası geçersiz: 10 haneli VKN ya da 11 haneli TCKN olmalı.');
   }
-  const identityNumber = optText(body, 'identityNumber')?.trim() || null;
+  const identityNumber = trimmed(body.identityNumber);
   if (identityNumber && !isValidTckn(identityNumber)) throw refused('TC kimlik numarası geçersiz.');
-
-  const creditLimit = optNumber(body, 'creditLimit');
-  if (creditLimit !== null && (creditLimit < 0 || creditLimit > 1e12))
-    throw refused('Kredi limiti geçersiz.');
-  const defaultDiscountRate = optNumber(body, 'defaultDiscountRate') ?? 0;
-  if (defaultDiscountRate < 0 || defaultDiscountRate > 100)
-    throw refused('Varsayılan iskonto 0 ile 100 arasında olmalı.');
-  const defaultPriceListId = optText(body, 'defaultPriceListId') || null;
+  const defaultPriceListId = trimmed(body.defaultPriceListId);
   if (defaultPriceListId && !Object.values(SEED.priceLists).includes(defaultPriceListId)) {
     throw refused('Fiyat listesi bulunamadı.');
   }
@@ -199,15 +220,15 @@ function cardInput(ctx: Context, body: Json, own: StoredCurrent | null) {
   return {
     name,
     code,
-    currentType: type,
-    customerType,
+    currentType: body.type,
+    customerType: body.customerType,
     taxNumber,
     identityNumber,
     ...texts,
-    latitude: coordinate(body, 'latitude', 90),
-    longitude: coordinate(body, 'longitude', 180),
-    creditLimit,
-    defaultDiscountRate,
+    latitude: body.latitude ?? null,
+    longitude: body.longitude ?? null,
+    creditLimit: body.creditLimit ?? null,
+    defaultDiscountRate: body.defaultDiscountRate ?? 0,
     defaultPriceListId,
   };
 }
@@ -264,8 +285,8 @@ export function currentRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/currents', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
-    requireCardRight(ctx, caller, 'create', grantOf(body), null);
+    const body = bodyOf<CardBody>(request, NEW_CARD);
+    requireCardRight(ctx, caller, 'create', body.fieldEditGrantId ?? null, null);
     const input = cardInput(ctx, body, null);
     const id = randomUUID();
     const card: StoredCurrent = {
@@ -284,9 +305,9 @@ export function currentRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.put('/api/currents', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
-    const id = reqText(body, 'id');
-    requireCardRight(ctx, caller, 'update', grantOf(body), id);
+    const body = bodyOf<CardBody>(request, CARD);
+    const id = body.id as string;
+    requireCardRight(ctx, caller, 'update', body.fieldEditGrantId ?? null, id);
     const current = loadCurrent(ctx, id);
     const input = cardInput(ctx, body, current);
     // The whole card is replaced; the balance, overdue days and blocked flag belong to the ledger.

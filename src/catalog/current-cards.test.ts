@@ -203,8 +203,8 @@ describe('the back office refuses current cards that make no sense', () => {
   const cases: [string, () => Promise<unknown>, number, string][] = [
     ['a code in use, in another letter case', () => post({ code: 'm0001' }), 422, 'Bu cari kodu başka'],
     ['a blank name', () => post({ name: '  ' }), 422, 'name boş olamaz.'],
-    ['a name over 200 characters', () => post({ name: 'a'.repeat(201) }), 422, 'en fazla 200'],
-    ['an address over 500 characters', () => post({ address: 'a'.repeat(501) }), 422, 'en fazla 500'],
+    ['a name over 200 characters', () => post({ name: 'a'.repeat(201) }), 400, 'name en fazla 200'],
+    ['an address over 500 characters', () => post({ address: 'a'.repeat(501) }), 400, 'address en fazla 500'],
     [
       'a VKN with a wrong check digit',
       () => post({ taxNumber: '1234567891' }),
@@ -215,9 +215,9 @@ describe('the back office refuses current cards that make no sense', () => {
     ['a tax number of 9 digits', () => post({ taxNumber: '123456789' }), 422, 'Vergi numarası geçersiz'],
     ['an identity number of 10 digits', () => post({ identityNumber: '1234567890' }), 422, 'TC kimlik'],
     ['a type the phone does not offer', () => post({ type: 4 }), 422, 'Cari tipi geçersiz.'],
-    ['an unknown segment', () => post({ customerType: 7 }), 422, 'Segment geçersiz.'],
+    ['an unknown segment', () => post({ customerType: 7 }), 400, 'Bilinmeyen kod: customerType'],
     ['an e-mail without a domain', () => post({ email: 'ali@' }), 422, 'E-posta adresi geçersiz.'],
-    ['a negative credit limit', () => post({ creditLimit: -1 }), 422, 'Kredi limiti geçersiz.'],
+    ['a negative credit limit', () => post({ creditLimit: -1 }), 400, 'creditLimit negatif olamaz'],
     [
       'a credit limit that is not finite',
       () =>
@@ -234,7 +234,7 @@ describe('the back office refuses current cards that make no sense', () => {
       'an update without the branch visibilities',
       () => put({ branchVisibilities: undefined }),
       400,
-      'Eksik alan',
+      'Eksik alan: branchVisibilities.',
     ],
     ['an unknown branch', () => put({ branchVisibilities: [{ branchId: 'x' }] }), 422, 'Şube bulunamadı'],
     ['an unknown card', () => put({ id: 'yok' }), 404, 'Cari bulunamadı.'],
