@@ -43,6 +43,10 @@ describe('LeafletMap', () => {
     expect(container.querySelectorAll('img:not(.leaflet-tile)')).toHaveLength(0);
     // Several pins are fitted with a margin: the view is wider than a single pin's.
     expect(tileZoom(container)).toBeLessThan(14);
+    // The standard tile server's credit, as its terms ask.
+    const credit = container.querySelector('.leaflet-control-attribution a');
+    expect(credit?.textContent).toBe('© OpenStreetMap katkıda bulunanlar');
+    expect(credit?.getAttribute('href')).toBe('https://www.openstreetmap.org/copyright');
   });
 
   it('shows one marker at zoom 14 without a line, and a tap runs its action', () => {
