@@ -244,19 +244,19 @@ describe('a day on the road on the simulated phone', () => {
     await page.getByText('İşlem yok').waitFor();
     await check(phone, 'customer-history-empty');
 
-    // The planned route and the order type picker, reached inside the app.
-    await page.evaluate(() => {
-      window.history.pushState({}, '', '/ziyaretler');
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    // The planned route from the today screen, and the order type picker from the drawer.
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
+    await page.getByRole('button', { name: 'Bugün' }).click();
+    await page.getByRole('button', { name: /^Tümü \(\d+\)$/ }).click();
     await page.getByRole('heading', { name: 'Ziyaretler' }).waitFor();
     await page.getByText('Kadıköy Sahil Rotası').waitFor();
     await check(phone, 'route');
     await page.getByRole('button', { name: 'Yol tarifi' }).first().click();
     await page.getByText(/^Açılacak bağlantı: geo:/).waitFor();
+    await page.getByText('Moda Market', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Moda Market' }).waitFor();
 
-    await page.getByRole('button', { name: 'Geri' }).click();
-    await page.getByRole('tab', { name: 'Ekstre' }).waitFor();
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
     await page.getByRole('button', { name: 'Menü' }).click();

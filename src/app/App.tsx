@@ -10,6 +10,11 @@ const LoginScreen = lazy(() => import('../screens/login'));
 const VehicleScreen = lazy(() => import('../screens/arac-secimi'));
 const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
+const CustomerScreen = lazy(() => import('../screens/customer'));
+const VisitScreen = lazy(() => import('../screens/ziyaret'));
+const VisitEndScreen = lazy(() => import('../screens/ziyaret-sonu'));
+const RouteScreen = lazy(() => import('../screens/ziyaretler'));
+const CollectionScreen = lazy(() => import('../screens/collection'));
 const TodayScreen = lazy(() => import('../screens/bugun'));
 const StockScreen = lazy(() => import('../screens/envanter'));
 const DeliveriesScreen = lazy(() => import('../screens/teslimatlar'));
@@ -29,11 +34,6 @@ const WarehouseMenuScreen = lazy(() => import('../screens/depo'));
 const VoucherScreen = lazy(() => import('../screens/depo/fis'));
 const PurchaseOrderScreen = lazy(() => import('../screens/belge/satin-alma'));
 const WaybillScreen = lazy(() => import('../screens/belge/irsaliye'));
-const CustomerScreen = lazy(() => import('../screens/customer'));
-const VisitScreen = lazy(() => import('../screens/ziyaret'));
-const VisitEndScreen = lazy(() => import('../screens/ziyaret-sonu'));
-const RouteScreen = lazy(() => import('../screens/ziyaretler'));
-const CollectionScreen = lazy(() => import('../screens/collection'));
 const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
 const SaleScreen = lazy(() => import('../screens/sale'));
 const OrderScreen = lazy(() => import('../screens/order'));
@@ -71,6 +71,11 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
               <Route path="/envanter" element={<StockScreen />} />
               <Route path="/performans" element={<PerformanceScreen />} />
             </Route>
+            <Route path="/customer" element={<CustomerScreen />} />
+            <Route path="/ziyaret" element={<VisitScreen />} />
+            <Route path="/ziyaret-sonu" element={<VisitEndScreen />} />
+            <Route path="/ziyaretler" element={<RouteScreen />} />
+            <Route path="/collection" element={<CollectionScreen />} />
             <Route path="/teslimatlar" element={<DeliveriesScreen />} />
             <Route path="/teslimat-onay" element={<DeliveryConfirmScreen />} />
             <Route path="/mutabakat" element={<SettlementScreen />} />
@@ -85,11 +90,6 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/depo/fis" element={<VoucherScreen />} />
             <Route path="/belge/satin-alma" element={<PurchaseOrderScreen />} />
             <Route path="/belge/irsaliye" element={<WaybillScreen />} />
-            <Route path="/customer" element={<CustomerScreen />} />
-            <Route path="/ziyaret" element={<VisitScreen />} />
-            <Route path="/ziyaret-sonu" element={<VisitEndScreen />} />
-            <Route path="/ziyaretler" element={<RouteScreen />} />
-            <Route path="/collection" element={<CollectionScreen />} />
             <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
             <Route path="/sale" element={<SaleScreen />} />
             <Route path="/order" element={<OrderScreen />} />

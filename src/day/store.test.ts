@@ -601,13 +601,16 @@ describe('the position watch', () => {
   });
 
   it('records pings at most once a minute, ignoring their failures', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     try {
       vi.setSystemTime(new Date('2026-03-02T08:00:00.000Z'));
       await store().openDay(REQUEST);
       await vi.waitFor(() => expect(geo.activeWatches).toBe(1));
+      let last: string | null = null;
       const at = async (iso: string, fix: { lat: number; lng: number; accuracy?: number | null }) => {
-        vi.setSystemTime(new Date(iso));
+        // Both clocks move by the time between fixes: the spacing reads the monotonic one.
+        if (last !== null) vi.advanceTimersByTime(Date.parse(iso) - Date.parse(last));
+        last = iso;
         geo.emit(fix);
         await new Promise((r) => setTimeout(r, 20));
       };

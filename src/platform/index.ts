@@ -14,3 +14,4 @@ export type * from './ports/random';
 export type * from './ports/secure-storage';
 export type * from './ports/sqlite';
 export { getPlatform, hasPlatform, setPlatform } from './registry';
+export { nextTask } from './tasks';

@@ -1,7 +1,8 @@
 import { ApiError, api, clearToken, setToken } from '../api';
+import { isRecord } from '../core';
 import type { Branch } from './branch';
 import { usePermissionStore } from './permissions';
-import { createPersistedStore } from './persisted';
+import { createPersistedStore, stored } from './persisted';
 
 export interface AuthUser {
   email: string;
@@ -36,11 +37,18 @@ export interface AuthState {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+function isUserOrNull(value: unknown): boolean {
+  if (value === null) return true;
+  if (!isRecord(value)) return false;
+  const { email, firstName, lastName, roles } = value;
+  return stored.text(email) && stored.text(firstName) && stored.text(lastName) && stored.texts(roles);
+}
+
 export const createAuthStore = (permissions: { getState(): { clear(): void } } = usePermissionStore) =>
   createPersistedStore<AuthState>(
     {
       name: 'zvr:auth',
-      fields: ['token', 'user'],
+      fields: { token: stored.textOrNull, user: isUserOrNull },
       loadedFlag: 'isHydrated',
       onLoaded: (state) => {
         if (state.token) setToken(state.token);

@@ -1,3 +1,4 @@
+import type { DatabaseInfo } from './sqlite-engine';
 /** What the control panel (and the browser tests) can do to the simulated phone. */
 
 export interface SimPosition {
@@ -54,6 +55,8 @@ export interface SimulatorControl {
   /** Hides the app as when the user leaves it (true) or brings it back (false). */
   setBackground(hidden: boolean): void;
   clearPrints(): void;
+  /** Where the phone's databases live and how large they are (none listed with sql.js). */
+  databaseInfo(): Promise<DatabaseInfo>;
   /**
    * One call on an open connection of the phone's SQLite, as a development phone's shell allows: how
    * the browser tests put records on the phone that no screen of this build writes yet.

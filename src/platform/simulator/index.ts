@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import type { SqlitePort } from '../ports/sqlite';
 import { webRandom } from '../web/random';
 import { createSimCamera } from './camera';
 import { type DatabaseCall, type SimulatorControl, SimulatorHub, type SimulatorState } from './control';
@@ -15,6 +16,7 @@ import { createIndexedDbFileStore } from './files';
 import { createSimLifecycle, pressBack } from './lifecycle';
 import { createSimNetwork } from './network';
 import { createSqlJsSqlite } from './sqlite';
+import { createWorkerSqlite, type WorkerLike, type WorkerSqlite } from './sqlite-worker-port';
 
 export type {
   DatabaseCall,
@@ -36,6 +38,7 @@ export {
   SIMULATOR_MAP_TILES,
 } from './network';
 export { createSqlJsSqlite, type DatabaseFileStore } from './sqlite';
+export type { DatabaseInfo } from './sqlite-engine';
 
 const DATABASE_CALLS: readonly DatabaseCall[] = ['execute', 'query', 'run', 'executeSet'];
 
@@ -71,7 +74,34 @@ async function loadSqlJs() {
 }
 
 /**
- * A phone simulated in the browser: it reports a native platform, keeps SQLite (sql.js) in IndexedDB,
+ * The phone's SQLite: in a worker, persisted page by page in the origin private file system. A browser
+ * that cannot (no OPFS access handles in workers) gets sql.js on this thread, saved whole to IndexedDB.
+ */
+function simulatorSqlite(): SqlitePort & { worker: Promise<WorkerSqlite | null> } {
+  const worker = (async () => {
+    if (typeof Worker !== 'function' || !navigator.storage?.getDirectory) return null;
+    const port = createWorkerSqlite(
+      new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike,
+    );
+    try {
+      await port.ready;
+      return port;
+    } catch {
+      port.terminate();
+      return null;
+    }
+  })();
+  const chosen = worker.then((port) => {
+    if (port) return port;
+    const sqlJs = createSqlJsSqlite({ loadSqlJs, files: createIndexedDbFileStore() });
+    window.addEventListener('pagehide', () => void sqlJs.flushAll());
+    return sqlJs;
+  });
+  return { worker, createConnectionManager: async () => (await chosen).createConnectionManager() };
+}
+
+/**
+ * A phone simulated in the browser: it reports a native platform, keeps SQLite in a worker over OPFS,
  * and takes its network, position, scans, pushes and printer from the control panel.
  */
 export function createSimulatorPlatform(hub = new SimulatorHub()): {
@@ -80,8 +110,7 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
 } {
   const options = readSimulatorOptions();
   const network = createSimNetwork(hub);
-  const sqlite = createSqlJsSqlite({ loadSqlJs, files: createIndexedDbFileStore() });
-  window.addEventListener('pagehide', () => void sqlite.flushAll());
+  const sqlite = simulatorSqlite();
 
   const platform: Platform = {
     native: { isNativePlatform: () => true },
@@ -114,6 +143,10 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
     },
     setBackground: (background) => hub.update({ background }),
     clearPrints: () => hub.update({ prints: [] }),
+    databaseInfo: async () => {
+      const worker = await sqlite.worker;
+      return worker ? worker.info() : { persistent: false, databases: [] };
+    },
     async database(name, call, args) {
       if (!DATABASE_CALLS.includes(call)) throw new Error(`Unknown database call ${String(call)}`);
       const connection = await (await sqlite.createConnectionManager()).retrieveConnection(name, false);

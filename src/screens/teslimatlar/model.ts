@@ -1,5 +1,5 @@
 import type { DbHandle } from '../../db';
-import { OUTBOX_TABLES } from '../../sync';
+import { TABLE_OF_KIND } from '../../sync';
 import { idText, isRecord, readCachedJson, textOrNull } from '../shared/read-cache';
 
 export interface DeliveryItem {
@@ -63,7 +63,7 @@ export async function loadPendingDeliveries(db: DbHandle): Promise<PendingDelive
 
 /** Orders with a delivery confirmation stored on the device, whatever its upload state. */
 export async function confirmedOrderIds(db: DbHandle): Promise<Set<string>> {
-  const rows = await db.query<{ payload_json: string }>(`SELECT payload_json FROM ${OUTBOX_TABLES.delivery}`);
+  const rows = await db.query<{ payload_json: string }>(`SELECT payload_json FROM ${TABLE_OF_KIND.delivery}`);
   const ids = new Set<string>();
   for (const row of rows) {
     try {

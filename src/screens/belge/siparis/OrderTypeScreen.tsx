@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { usePermissionStore } from '../../../stores';
-import { AppHeader, Icon, Screen } from '../../../ui';
-import { CurrentPicker } from '../../shared/CurrentPicker';
-import { DayGate } from '../../shared/DayGate';
+import { AppHeader, Screen } from '../../../ui';
+import { ChoiceTile, CurrentPicker, DayGate } from '../../shared';
 import { firstStep, orderKinds, pickedLink, STEP_SUBTITLES, stepBack, visibleTiles } from './model';
 
 function OrderTypePicker() {
@@ -23,24 +22,13 @@ function OrderTypePicker() {
       {step === 'tiles' ? (
         <div className="zv-stack zv-stack--sm">
           {visibleTiles(kinds).map((tile) => (
-            <button
+            <ChoiceTile
               key={tile.step}
-              type="button"
-              className="zv-tile zv-card"
+              icon={tile.step === 'customer' ? 'file-text' : 'truck'}
+              label={tile.label}
+              description={tile.description}
               onClick={() => setStep(tile.step)}
-            >
-              <span className="zv-tile__icon">
-                <Icon name={tile.step === 'customer' ? 'file-text' : 'truck'} size={22} />
-              </span>
-              <span className="zv-tile__text">
-                <span className="zv-tile__label" style={{ display: 'block' }}>
-                  {tile.label}
-                </span>
-                <span className="zv-tile__desc" style={{ display: 'block' }}>
-                  {tile.description}
-                </span>
-              </span>
-            </button>
+            />
           ))}
         </div>
       ) : (
