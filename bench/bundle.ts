@@ -55,6 +55,8 @@ const leaked = lazyOnly.filter((name) =>
   firstJs.some((file) => Object.entries(manifest).some(([k, c]) => c.file === file && k.includes(name))),
 );
 const simulatorLeaked = Object.keys(manifest).some((k) => k.includes('src/platform/simulator'));
+// The figure only counts with the map in the app, loaded when a map screen opens.
+const mapInApp = Object.keys(manifest).some((k) => k.includes('MapView/LeafletMap'));
 
 console.log(`first screen JS: ${kb(firstBytes)} KB gzipped in ${firstJs.length} files`);
 for (const f of firstJs.sort((a, b) => gz(b) - gz(a)).slice(0, 6))
@@ -66,3 +68,4 @@ console.log(`simulator code in the phone build: ${simulatorLeaked ? 'yes' : 'no'
 target('first screen JS, gzipped', firstBytes / 1024, TARGET_KB, { unit: 'KB', digits: 1 });
 target('lazy modules in the first screen', leaked.length, 0);
 target('simulator modules in the phone build', simulatorLeaked ? 1 : 0, 0);
+target('map modules in the app, loaded lazily', mapInApp ? 1 : 0, 1, { kind: 'min' });

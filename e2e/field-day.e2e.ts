@@ -44,7 +44,7 @@ async function signedIn(): Promise<Phone> {
 
 async function openCustomer(phone: Phone, name: string) {
   const { page } = phone;
-  await page.getByRole('button', { name: 'Cari' }).click();
+  await page.getByRole('button', { name: 'Cari', exact: true }).click();
   await page.getByText(/kayıt · yerel$/).waitFor();
   // The list renders only the rows in view: scroll down until the customer's card is there.
   const card = page.locator('.zv-row__title', { hasText: name });

@@ -38,6 +38,9 @@ const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
 const SaleScreen = lazy(() => import('../screens/sale'));
 const OrderScreen = lazy(() => import('../screens/order'));
 const OrderTypeScreen = lazy(() => import('../screens/belge/siparis'));
+const MapScreen = lazy(() => import('../screens/harita'));
+const CustomerLocationScreen = lazy(() => import('../screens/musteri-konum'));
+const CurrentEditScreen = lazy(() => import('../screens/cari-duzenle'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -91,6 +94,9 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/sale" element={<SaleScreen />} />
             <Route path="/order" element={<OrderScreen />} />
             <Route path="/belge/siparis" element={<OrderTypeScreen />} />
+            <Route path="/harita" element={<MapScreen />} />
+            <Route path="/musteri-konum" element={<CustomerLocationScreen />} />
+            <Route path="/cari-duzenle" element={<CurrentEditScreen />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
         </Suspense>

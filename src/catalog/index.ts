@@ -1,4 +1,13 @@
 export {
+  type CurrentCardInput,
+  createCurrent,
+  deleteCurrent,
+  fetchCurrent,
+  generateCurrentCode,
+  type ServerCurrentCard,
+  updateCurrentInfo,
+} from './current-cards';
+export {
   addProductBarcode,
   createProduct,
   defaultSellingPriceListId,

@@ -30,7 +30,13 @@ export type {
 export { DEFAULT_POSITION, SimulatorHub } from './control';
 export { clearSimSecureStorage, VIRTUAL_PRINTER } from './devices';
 export { createIndexedDbFileStore, createMemoryFileStore } from './files';
-export { BACKOFFICE_PROXY_PATH, createSimNetwork, DEV_API_HOST, DEV_PANEL_ADDRESS } from './network';
+export {
+  BACKOFFICE_PROXY_PATH,
+  createSimNetwork,
+  DEV_API_HOST,
+  DEV_PANEL_ADDRESS,
+  SIMULATOR_MAP_TILES,
+} from './network';
 export { createSqlJsSqlite, type DatabaseFileStore } from './sqlite';
 export type { DatabaseInfo } from './sqlite-engine';
 

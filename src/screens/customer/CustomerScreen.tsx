@@ -20,6 +20,7 @@ import {
   Screen,
   TabBar,
 } from '../../ui';
+import { CurrentCardButtons } from '../cari-duzenle/CardButtons';
 import { customerInitial } from '../customers/model';
 import {
   addressLine,
@@ -72,6 +73,7 @@ function SummaryTab({ customer, onVisit }: { customer: CustomerDetail; onVisit: 
       <Btn full size="lg" icon="play" onClick={onVisit}>
         Ziyareti başlat
       </Btn>
+      <CurrentCardButtons customerId={customer.id} name={customer.name} />
     </div>
   );
 }
