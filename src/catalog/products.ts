@@ -1,5 +1,5 @@
+import { readMetadata } from '../core';
 import { type DbHandle, DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
-import { readMeta } from './meta';
 import type { LocalProductCard, NamedRow, ProductListItem, SaleUnit, SubCategory } from './types';
 
 export const PASSIVE_PRODUCT_MESSAGE = 'Bu ürün pasif; yeni belgeye eklenemez.';
@@ -69,7 +69,7 @@ export async function getProductCard(productId: string): Promise<LocalProductCar
 }
 
 async function defaultPrice(db: DbHandle, productId: string): Promise<number | null> {
-  const listId = await readMeta(db, DEFAULT_PRICE_LIST_KEY);
+  const listId = await readMetadata(db, DEFAULT_PRICE_LIST_KEY);
   if (!listId) return null;
   const [price] = await db.query<{ price: number }>(
     `SELECT price FROM prices

@@ -12,7 +12,12 @@ import { useVehicleStore } from '../stores';
 import { deferred, type RecordedRequest, resetAllStores, startTestServer } from '../stores/testing';
 import { useSyncStore } from '../sync';
 import { resetSyncForTests, setSyncCollaborators } from '../sync/testing';
-import { createDaySessionStore, type DaySessionState, useDaySessionStore } from './index';
+import {
+  createDaySessionStore,
+  type DaySessionState,
+  registerDaySessionSync,
+  useDaySessionStore,
+} from './index';
 import { isPositionWatchRunning } from './watch';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -539,6 +544,8 @@ describe('the sync cycle', () => {
   let activeDaySession: unknown;
 
   beforeEach(() => {
+    // The app wires this when its background work starts.
+    registerDaySessionSync();
     routes['POST /api/field-sales/sync/full-download'] = () => ({
       body: { customers: [], activeDaySession },
     });

@@ -1,6 +1,6 @@
 import { api, withQuery } from '../api';
 import { isRecord, nowIso, readMetadata, writeMetadata } from '../core';
-import type { DbHandle } from '../db';
+import { type DbHandle, DEFAULT_PRICE_LIST_KEY } from '../db';
 import type { SyncRequestOptions } from './upload';
 
 /** The `sync_metadata` key of the instant at which the stored vehicle stock was taken. */
@@ -272,7 +272,7 @@ async function writeDownloadMetadata(db: DbHandle, answer: DownloadAnswer, start
     await writeMetadata(db, VEHICLE_STOCK_AT_KEY, startedAt);
   }
   await writeMetadata(db, 'pendingDeliveries', JSON.stringify(listOrEmpty(answer.pendingDeliveries)));
-  await writeMetadata(db, 'defaultSellingPriceListId', text(answer.defaultSellingPriceListId) ?? '');
+  await writeMetadata(db, DEFAULT_PRICE_LIST_KEY, text(answer.defaultSellingPriceListId) ?? '');
   await writeMetadata(db, 'allowNegativeStock', answer.allowNegativeStock === true ? '1' : '0');
   await writeMetadata(db, 'activeDaySession', JSON.stringify(recordOrNull(answer.activeDaySession)));
 }
@@ -293,7 +293,7 @@ export async function deltaSync(
   options: SyncRequestOptions = {},
 ): Promise<DownloadResult> {
   const cursor = await readMetadata(db, 'lastSyncTimestamp');
-  const storedPriceList = (await readMetadata(db, 'defaultSellingPriceListId')) ?? '';
+  const storedPriceList = (await readMetadata(db, DEFAULT_PRICE_LIST_KEY)) ?? '';
   const startedAt = nowIso();
   const answer = await api<unknown>(DOWNLOAD_PATH, {
     method: 'POST',

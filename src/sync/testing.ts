@@ -14,3 +14,4 @@ export function resetSyncForTests(): void {
   resetGpsPingSpacing();
   forgetQueuedWork();
 }
+export { registeredAfterCycleSteps } from './after-cycle';

@@ -10,6 +10,6 @@ export { GRANT_SHEET_TEXT, GRANT_SHEET_TITLE, GrantSheet } from './GrantSheet';
 export { LocateButton } from './LocateButton';
 export * from './lines';
 export { type LatLng, type MapMarker, MapView, type MapViewProps } from './MapView';
-export { idText, isRecord, readCachedJson, textOrNull } from './read-cache';
+export { filledText, readCachedJson } from './read-cache';
 export { SelectField, type SelectOption, ToggleField } from './SelectField';
 export { usePhonePosition } from './use-phone-position';

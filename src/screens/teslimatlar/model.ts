@@ -1,6 +1,7 @@
+import { idText, isRecord } from '../../core';
 import type { DbHandle } from '../../db';
 import { TABLE_OF_KIND } from '../../sync';
-import { idText, isRecord, readCachedJson, textOrNull } from '../shared/read-cache';
+import { filledText, readCachedJson } from '../shared/read-cache';
 
 export interface DeliveryItem {
   orderItemId: string | null;
@@ -29,8 +30,8 @@ function readItem(value: unknown): DeliveryItem | null {
     orderItemId: idText(value.orderItemId),
     productId,
     variantId: idText(value.variantId),
-    productName: textOrNull(value.productName),
-    variantName: textOrNull(value.variantName),
+    productName: filledText(value.productName),
+    variantName: filledText(value.variantName),
     quantity: Number.isFinite(quantity) && quantity > 0 ? quantity : 0,
   };
 }
@@ -47,8 +48,8 @@ export function readPendingDeliveries(value: unknown): PendingDelivery[] {
       orderId,
       orderNumber: idText(entry.orderNumber) ?? '',
       currentId: idText(entry.currentId) ?? '',
-      currentName: textOrNull(entry.currentName),
-      currentAddress: textOrNull(entry.currentAddress),
+      currentName: filledText(entry.currentName),
+      currentAddress: filledText(entry.currentAddress),
       items: Array.isArray(entry.items)
         ? entry.items.map(readItem).filter((i): i is DeliveryItem => i !== null)
         : [],
