@@ -209,4 +209,55 @@ describe('warehouse vouchers and online documents', () => {
     const drafts = rig.backoffice.app.ctx.store.all("SELECT number FROM drafts WHERE kind = 'stock-voucher'");
     expect(drafts).toHaveLength(1);
   });
+
+  it('a purchase order to a supplier through "Verilen Sipariş" opens one draft with the typed price', async () => {
+    await rig.backoffice.control.addDaySession({
+      vehicleWarehouseId: SEED.vehicles.umraniye,
+      userId: SEED.users.supervisor.id,
+    });
+    const phone = await rig.phone();
+    const { page } = phone;
+    await onboard(phone, rig, SEED.users.supervisor);
+    await page.getByRole('heading', { name: 'Şube seç' }).waitFor();
+    await page.locator('.zv-card', { hasText: 'Ümraniye' }).click();
+    await pickOwnVehicle(phone);
+    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('dialog', { name: 'İşlemler' }).getByText('Sipariş', { exact: true }).click();
+    await page.getByText('Verilen Sipariş').click();
+    await page.getByPlaceholder(/ara/).first().fill('Anadolu');
+    await page.getByText('Anadolu Gıda Dağıtım A.Ş.').first().click();
+    await page.getByRole('heading', { name: 'Verilen Sipariş' }).waitFor();
+    await page.getByText('Anadolu Gıda Dağıtım A.Ş.').waitFor();
+
+    await page
+      .getByPlaceholder(/Ürün ara/)
+      .first()
+      .fill('peynir');
+    await page.getByText('Beyaz Peynir 500 g').first().click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByLabel(/^Miktar/).fill('10');
+    await sheet.getByLabel('Birim fiyat').fill('150');
+    await sheet.getByRole('button', { name: /Ekle|Sepete/ }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByText('1.500,00 ₺').first().waitFor();
+    await phone.shot('purchase-order');
+    expect(await atNarrowWidth(phone, 'purchase-order')).toEqual([]);
+    await page.getByRole('button', { name: 'Siparişi ver' }).click();
+    await page.getByText(/^Satın alma siparişi oluşturuldu: SAS-\d{4}-000001\.$/).waitFor();
+    await page.getByRole('button', { name: 'Tamam' }).click();
+
+    const drafts = rig.backoffice.app.ctx.store.all<{ payload_json: string }>(
+      "SELECT payload_json FROM drafts WHERE kind = 'purchase-order'",
+    );
+    expect(drafts.map((d) => JSON.parse(d.payload_json))).toMatchObject([
+      {
+        currentId: SEED.customers.supplier,
+        isTaxIncluded: true,
+        items: [{ quantity: 10, unitPrice: 150, lineTotal: 1500 }],
+      },
+    ]);
+    expect(phone.errors).toEqual([]);
+  });
 });
