@@ -63,18 +63,29 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const ref = useRef<HTMLUListElement>(null);
   const [range, setRange] = useState<RowRange>(() => visibleRange(items.length, rowHeight, 0, 0, overscan));
+  // The last measured view, so a new item count (a keystroke in a search) needs no layout read.
+  const view = useRef({ scrolled: 0, height: 0 });
+  const shape = useRef({ count: items.length, rowHeight, overscan });
+  shape.current = { count: items.length, rowHeight, overscan };
+
+  const update = useCallback(() => {
+    const { count, rowHeight: height, overscan: extra } = shape.current;
+    const next = visibleRange(count, height, view.current.scrolled, view.current.height, extra);
+    setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
+  }, []);
 
   const measure = useCallback(() => {
     const el = ref.current;
     if (!el) return;
     const parent = scrollParentOf(el);
     const viewTop = parent ? parent.getBoundingClientRect().top : 0;
-    const viewHeight = parent ? parent.clientHeight : window.innerHeight;
     // How far the view's top edge has moved past the list's top edge.
-    const scrolled = viewTop - el.getBoundingClientRect().top;
-    const next = visibleRange(items.length, rowHeight, scrolled, viewHeight, overscan);
-    setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
-  }, [items.length, rowHeight, overscan]);
+    view.current = {
+      scrolled: viewTop - el.getBoundingClientRect().top,
+      height: parent ? parent.clientHeight : window.innerHeight,
+    };
+    update();
+  }, [update]);
 
   useLayoutEffect(() => {
     measure();
@@ -91,6 +102,9 @@ export function VirtualList<T>({
       observer?.disconnect();
     };
   }, [measure]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new count or slot size re-ranges from the last view
+  useLayoutEffect(update, [items.length, rowHeight, overscan, update]);
 
   const start = Math.min(range.start, items.length);
   const end = Math.min(range.end, items.length);
