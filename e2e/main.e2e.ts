@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { atNarrowWidth, onboard, type Phone, pickOwnVehicle, type Rig, SEED, startRig } from './support';
+import { atNarrowWidth, onboard, pickOwnVehicle, type Rig, SEED, setOnline, startRig } from './support';
 
 let rig: Rig;
 
@@ -8,12 +8,6 @@ beforeAll(async () => {
 });
 afterAll(() => rig?.close());
 beforeEach(() => rig.backoffice.control.reset());
-
-async function setOnline(phone: Phone, online: boolean) {
-  await phone.page.evaluate((on) => {
-    (window as unknown as { zvSimulator: { setOnline(v: boolean): void } }).zvSimulator.setOnline(on);
-  }, online);
-}
 
 describe('main screens on the simulated phone', () => {
   it('going offline shows the banner; the drawer shows only the tiles the user may use', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fmtQuantity } from '../src/screens/shared/format';
 import { atNarrowWidth, onboard, type Phone, pickOwnVehicle, type Rig, SEED, startRig } from './support';
 
 let rig: Rig;
@@ -34,7 +35,8 @@ describe('vehicle loading on the simulated phone', () => {
     const cola = await vehicleBalance(SEED.products.cola);
     const water = await vehicleBalance(SEED.products.water);
 
-    await openPath(phone, '/arac-yukleme');
+    await page.getByRole('button', { name: 'Envanter' }).click();
+    await page.getByRole('button', { name: 'Yükle' }).click();
     await page.getByRole('heading', { name: 'Araç yükleme' }).waitFor();
     await page
       .getByText(/^Depoda : \d/)
@@ -65,9 +67,17 @@ describe('vehicle loading on the simulated phone', () => {
     expect(await vehicleBalance(SEED.products.cola)).toBe(cola + 48);
     expect(await vehicleBalance(SEED.products.water)).toBe(water + 10);
 
-    // The cycle after the loading brought the new snapshot: the product detail shows it.
-    await openPath(phone, `/urun?id=${SEED.products.cola}`);
-    await page.getByText(`${cola + 48} Adet`).waitFor();
+    // The cycle after the loading brought the new snapshot: the vehicle stock screen shows it.
+    await page.getByRole('heading', { name: 'Araç stoğu' }).waitFor();
+    await page
+      .locator('.zv-card', { hasText: 'Kola 330 ml' })
+      .getByText(`${fmtQuantity(cola + 48)} adet`)
+      .waitFor();
+    await page
+      .locator('.zv-card', { hasText: 'Su 0,5 L' })
+      .getByText(`${fmtQuantity(water + 10)} adet`)
+      .waitFor();
+    await phone.shot('vehicle-stock-after-load');
     expect(phone.errors).toEqual([]);
   });
 
@@ -175,5 +185,28 @@ describe('warehouse vouchers and online documents', () => {
     expect(rig.backoffice.app.ctx.store.all("SELECT 1 FROM drafts WHERE kind = 'purchase-order'")).toEqual(
       [],
     );
+  });
+
+  it('a count whose answer was lost is sent again as the same voucher: one draft on the back office', async () => {
+    const phone = await dayOpenPhone();
+    const { page } = phone;
+    await openPath(phone, '/depo/fis?tip=sayim');
+    await page.getByRole('heading', { name: 'Depo Sayım Fişi' }).waitFor();
+    await addLine(phone, 'su 0,5', 'Su 0,5 L', '2');
+    await rig.backoffice.control.addFault({
+      path: '/api/stock-vouchers',
+      kind: 'commit-then-drop',
+      times: 1,
+    });
+    const save = page.getByRole('button', { name: 'Sayımı kaydet · 1 kalem' });
+    await save.click();
+    // The answer never came: the phone says so and keeps the voucher.
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    await save.click();
+    await page.getByText(/^Sayım merkeze gönderildi \(STF-\d{4}-000001\)/).waitFor();
+    await phone.shot('count-sent-after-lost-answer');
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    const drafts = rig.backoffice.app.ctx.store.all("SELECT number FROM drafts WHERE kind = 'stock-voucher'");
+    expect(drafts).toHaveLength(1);
   });
 });

@@ -83,7 +83,8 @@ export interface Rig {
   browser: Browser;
   /**
    * A fresh phone: new browser context (empty storage) at 390 × 844; with `desktop`, a desktop window
-   * that shows the simulator's panel beside the phone frame (see `phoneFrame`).
+   * that shows the simulator's panel beside the phone frame (see `phoneFrame`). Secure storage
+   * survives a reload as under `npm start`, unless `keepSecureStorage` is false.
    */
   phone(options?: { keepSecureStorage?: boolean; desktop?: boolean }): Promise<Phone>;
   close(): Promise<void>;
@@ -108,7 +109,13 @@ export async function startRig(build: 'simulator' | 'web', journey: string): Pro
     backoffice,
     app,
     browser,
-    async phone({ keepSecureStorage = false, desktop = false } = {}) {
+    async phone({
+      keepSecureStorage,
+      desktop = false,
+    }: {
+      keepSecureStorage?: boolean;
+      desktop?: boolean;
+    } = {}) {
       const context = await browser.newContext({
         viewport: desktop ? { width: 1280, height: 900 } : { width: 390, height: 844 },
         deviceScaleFactor: desktop ? 1 : 2,
@@ -117,9 +124,10 @@ export async function startRig(build: 'simulator' | 'web', journey: string): Pro
         locale: 'tr-TR',
         timezoneId: 'Europe/Istanbul',
       });
-      if (keepSecureStorage) {
-        await context.addInitScript(() =>
-          localStorage.setItem('zv-sim:options', JSON.stringify({ keepSecureStorage: true })),
+      if (keepSecureStorage !== undefined) {
+        await context.addInitScript(
+          (keep) => localStorage.setItem('zv-sim:options', JSON.stringify({ keepSecureStorage: keep })),
+          keepSecureStorage,
         );
       }
       const page = await context.newPage();
@@ -207,4 +215,11 @@ export async function pickOwnVehicle(phone: Phone | Frame) {
   await screen.getByText('Sana atanmış').first().click();
   await screen.getByRole('button', { name: 'Bu araçla devam et' }).click();
   await screen.getByRole('heading', { name: 'Müşteriler' }).waitFor();
+}
+
+/** Switches the simulated phone's network, as the panel's switch does. */
+export async function setOnline(phone: Phone, online: boolean) {
+  await phone.page.evaluate((on) => {
+    (window as unknown as { zvSimulator: { setOnline(v: boolean): void } }).zvSimulator.setOnline(on);
+  }, online);
 }

@@ -78,7 +78,13 @@ describe('day session', () => {
       'Önceki güne ait kapanmamış bir gün oturumu var. Önce o günü kapatın (mutabakat).',
     );
     expect(error.errors?.[0]).toBe(staleId);
-    expect((await current())?.id).toBe(staleId);
+    // Not today's session: neither current nor in the download, so the phone does not work inside it.
+    await expect(current()).resolves.toBeNull();
+    const download = await api<{ activeDaySession: Session | null }>('/api/field-sales/sync/download', {
+      method: 'POST',
+      body: { lastSyncTimestamp: null, vehicleWarehouseId: vehicle },
+    });
+    expect(download.activeDaySession).toBeNull();
 
     await close(staleId, { notes: null });
     await expect(open()).resolves.toMatchObject({ status: 1 });

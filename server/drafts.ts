@@ -3,12 +3,10 @@
 
 import type { Caller, Context } from './context';
 import { forbidden, HttpError, notFound } from './lib/http';
-import { type Json, objectList, optNumber, optText, reqNumber, reqText } from './lib/validate';
+import { MAX_QUANTITY, type Schema, s } from './lib/schema';
+import type { Json } from './lib/validate';
 
 const refused = (message: string) => new HttpError(422, message);
-const MAX_QUANTITY = 1_000_000;
-const MAX_LINES = 500;
-const MAX_DESCRIPTION = 2000;
 
 /**
  * Stores a draft and gives its number. A repeated device sync id of the same user answers with the first
@@ -79,36 +77,43 @@ interface ProductData {
   variants: { id: string }[];
 }
 
-/** A product line: known product, a variant of it or none, a finite quantity within bounds. */
-export function checkItem(ctx: Context, item: Json, path: string, allowZero: boolean) {
-  const productId = reqText(item, 'productId', path);
-  const product = ctx.store.entity<ProductData>('product', productId);
+export const MAX_LINES = 500;
+
+/** A line's product, variant (under the key the document uses), quantity and packaging. */
+export function lineSchema(variantKey: 'variantId' | 'productVariantId', extra: Record<string, Schema> = {}) {
+  return s.object(
+    {
+      productId: s.id(),
+      [variantKey]: s.optId(),
+      quantity: s.quantity(),
+      saleUnitId: s.optId(),
+      saleUnitMultiplier: { type: ['number', 'null'], exclusiveMinimum: 0, maximum: MAX_QUANTITY },
+      saleUnitQuantity: s.optQuantity(),
+      ...extra,
+    },
+    ['productId', 'quantity', ...Object.keys(extra)],
+  );
+}
+
+export interface Line {
+  productId: string;
+  variantId?: string | null;
+  productVariantId?: string | null;
+  quantity: number;
+}
+
+/** What the schema cannot say of a line: a known product, a variant of it, a quantity above 0 where it must be. */
+export function checkItem(ctx: Context, item: Line, path: string, allowZero: boolean) {
+  const product = ctx.store.entity<ProductData>('product', item.productId);
   if (!product) throw refused(`Ürün bulunamadı: ${path}.productId`);
-  const variantKey = 'productVariantId' in item ? 'productVariantId' : 'variantId';
-  const variantId = optText(item, variantKey, path);
+  const variantId = item.productVariantId ?? item.variantId ?? null;
   if (variantId && !product.variants.some((v) => v.id === variantId))
-    throw refused(`Varyant bu ürüne ait değil: ${path}.${variantKey}`);
-  const quantity = reqNumber(item, 'quantity', path);
-  if ((allowZero ? quantity < 0 : quantity <= 0) || quantity > MAX_QUANTITY)
-    throw refused(`Miktar geçersiz: ${path}.quantity`);
-  const multiplier = optNumber(item, 'saleUnitMultiplier', path);
-  if (multiplier !== null && (multiplier <= 0 || multiplier > MAX_QUANTITY))
-    throw refused(`Birim çarpanı geçersiz: ${path}.saleUnitMultiplier`);
-  const packages = optNumber(item, 'saleUnitQuantity', path);
-  if (packages !== null && (packages < 0 || packages > MAX_QUANTITY))
-    throw refused(`Paket miktarı geçersiz: ${path}.saleUnitQuantity`);
-  return { product, productId, variantId, quantity };
+    throw refused(`Varyant bu ürüne ait değil: ${path}`);
+  if (!allowZero && item.quantity <= 0) throw refused(`Miktar geçersiz: ${path}.quantity`);
+  return { product, productId: item.productId, variantId, quantity: item.quantity };
 }
 
-export function lines(body: Json): Json[] {
-  const items = objectList(body, 'items', '', true);
+export function nonEmpty<T>(items: readonly T[]): readonly T[] {
   if (items.length === 0) throw refused('Belgede satır yok.');
-  if (items.length > MAX_LINES) throw refused(`Bir belgede en fazla ${MAX_LINES} satır olabilir.`);
   return items;
-}
-
-export function description(body: Json): string | null {
-  const text = optText(body, 'description')?.trim() ?? '';
-  if (text.length > MAX_DESCRIPTION) throw refused(`Açıklama en fazla ${MAX_DESCRIPTION} karakter olabilir.`);
-  return text || null;
 }

@@ -90,8 +90,9 @@ export function daySessionRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(
       sessionObject(
         store.get(
-          'SELECT * FROM day_sessions WHERE vehicle_id = ? AND status = 1 ORDER BY opened_at DESC LIMIT 1',
+          'SELECT * FROM day_sessions WHERE vehicle_id = ? AND status = 1 AND business_day = ? ORDER BY opened_at DESC LIMIT 1',
           vehicleId,
+          istanbulDay(store.clock.now()),
         ),
       ),
     );

@@ -1,22 +1,79 @@
 // Purchase orders and waybills: posted by the phone and opened as drafts for the office to complete.
 import type { FastifyInstance } from 'fastify';
 import { authenticate, type Context } from '../context';
-import { branchWarehouse, checkItem, description, lines, saveDraft } from '../drafts';
+import { branchWarehouse, checkItem, type Line, lineSchema, MAX_LINES, nonEmpty, saveDraft } from '../drafts';
 import { HttpError, ok } from '../lib/http';
+import { bodyOf, MAX_NOTE, type Schema, s } from '../lib/schema';
 import { round2 } from '../lib/time';
-import {
-  type Json,
-  optBoolean,
-  optNumber,
-  optText,
-  reqNumber,
-  reqText,
-  requireObject,
-} from '../lib/validate';
 import { requireRight } from '../rights';
 
 const refused = (message: string) => new HttpError(422, message);
 const VAT_RATES = [0, 1, 8, 10, 18, 20];
+const MAX_PRICE = 1_000_000_000;
+
+interface PricedLine extends Line {
+  unitPrice: number;
+  discountRate?: number | null;
+  [key: string]: unknown;
+}
+
+const pricedLine = (vatKey: string, totalKey: string): Schema =>
+  lineSchema('productVariantId', {
+    unitPrice: s.number(0, MAX_PRICE),
+    discountRate: s.rate(),
+    [vatKey]: s.code(VAT_RATES),
+    [totalKey]: s.number(0, MAX_PRICE),
+  });
+
+const PURCHASE_ORDER = s.object(
+  {
+    currentId: s.id(),
+    warehouseId: s.id(),
+    orderDate: s.time(),
+    expectedDate: s.optTime(),
+    description: s.optText(MAX_NOTE),
+    fieldEditGrantId: s.optId(),
+    isTaxIncluded: s.boolean(),
+    items: s.list(pricedLine('taxRate', 'lineTotal'), MAX_LINES),
+  },
+  ['currentId', 'warehouseId', 'orderDate', 'items'],
+);
+interface PurchaseOrder {
+  currentId: string;
+  warehouseId: string;
+  fieldEditGrantId?: string | null;
+  items: PricedLine[];
+}
+
+const WAYBILL_KINDS: Record<number, number> = { 1: 201, 2: 203, 4: 204, 5: 202 };
+
+const WAYBILL = s.object(
+  {
+    date: s.time(),
+    type: s.code(Object.keys(WAYBILL_KINDS).map(Number)),
+    currentId: s.id(),
+    warehouseId: s.id(),
+    description: s.optText(MAX_NOTE),
+    currency: s.optText(3),
+    fieldEditGrantId: s.optId(),
+    subTotal: s.number(0, MAX_PRICE),
+    taxTotal: s.number(0, MAX_PRICE),
+    discountTotal: s.optAmount(),
+    grandTotal: s.number(0, MAX_PRICE),
+    items: s.list(pricedLine('vatRate', 'totalAmount'), MAX_LINES),
+  },
+  ['date', 'type', 'currentId', 'warehouseId', 'subTotal', 'taxTotal', 'grandTotal', 'items'],
+);
+interface Waybill {
+  type: number;
+  currentId: string;
+  warehouseId: string;
+  fieldEditGrantId?: string | null;
+  subTotal: number;
+  taxTotal: number;
+  grandTotal: number;
+  items: PricedLine[];
+}
 
 interface AccountData {
   id: string;
@@ -29,91 +86,69 @@ function account(ctx: Context, id: string): AccountData {
   return found;
 }
 
-/** A priced line: a known rate, a finite price and discount, and a line total that matches them. */
-function pricedLine(ctx: Context, item: Json, path: string, vatKey: string, totalKey: string) {
-  const line = checkItem(ctx, item, path, false);
-  const unitPrice = reqNumber(item, 'unitPrice', path);
-  if (unitPrice < 0 || unitPrice > 1e9) throw refused(`Birim fiyat geçersiz: ${path}.unitPrice`);
-  const discountRate = optNumber(item, 'discountRate', path) ?? 0;
-  if (discountRate < 0 || discountRate > 100) throw refused(`İskonto oranı geçersiz: ${path}.discountRate`);
-  const vatRate = reqNumber(item, vatKey, path);
-  if (!VAT_RATES.includes(vatRate)) throw refused(`KDV oranı geçersiz: ${path}.${vatKey}`);
-  const total = reqNumber(item, totalKey, path);
-  const expected = round2(unitPrice * line.quantity * (1 - discountRate / 100));
-  if (Math.abs(total - expected) > 0.011) throw refused(`Satır tutarı tutmuyor: ${path}.${totalKey}`);
-  return { ...line, total, vatRate };
+/** A priced line whose total matches its price, quantity and discount to the cent. */
+function checkPriced(ctx: Context, item: PricedLine, path: string, totalKey: string): number {
+  checkItem(ctx, item, path, false);
+  const discountRate = item.discountRate ?? 0;
+  const total = item[totalKey] as number;
+  if (Math.abs(total - round2(item.unitPrice * item.quantity * (1 - discountRate / 100))) > 0.011)
+    throw refused(`Satır tutarı tutmuyor: ${path}.${totalKey}`);
+  return total;
 }
-
-function checkDate(body: Json, key: string, required: boolean): void {
-  const text = required ? reqText(body, key) : optText(body, key);
-  if (text !== null && Number.isNaN(Date.parse(text))) throw refused(`Tarih geçersiz: ${key}`);
-}
-
-const WAYBILL_KINDS: Record<number, number> = { 1: 201, 2: 203, 4: 204, 5: 202 };
 
 export function onlineDocumentRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/purchase-orders', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
-    const currentId = reqText(body, 'currentId');
+    const body = bodyOf<PurchaseOrder>(request, PURCHASE_ORDER);
     requireRight(ctx, caller, {
       kind: 101,
       action: 'create',
       fallbackCode: 'PURCHASE_ORDERS.CREATE',
-      grantId: optText(body, 'fieldEditGrantId'),
-      currentId,
+      grantId: body.fieldEditGrantId ?? null,
+      currentId: body.currentId,
     });
-    const supplier = account(ctx, currentId);
+    const supplier = account(ctx, body.currentId);
     if (supplier.currentType !== 2 && supplier.currentType !== 3)
       throw refused('Satın alma siparişi yalnızca tedarikçiye verilebilir.');
-    branchWarehouse(ctx, caller, reqText(body, 'warehouseId'));
-    checkDate(body, 'orderDate', true);
-    checkDate(body, 'expectedDate', false);
-    optBoolean(body, 'isTaxIncluded');
-    description(body);
-    for (const [i, item] of lines(body).entries())
-      pricedLine(ctx, item, `items[${i}]`, 'taxRate', 'lineTotal');
+    branchWarehouse(ctx, caller, body.warehouseId);
+    nonEmpty(body.items).forEach((item, i) => {
+      checkPriced(ctx, item, `items[${i}]`, 'lineTotal');
+    });
     const orderNumber = saveDraft(ctx, caller, {
       kind: 'purchase-order',
       prefix: 'SAS',
       deviceSyncId: null,
-      payload: body,
+      payload: body as unknown as Record<string, unknown>,
     });
     return ok({ orderNumber }, 'Satın alma siparişi taslak olarak açıldı.');
   });
 
   app.post('/api/waybills', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
-    const type = reqNumber(body, 'type');
-    const kind = WAYBILL_KINDS[type];
-    if (!kind) throw refused('İrsaliye türü geçersiz.');
-    const currentId = reqText(body, 'currentId');
-    account(ctx, currentId);
+    const body = bodyOf<Waybill>(request, WAYBILL);
     requireRight(ctx, caller, {
-      kind,
+      kind: WAYBILL_KINDS[body.type],
       action: 'create',
       fallbackCode: 'WAYBILLS.CREATE',
-      grantId: optText(body, 'fieldEditGrantId'),
-      currentId,
+      grantId: body.fieldEditGrantId ?? null,
+      currentId: body.currentId,
     });
-    branchWarehouse(ctx, caller, reqText(body, 'warehouseId'));
-    checkDate(body, 'date', true);
-    description(body);
-    const items = lines(body).map((item, i) =>
-      pricedLine(ctx, item, `items[${i}]`, 'vatRate', 'totalAmount'),
+    account(ctx, body.currentId);
+    branchWarehouse(ctx, caller, body.warehouseId);
+    const totals = nonEmpty(body.items).map((item, i) =>
+      checkPriced(ctx, item, `items[${i}]`, 'totalAmount'),
     );
-    const grand = round2(items.reduce((sum, l) => sum + l.total, 0));
-    const grandTotal = reqNumber(body, 'grandTotal');
-    const subTotal = reqNumber(body, 'subTotal');
-    const taxTotal = reqNumber(body, 'taxTotal');
-    if (Math.abs(grandTotal - grand) > 0.011 || Math.abs(round2(subTotal + taxTotal) - grandTotal) > 0.011)
+    const grand = round2(totals.reduce((sum, t) => sum + t, 0));
+    if (
+      Math.abs(body.grandTotal - grand) > 0.011 ||
+      Math.abs(round2(body.subTotal + body.taxTotal) - body.grandTotal) > 0.011
+    )
       throw refused('İrsaliye toplamları satırlarla tutmuyor.');
     const documentNo = saveDraft(ctx, caller, {
       kind: 'waybill',
       prefix: 'IRS',
       deviceSyncId: null,
-      payload: body,
+      payload: body as unknown as Record<string, unknown>,
     });
     return ok({ documentNo }, 'İrsaliye taslak olarak açıldı.');
   });

@@ -3,15 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, type Caller, type Context } from '../context';
 import { HttpError, notFound, ok } from '../lib/http';
-import {
-  type Json,
-  optBoolean,
-  optNumber,
-  optText,
-  reqNumber,
-  reqText,
-  requireObject,
-} from '../lib/validate';
+import { bodyOf, MAX_NAME, MAX_NOTE, MAX_QUANTITY, s } from '../lib/schema';
 import { requireRight } from '../rights';
 import { gtin } from '../seed/barcodes';
 import { type ProductRow, priceId } from '../seed/catalogue';
@@ -19,9 +11,76 @@ import { SEED } from '../seed/ids';
 
 /** The VAT rates the tax office knows. */
 const VAT_RATES = [0, 1, 8, 10, 18, 20];
-const MAX_NAME = 200;
 const MAX_CODE = 64;
-const MAX_DESCRIPTION = 2000;
+
+const CARD_FIELDS = {
+  name: s.text(MAX_NAME),
+  code: s.optText(MAX_CODE),
+  barcode: s.optText(MAX_CODE),
+  description: s.optText(MAX_NOTE),
+  unitId: s.id(),
+  categoryId: s.optId(),
+  subCategoryId: s.optId(),
+  vatRate: s.number(0, 100),
+  isVatIncluded: s.boolean(),
+  fieldEditGrantId: s.optId(),
+};
+const NEW_CARD = s.object(CARD_FIELDS, ['name', 'unitId', 'vatRate']);
+const CARD = s.object({ id: s.id(), ...CARD_FIELDS }, ['id', 'name', 'unitId', 'vatRate']);
+interface CardBody {
+  id?: string;
+  name: string;
+  code?: string | null;
+  barcode?: string | null;
+  description?: string | null;
+  unitId: string;
+  categoryId?: string | null;
+  subCategoryId?: string | null;
+  vatRate: number;
+  isVatIncluded?: boolean | null;
+  fieldEditGrantId?: string | null;
+  [field: string]: unknown;
+}
+
+const BARCODE = s.object(
+  {
+    productId: s.id(),
+    barcode: s.text(MAX_CODE),
+    unitId: s.optId(),
+    multiplier: { type: ['number', 'null'], exclusiveMinimum: 0, maximum: MAX_QUANTITY },
+    description: s.optText(MAX_NAME),
+    fieldEditGrantId: s.optId(),
+  },
+  ['productId', 'barcode'],
+);
+interface BarcodeBody {
+  productId: string;
+  barcode: string;
+  unitId?: string | null;
+  multiplier?: number | null;
+  description?: string | null;
+  fieldEditGrantId?: string | null;
+}
+
+const PRICE = s.object(
+  {
+    productId: s.id(),
+    priceListId: s.id(),
+    price: s.number(0, 1_000_000_000),
+    productVariantId: s.optId(),
+    unitId: s.optId(),
+    fieldEditGrantId: s.optId(),
+  },
+  ['productId', 'priceListId', 'price'],
+);
+interface PriceBody {
+  productId: string;
+  priceListId: string;
+  price: number;
+  productVariantId?: string | null;
+  unitId?: string | null;
+  fieldEditGrantId?: string | null;
+}
 
 const KIND = { card: 701, price: 702, barcode: 703 } as const;
 
@@ -43,8 +102,8 @@ type StoredProduct = Omit<ProductRow, 'barcodes'> & {
 
 const refused = (message: string) => new HttpError(422, message);
 
-function grantOf(body: Json): string | null {
-  return optText(body, 'fieldEditGrantId');
+function grantOf(body: { fieldEditGrantId?: string | null }): string | null {
+  return body.fieldEditGrantId ?? null;
 }
 
 function grantQuery(request: FastifyRequest): string | null {
@@ -52,13 +111,8 @@ function grantQuery(request: FastifyRequest): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function boundedText(o: Json, key: string, max: number, required: boolean): string | null {
-  const value = required ? reqText(o, key) : optText(o, key);
-  const trimmed = value?.trim() ?? '';
-  if (required && !trimmed) throw refused(`${key} boş olamaz.`);
-  if (trimmed.length > max) throw refused(`${key} en fazla ${max} karakter olabilir.`);
-  return trimmed || null;
-}
+/** A trimmed text, or null when only spaces were sent. */
+const trimmed = (text: string | null | undefined): string | null => text?.trim() || null;
 
 /** Reversible, so a barcode needs no table of its own: the product and the barcode text. */
 function barcodeId(productId: string, barcode: string): string {
@@ -141,17 +195,18 @@ function named(ctx: Context, entity: 'unit' | 'category' | 'subCategory', id: st
 }
 
 /** The card fields of a create or update body, checked for meaning. */
-function cardInput(ctx: Context, body: Json, ownId: string | null) {
-  const name = boundedText(body, 'name', MAX_NAME, true) as string;
-  const code = boundedText(body, 'code', MAX_CODE, false);
-  const barcode = boundedText(body, 'barcode', MAX_CODE, false);
-  const description = boundedText(body, 'description', MAX_DESCRIPTION, false);
-  const vatRate = reqNumber(body, 'vatRate');
+function cardInput(ctx: Context, body: CardBody, ownId: string | null) {
+  const name = trimmed(body.name);
+  if (!name) throw refused('Ürün adı boş olamaz.');
+  const code = trimmed(body.code);
+  const barcode = trimmed(body.barcode);
+  const description = trimmed(body.description);
+  const { vatRate } = body;
   if (!VAT_RATES.includes(vatRate)) throw refused(`KDV oranı geçersiz: ${VAT_RATES.join(', ')} olabilir.`);
-  const isVatIncluded = optBoolean(body, 'isVatIncluded') ?? false;
-  const unit = named(ctx, 'unit', reqText(body, 'unitId'), 'Birim');
-  const category = named(ctx, 'category', optText(body, 'categoryId'), 'Kategori');
-  const subCategory = named(ctx, 'subCategory', optText(body, 'subCategoryId'), 'Alt kategori');
+  const isVatIncluded = body.isVatIncluded ?? false;
+  const unit = named(ctx, 'unit', body.unitId, 'Birim');
+  const category = named(ctx, 'category', body.categoryId ?? null, 'Kategori');
+  const subCategory = named(ctx, 'subCategory', body.subCategoryId ?? null, 'Alt kategori');
   if (subCategory?.categoryId && category && subCategory.categoryId !== category.id)
     throw refused('Alt kategori seçilen kategoriye ait değil.');
   if (code) {
@@ -225,7 +280,7 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/products', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
+    const body = bodyOf<CardBody>(request, NEW_CARD);
     requireRight(ctx, caller, {
       kind: KIND.card,
       action: 'create',
@@ -250,14 +305,14 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.put('/api/products', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
+    const body = bodyOf<CardBody>(request, CARD);
     requireRight(ctx, caller, {
       kind: KIND.card,
       action: 'update',
       fallbackCode: 'PRODUCTS.UPDATE',
       grantId: grantOf(body),
     });
-    const current = loadProduct(ctx, caller, reqText(body, 'id'));
+    const current = loadProduct(ctx, caller, body.id as string);
     const input = cardInput(ctx, body, current.id);
     // Barcodes and variants have calls of their own; the card's other fields are kept as they are.
     store.putEntity('product', current.id, { ...current, ...input });
@@ -286,21 +341,21 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/products/barcodes', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
+    const body = bodyOf<BarcodeBody>(request, BARCODE);
     requireRight(ctx, caller, {
       kind: KIND.barcode,
       action: 'create',
       fallbackCode: 'PRODUCTS.UPDATE',
       grantId: grantOf(body),
     });
-    const product = loadProduct(ctx, caller, reqText(body, 'productId'));
-    const barcode = boundedText(body, 'barcode', MAX_CODE, true) as string;
+    const product = loadProduct(ctx, caller, body.productId);
+    const barcode = trimmed(body.barcode);
+    if (!barcode) throw refused('Barkod boş olamaz.');
     if (/\s/.test(barcode)) throw refused('Barkod boşluk içeremez.');
-    const multiplier = optNumber(body, 'multiplier');
-    if (multiplier !== null && multiplier <= 0) throw refused('Çarpan pozitif bir sayı olmalı.');
-    const unit = named(ctx, 'unit', optText(body, 'unitId'), 'Birim');
+    const multiplier = body.multiplier ?? null;
+    const unit = named(ctx, 'unit', body.unitId ?? null, 'Birim');
     if (unit && multiplier === null) throw refused('Birim seçildiyse çarpan da gerekli.');
-    const description = boundedText(body, 'description', MAX_NAME, false);
+    const description = trimmed(body.description);
     if (barcodeOwner(ctx, barcode)) throw refused(`Bu barkod zaten kullanılıyor: ${barcode}`);
     const added: StoredBarcode = {
       id: barcodeId(product.id, barcode),
@@ -336,7 +391,7 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/products/prices', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
+    const body = bodyOf<PriceBody>(request, PRICE);
     // The phone asks for this code as an update; a price-change code is just as good.
     requireRight(ctx, caller, {
       kind: KIND.price,
@@ -345,14 +400,12 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
       grantId: grantOf(body),
       capabilities: ['can_edit', 'can_change_price'],
     });
-    const product = loadProduct(ctx, caller, reqText(body, 'productId'));
-    const priceListId = reqText(body, 'priceListId');
+    const product = loadProduct(ctx, caller, body.productId);
+    const { priceListId, price } = body;
     if (!Object.values(SEED.priceLists).includes(priceListId)) throw refused('Fiyat listesi bulunamadı.');
-    const price = reqNumber(body, 'price');
-    if (price < 0 || price > 1e9) throw refused('Fiyat geçersiz.');
-    const variantId = optText(body, 'productVariantId');
+    const variantId = body.productVariantId ?? null;
     if (variantId && !product.variants.some((v) => v.id === variantId)) throw refused('Varyant bulunamadı.');
-    const unit = named(ctx, 'unit', optText(body, 'unitId'), 'Birim');
+    const unit = named(ctx, 'unit', body.unitId ?? null, 'Birim');
     const row = {
       productId: product.id,
       variantId,

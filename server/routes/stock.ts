@@ -2,9 +2,18 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { authenticate, type Context } from '../context';
-import { branchWarehouse, checkItem, description, lines, saveDraft, type WarehouseRow } from '../drafts';
+import {
+  branchWarehouse,
+  checkItem,
+  type Line,
+  lineSchema,
+  MAX_LINES,
+  nonEmpty,
+  saveDraft,
+  type WarehouseRow,
+} from '../drafts';
 import { forbidden, HttpError, ok } from '../lib/http';
-import { optBoolean, optNumber, optText, reqNumber, reqText, requireObject } from '../lib/validate';
+import { bodyOf, MAX_NOTE, s } from '../lib/schema';
 import { requireRight } from '../rights';
 import type { Store } from '../store';
 
@@ -64,7 +73,51 @@ const VOUCHER_KINDS: Record<number, { kind: number; label: string }> = {
   6: { kind: 407, label: 'Zayi fişi' },
 };
 const WASTE_REASONS = [0, 1, 2, 3, 4, 5, 6];
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+
+const LOADING = s.object(
+  {
+    vehicleWarehouseId: s.id(),
+    depotWarehouseId: s.id(),
+    isUnload: s.boolean(),
+    fieldEditGrantId: s.optId(),
+    items: s.list(lineSchema('variantId'), MAX_LINES),
+  },
+  ['vehicleWarehouseId', 'depotWarehouseId', 'items'],
+);
+interface Loading {
+  vehicleWarehouseId: string;
+  depotWarehouseId: string;
+  isUnload?: boolean | null;
+  fieldEditGrantId?: string | null;
+  items: Line[];
+}
+
+const VOUCHER = s.object(
+  {
+    date: s.time(),
+    deviceSyncId: { type: 'string', pattern: UUID },
+    type: s.code(Object.keys(VOUCHER_KINDS).map(Number)),
+    warehouseId: s.id(),
+    sourceWarehouseId: s.optId(),
+    targetWarehouseId: s.optId(),
+    wasteReason: s.optCode(WASTE_REASONS),
+    fieldEditGrantId: s.optId(),
+    description: s.optText(MAX_NOTE),
+    items: s.list(lineSchema('productVariantId'), MAX_LINES),
+  },
+  ['date', 'deviceSyncId', 'type', 'warehouseId', 'items'],
+);
+interface Voucher {
+  deviceSyncId: string;
+  type: number;
+  warehouseId: string;
+  sourceWarehouseId?: string | null;
+  targetWarehouseId?: string | null;
+  wasteReason?: number | null;
+  fieldEditGrantId?: string | null;
+  items: Line[];
+}
 
 export function stockRoutes(app: FastifyInstance, ctx: Context): void {
   const { store } = ctx;
@@ -93,19 +146,19 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/field-sales/sync/stock-loading', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
-    const vehicle = branchWarehouse(ctx, caller, reqText(body, 'vehicleWarehouseId'), ['vehicle']);
+    const body = bodyOf<Loading>(request, LOADING);
+    const vehicle = branchWarehouse(ctx, caller, body.vehicleWarehouseId, ['vehicle']);
     if (vehicle.assigned_user_id && vehicle.assigned_user_id !== caller.user.id)
       throw forbidden('Bu araç size atanmamış.');
-    const depot = branchWarehouse(ctx, caller, reqText(body, 'depotWarehouseId'), ['depot']);
-    const isUnload = optBoolean(body, 'isUnload') ?? false;
+    const depot = branchWarehouse(ctx, caller, body.depotWarehouseId, ['depot']);
+    const isUnload = body.isUnload ?? false;
     requireRight(ctx, caller, {
       kind: isUnload ? 402 : 401,
       action: 'create',
       fallbackCode: 'WAREHOUSES.CREATE',
-      grantId: optText(body, 'fieldEditGrantId'),
+      grantId: body.fieldEditGrantId ?? null,
     });
-    const items = lines(body).map((item, i) => checkItem(ctx, item, `items[${i}]`, false));
+    const items = nonEmpty(body.items).map((item, i) => checkItem(ctx, item, `items[${i}]`, false));
     return store.tx(() => {
       for (const { product, productId, variantId, quantity } of items) {
         if (isUnload) {
@@ -133,42 +186,35 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/stock-vouchers', async (request) => {
     const caller = authenticate(ctx, request);
-    const body = requireObject(request.body, '');
-    const deviceSyncId = reqText(body, 'deviceSyncId');
-    if (!UUID.test(deviceSyncId)) throw refused('deviceSyncId bir UUID olmalı.');
-    const type = reqNumber(body, 'type');
+    const body = bodyOf<Voucher>(request, VOUCHER);
+    const { type, deviceSyncId } = body;
     const voucher = VOUCHER_KINDS[type];
-    if (!voucher) throw refused('Fiş türü geçersiz.');
     requireRight(ctx, caller, {
       kind: voucher.kind,
       action: 'create',
       fallbackCode: 'WAREHOUSES.CREATE',
-      grantId: optText(body, 'fieldEditGrantId'),
+      grantId: body.fieldEditGrantId ?? null,
     });
-    const warehouse = branchWarehouse(ctx, caller, reqText(body, 'warehouseId'));
+    const warehouse = branchWarehouse(ctx, caller, body.warehouseId);
     if (type === 5) {
-      const source = reqText(body, 'sourceWarehouseId');
-      if (source !== warehouse.id) throw refused('Kaynak depo, fişin deposu olmalı.');
-      const target = branchWarehouse(ctx, caller, reqText(body, 'targetWarehouseId'));
+      if (body.sourceWarehouseId !== warehouse.id) throw refused('Kaynak depo, fişin deposu olmalı.');
+      const target = branchWarehouse(ctx, caller, body.targetWarehouseId ?? '');
       if (target.id === warehouse.id) throw refused('Hedef depo kaynak depodan farklı olmalı.');
     }
-    if (type === 6) {
-      const reason = optNumber(body, 'wasteReason');
-      if (reason === null || !WASTE_REASONS.includes(reason)) throw refused('Zayi gerekçesi geçersiz.');
-    }
-    const items = lines(body).map((item, i) => checkItem(ctx, item, `items[${i}]`, type === 4));
+    if (type === 6 && (body.wasteReason === null || body.wasteReason === undefined))
+      throw refused('Zayi gerekçesi geçersiz.');
+    const items = nonEmpty(body.items).map((item, i) => checkItem(ctx, item, `items[${i}]`, type === 4));
     if (type === 5) {
       for (const { product, productId, variantId, quantity } of items) {
         if (balanceOf(store, warehouse.id, productId, variantId ?? '') < quantity)
           throw refused(`Kaynak depoda bu kadar yok: ${product.name}`);
       }
     }
-    description(body);
     const documentNo = saveDraft(ctx, caller, {
       kind: 'stock-voucher',
       prefix: 'STF',
       deviceSyncId,
-      payload: body,
+      payload: body as unknown as Record<string, unknown>,
     });
     return ok({ documentNo }, `${voucher.label} taslak olarak açıldı.`);
   });

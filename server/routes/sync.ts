@@ -173,10 +173,12 @@ function workingData(ctx: Context, caller: Caller, vehicleId: string) {
     'SELECT default_selling_price_list_id, allow_negative_stock FROM branches WHERE id = ?',
     caller.branchId,
   )!;
+  // A session left open on an earlier day is not today's: the phone learns of it when opening is refused.
   const activeDaySession = sessionObject(
     store.get(
-      'SELECT * FROM day_sessions WHERE vehicle_id = ? AND status = 1 ORDER BY opened_at DESC LIMIT 1',
+      'SELECT * FROM day_sessions WHERE vehicle_id = ? AND status = 1 AND business_day = ? ORDER BY opened_at DESC LIMIT 1',
       vehicleId,
+      today,
     ),
   );
   return {

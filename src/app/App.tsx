@@ -10,6 +10,11 @@ const LoginScreen = lazy(() => import('../screens/login'));
 const VehicleScreen = lazy(() => import('../screens/arac-secimi'));
 const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
+const TodayScreen = lazy(() => import('../screens/bugun'));
+const StockScreen = lazy(() => import('../screens/envanter'));
+const DeliveriesScreen = lazy(() => import('../screens/teslimatlar'));
+const DeliveryConfirmScreen = lazy(() => import('../screens/teslimat-onay'));
+const SettlementScreen = lazy(() => import('../screens/mutabakat'));
 const TransactionsScreen = lazy(() => import('../screens/islemler'));
 const SettingsScreen = lazy(() => import('../screens/ayarlar'));
 const PerformanceScreen = lazy(() => import('../screens/performans'));
@@ -51,11 +56,14 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/ayarlar" element={<SettingsScreen />} />
             <Route element={<MainFrame />}>
               <Route path="/customers" element={<CustomersScreen />} />
-              <Route path="/bugun" element={<ComingSoon main title="Bugün" icon="home" />} />
+              <Route path="/bugun" element={<TodayScreen />} />
               <Route path="/islemler" element={<TransactionsScreen />} />
-              <Route path="/envanter" element={<ComingSoon main title="Envanter" icon="box" />} />
+              <Route path="/envanter" element={<StockScreen />} />
               <Route path="/performans" element={<PerformanceScreen />} />
             </Route>
+            <Route path="/teslimatlar" element={<DeliveriesScreen />} />
+            <Route path="/teslimat-onay" element={<DeliveryConfirmScreen />} />
+            <Route path="/mutabakat" element={<SettlementScreen />} />
             <Route path="/urunler" element={<ProductsScreen />} />
             <Route path="/urun" element={<ProductScreen />} />
             <Route path="/urun-duzenle" element={<ProductEditScreen />} />

@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { getPlatform, hasPlatform } from '../platform';
 import { hasPin, useAuthStore, useLockStore, verifyPin } from '../stores';
-import { PinPad } from '../ui';
+import { Btn, PinPad } from '../ui';
 import { useAnswered, useGateStore } from './gate-store';
+import { SIGN_OUT_FAILED, SIGN_OUT_NOTE, signOutFromLock } from './lock-exit';
 
 /** Longer than this in the background, and the PIN is asked for again. */
 export const BACKGROUND_LOCK_MS = 60_000;
@@ -20,6 +21,7 @@ export function LockGate({ children }: { children: ReactNode }) {
   const locked = useLockStore((s) => s.locked);
   const answered = useAnswered(token);
   const [error, setError] = useState<string | null>(null);
+  const [askSignOut, setAskSignOut] = useState(false);
   const tokenRef = useRef(token);
   tokenRef.current = token;
 
@@ -37,6 +39,7 @@ export function LockGate({ children }: { children: ReactNode }) {
         // An answer for a token that has been replaced since is dropped.
         if (!current) return;
         setError(null);
+        setAskSignOut(false);
         setLocked(known);
         useGateStore.setState({ answeredFor: token });
       });
@@ -69,6 +72,28 @@ export function LockGate({ children }: { children: ReactNode }) {
     });
   }, [token]);
 
+  const signOut = async () => {
+    if (!(await signOutFromLock())) setError(SIGN_OUT_FAILED);
+  };
+
+  const footer = askSignOut ? (
+    <div className="zv-pin__exit">
+      <p className="zv-small zv-muted">{SIGN_OUT_NOTE}</p>
+      <div className="zv-pin__exit-actions">
+        <Btn kind="ghost" size="sm" full onClick={() => setAskSignOut(false)}>
+          Vazgeç
+        </Btn>
+        <Btn kind="danger" size="sm" full onClick={() => void signOut()}>
+          Oturumu kapat
+        </Btn>
+      </div>
+    </div>
+  ) : (
+    <button type="button" className="zv-link" onClick={() => setAskSignOut(true)}>
+      Oturumu kapat
+    </button>
+  );
+
   // The screens stay mounted under the cover, so a lock never throws away what the user was typing.
   const cover = token !== null && (!answered || locked);
   return (
@@ -83,9 +108,11 @@ export function LockGate({ children }: { children: ReactNode }) {
             title="PIN gir"
             subtitle="Uygulamayı açmak için PIN'ini gir"
             error={error}
+            footer={footer}
             onSubmit={async (digits) => {
               if (await verifyPin(digits).catch(() => false)) {
                 setError(null);
+                setAskSignOut(false);
                 useLockStore.getState().setLocked(false);
               } else {
                 setError('Yanlış PIN');

@@ -6,6 +6,7 @@ import { ApiError, api, setApiUrl } from '../api';
 import { installTestPlatform } from '../platform/testing';
 import { createFakeLifecycle, type FakeLifecycle } from '../platform/testing/lifecycle';
 import {
+  hasPin,
   type LoadingSignal,
   setPin,
   useAuthStore,
@@ -268,6 +269,25 @@ describe('LockGate', () => {
     expect(await screen.findByText('PIN gir')).toBeInTheDocument();
     // No background work runs while the PIN pad is up.
     expect(startWork).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a way out of a forgotten PIN: signing out removes the PIN and ends on /login', async () => {
+    await setPin('2468');
+    signIn();
+    const { startWork } = renderApp('/customers');
+    await userEvent.click(await screen.findByRole('button', { name: 'Oturumu kapat' }));
+    expect(screen.getByText(/Gönderilmemiş işlemler cihazda kalır/)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Vazgeç' }));
+    expect(useAuthStore.getState().token).toBe('tok-1');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Oturumu kapat' }));
+    const confirmButtons = screen.getAllByRole('button', { name: 'Oturumu kapat' });
+    await userEvent.click(confirmButtons[confirmButtons.length - 1]);
+    await vi.waitFor(() => expect(where()).toBe('/login'));
+    expect(useAuthStore.getState().token).toBeNull();
+    expect(await hasPin()).toBe(false);
+    expect(screen.queryByText('PIN gir')).toBeNull();
+    expect(startWork).not.toHaveBeenCalled();
   });
 
   it('keeps the screen under the cover mounted, so a sign-in or renewal loses nothing typed', async () => {

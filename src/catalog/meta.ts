@@ -8,6 +8,5 @@ export async function readMeta(db: DbHandle, key: string): Promise<string | null
   return rows[0]?.value ?? null;
 }
 
-export const DEFAULT_PRICE_LIST_KEY = 'defaultSellingPriceListId';
 export const VEHICLE_STOCK_KEY = 'vehicleStock';
 export const ALLOW_NEGATIVE_STOCK_KEY = 'allowNegativeStock';

@@ -184,7 +184,7 @@ describe('the back office refuses cards that make no sense', () => {
       'Bu ürün kodu başka bir üründe kullanılıyor',
     ],
     ['an unknown unit', () => createProduct(input({ unitId: 'yok' }), null), 422, 'Birim bulunamadı.'],
-    ['a blank name', () => createProduct(input({ name: '   ' }), null), 422, 'name boş olamaz.'],
+    ['a blank name', () => createProduct(input({ name: '   ' }), null), 422, 'Ürün adı boş olamaz.'],
     [
       'a negative price',
       () =>
@@ -192,8 +192,8 @@ describe('the back office refuses cards that make no sense', () => {
           method: 'POST',
           body: { productId: P.cola, priceListId: SEED.priceLists.retail, price: -1 },
         }),
-      422,
-      'Fiyat geçersiz.',
+      400,
+      'Geçersiz değer: price negatif olamaz.',
     ],
     [
       'an unknown price list',

@@ -1,6 +1,6 @@
 import { ApiError, api, apiPath, withQuery } from '../api';
-import { getDb } from '../db';
-import { DEFAULT_PRICE_LIST_KEY, readMeta } from './meta';
+import { DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
+import { readMeta } from './meta';
 
 export interface ServerProductBarcode {
   id: string;

@@ -1,5 +1,5 @@
-import { type DbHandle, getDb } from '../db';
-import { DEFAULT_PRICE_LIST_KEY, readMeta } from './meta';
+import { type DbHandle, DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
+import { readMeta } from './meta';
 import type {
   BarcodeMatch,
   LocalProductCard,

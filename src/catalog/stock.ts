@@ -1,3 +1,4 @@
+import { idText } from '../core';
 import { getDb } from '../db';
 import { VEHICLE_STOCK_AT_KEY } from '../sync';
 import { ALLOW_NEGATIVE_STOCK_KEY, readMeta, VEHICLE_STOCK_KEY } from './meta';
@@ -20,9 +21,6 @@ export function stockSign(invoiceType: number): 1 | -1 {
 }
 
 const collator = new Intl.Collator('tr');
-
-const idText = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null;
 
 function parseJson(text: string | null): unknown {
   if (!text) return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldSearchText } from '.';
+import { foldSearchText, idText } from '.';
 
 describe('foldSearchText', () => {
   it.each([
@@ -22,5 +22,19 @@ describe('foldSearchText', () => {
     expect(matches(' kadikoy ')).toEqual(['Kadıköy Market']);
     expect(matches('GIDA')).toEqual(['Ankara Gıda']);
     expect(matches('')).toEqual(names);
+  });
+});
+
+describe('idText', () => {
+  it.each<[unknown, string | null]>([
+    ['c-1', 'c-1'],
+    [42, '42'],
+    ['', null],
+    [Number.NaN, null],
+    [null, null],
+    [undefined, null],
+    [{ id: 'x' }, null],
+  ])('%j → %j', (value, text) => {
+    expect(idText(value)).toBe(text);
   });
 });

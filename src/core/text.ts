@@ -27,3 +27,9 @@ export function foldSearchText(text: string): string {
   }
   return from === 0 ? lower : out + lower.slice(from);
 }
+
+/** An id from a server answer as text: a non-empty string, or a number written out; null otherwise. */
+export function idText(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? null : value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
+}

@@ -1,5 +1,5 @@
 import { ApiError, api } from '../api';
-import { nowIso, trLocalIso } from '../core';
+import { idText, nowIso, trLocalIso } from '../core';
 import { getDb } from '../db';
 import { type DocumentOperation, useAuthStore } from '../stores';
 
@@ -110,8 +110,6 @@ interface RedeemAnswer {
   canView?: unknown;
 }
 
-const idText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 const flag = (value: unknown): number => (value === true ? 1 : 0);
 
 /** Redeems a code at the server and stores the grant once per account it covers. */
@@ -120,7 +118,7 @@ export async function redeemGrant(currentId: string | null, code: string): Promi
     method: 'POST',
     body: { currentId, code: code.trim() },
   });
-  const grantId = idText(answer?.grantId);
+  const grantId = idText(answer?.grantId) ?? '';
   if (
     !answer ||
     grantId === '' ||
@@ -133,7 +131,7 @@ export async function redeemGrant(currentId: string | null, code: string): Promi
   const validFrom = answer.validFrom.slice(0, 19);
   const validUntil = answer.validUntil.slice(0, 19);
   const listed = Array.isArray(answer.currentIds)
-    ? answer.currentIds.map(idText).filter((id) => id !== '')
+    ? answer.currentIds.map(idText).filter((id): id is string => id !== null)
     : [];
   const accounts = listed.length > 0 ? listed : [currentId ?? ''];
   const email = userEmail();

@@ -236,7 +236,12 @@ describe('the back office refuses drafts that make no sense', () => {
       body: { vehicleWarehouseId: vehicle, depotWarehouseId: depot, isUnload: false, items, ...extra },
     });
   const cases: [string, () => Promise<unknown>, number, string][] = [
-    ['a negative quantity', () => loading([{ productId: P.cola, quantity: -5 }]), 422, 'Miktar geçersiz'],
+    [
+      'a negative quantity',
+      () => loading([{ productId: P.cola, quantity: -5 }]),
+      400,
+      'Geçersiz değer: items[0].quantity negatif olamaz.',
+    ],
     [
       'a variant of another product',
       () => loading([{ productId: P.cola, variantId: SEED.variants.juicePeach, quantity: 1 }]),

@@ -1,7 +1,5 @@
-import { getDb } from '../db';
+import { DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
 import { groupTiers, type PriceRow, type TierMap } from './pricing';
-
-const DEFAULT_PRICE_LIST_KEY = 'defaultSellingPriceListId';
 
 /**
  * The price list of a document for an account: the account's own list, else the branch's default

@@ -176,7 +176,7 @@ describe('vehicle selection', () => {
     expect(stored.label).not.toContain(' · ');
   });
 
-  it('shows the failure with a retry', async () => {
+  it('shows the failure with a retry, and the empty list with a refresh', async () => {
     const local = await startTestServer(() => ({ status: 500, body: { message: 'Depo servisi kapalı' } }));
     try {
       setApiUrl(local.url);
@@ -186,6 +186,9 @@ describe('vehicle selection', () => {
       local.setHandler(() => ({ body: [] }));
       await userEvent.click(screen.getByRole('button', { name: 'Tekrar dene' }));
       expect(await screen.findByText('Tanımlı araç yok')).toBeInTheDocument();
+      local.setHandler(() => ({ body: [{ id: 'w7', name: 'Yeni Araç', plateNumber: '34 YNI 7' }] }));
+      await userEvent.click(screen.getByRole('button', { name: 'Yenile' }));
+      expect(await screen.findByText('34 YNI 7')).toBeInTheDocument();
     } finally {
       await local.close();
     }

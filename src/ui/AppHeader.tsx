@@ -1,4 +1,5 @@
 import { Icon, type IconName } from './Icon';
+import { useSyncIndicator } from './sync-indicator';
 import { COLORS } from './theme';
 import { ZelvoraLogo } from './ZelvoraLogo';
 
@@ -14,7 +15,9 @@ const SYNC_LOOK: Record<SyncState, { icon: IconName; color: string }> = {
 export interface AppHeaderProps {
   title?: string;
   subtitle?: string;
+  /** The cloud's state; the live state of the device and the sync store when not given. */
   sync?: SyncState;
+  /** Without it the cloud is a plain indicator, not a button. */
   onSync?: () => void;
   back?: boolean;
   onBack?: () => void;
@@ -27,7 +30,7 @@ export interface AppHeaderProps {
 export function AppHeader({
   title,
   subtitle,
-  sync = 'synced',
+  sync: given,
   onSync,
   back,
   onBack,
@@ -36,7 +39,11 @@ export function AppHeader({
   onAvatar,
   onMenu,
 }: AppHeaderProps) {
+  const live = useSyncIndicator();
+  const sync = given ?? live;
   const look = SYNC_LOOK[sync];
+  const label = `Sync: ${sync}`;
+  const glyph = <Icon name={look.icon} size={22} color={look.color} />;
   return (
     <header className="zv-header">
       {back ? (
@@ -59,16 +66,28 @@ export function AppHeader({
         {title && <h1 className="zv-header__title">{title}</h1>}
         {subtitle && <div className="zv-header__subtitle">{subtitle}</div>}
       </div>
-      <button
-        type="button"
-        className="zv-iconbtn"
-        onClick={onSync}
-        title={`Sync: ${sync}`}
-        aria-label={`Sync: ${sync}`}
-        data-sync={sync}
-      >
-        <Icon name={look.icon} size={22} color={look.color} />
-      </button>
+      {onSync ? (
+        <button
+          type="button"
+          className="zv-iconbtn"
+          onClick={onSync}
+          title={label}
+          aria-label={label}
+          data-sync={sync}
+        >
+          {glyph}
+        </button>
+      ) : (
+        <span
+          className="zv-iconbtn zv-iconbtn--static"
+          role="img"
+          title={label}
+          aria-label={label}
+          data-sync={sync}
+        >
+          {glyph}
+        </span>
+      )}
       {avatar &&
         (onAvatar ? (
           <button type="button" className="zv-avatar" onClick={onAvatar} aria-label={`Ayarlar (${avatar})`}>

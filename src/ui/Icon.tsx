@@ -116,6 +116,7 @@ export function Icon({ name, size = 20, color = 'currentColor', stroke = 2 }: Ic
       strokeLinejoin="round"
       aria-hidden="true"
       focusable="false"
+      className="zv-icon"
     />
   );
 }

@@ -1,7 +1,7 @@
 import { useNavigate } from 'react-router';
 import { useAuthStore } from '../stores';
 import { useSyncStore } from '../sync';
-import { AppHeader, type SyncState } from './AppHeader';
+import { AppHeader } from './AppHeader';
 import { useUiStore } from './ui-store';
 
 /** The user's initials for the avatar: first letters of first and last name, or "MK". */
@@ -13,15 +13,8 @@ export function userInitials(user: { firstName?: string | null; lastName?: strin
   return letters || 'MK';
 }
 
-export function syncIndicator(status: string): SyncState {
-  if (status === 'syncing') return 'pending';
-  if (status === 'error') return 'error';
-  return 'synced';
-}
-
 /** The header of the five main screens: menu, logo, title, sync indicator and avatar. */
 export function MainHeader({ title, subtitle }: { title: string; subtitle?: string }) {
-  const status = useSyncStore((s) => s.status);
   const runCycle = useSyncStore((s) => s.runCycle);
   const user = useAuthStore((s) => s.user);
   const openDrawer = useUiStore((s) => s.openDrawer);
@@ -32,7 +25,6 @@ export function MainHeader({ title, subtitle }: { title: string; subtitle?: stri
       subtitle={subtitle}
       logo
       onMenu={openDrawer}
-      sync={syncIndicator(status)}
       onSync={() => void runCycle()}
       avatar={userInitials(user)}
       onAvatar={() => navigate('/ayarlar')}

@@ -11,7 +11,8 @@ import { resetAllStores } from '../stores/testing';
 import { useSyncStore } from '../sync';
 import { DRAWER_SECTIONS, visibleDrawerSections } from './drawer-model';
 import { MainFrame } from './MainFrame';
-import { MainHeader, syncIndicator, userInitials } from './MainHeader';
+import { MainHeader, userInitials } from './MainHeader';
+import { syncIndicator } from './sync-indicator';
 import { useUiStore } from './ui-store';
 
 let lifecycle: FakeLifecycle;
@@ -204,17 +205,19 @@ describe('main frame', () => {
     expect(screen.getByRole('button', { name: 'Envanter' })).toHaveAttribute('aria-current', 'page');
   });
 
-  it('shows the offline banner, and the server banner on a sync error while online', async () => {
+  it('shows the offline banner, and the server banner on a sync error while online; the cloud agrees', async () => {
     renderFrame('/customers');
     expect(screen.queryByRole('status')).toBeNull();
     act(() => useSyncStore.setState({ status: 'error' }));
     expect(screen.getByRole('status')).toHaveTextContent(
       'Sunucuya ulaşılamıyor — işlemler kaydediliyor, bağlanınca gönderilecek',
     );
+    expect(screen.getByRole('button', { name: 'Sync: error' })).toBeInTheDocument();
     act(() => lifecycle.setOnline(false));
     expect(screen.getByRole('status')).toHaveTextContent(
       'Çevrimdışı — işlemler kaydediliyor, bağlanınca gönderilecek',
     );
+    expect(screen.getByRole('button', { name: 'Sync: offline' })).toBeInTheDocument();
   });
 });
 
@@ -226,9 +229,16 @@ describe('main header convention', () => {
     [null, 'MK'],
   ])('initials of %o are %s', (user, initials) => expect(userInitials(user)).toBe(initials));
 
-  it.each([
-    ['syncing', 'pending'],
-    ['error', 'error'],
-    ['idle', 'synced'],
-  ])('sync status %s shows as %s', (status, shown) => expect(syncIndicator(status)).toBe(shown));
+  const AT = '2026-03-02T09:00:00.000Z';
+  it.each<[string, string | null, boolean, string]>([
+    ['syncing', AT, true, 'pending'],
+    ['error', AT, true, 'error'],
+    ['idle', AT, true, 'synced'],
+    ['idle', null, true, 'pending'],
+    ['error', null, true, 'error'],
+    ['idle', AT, false, 'offline'],
+    ['syncing', null, false, 'offline'],
+  ])('sync status %s (last sync %s, online %s) shows as %s', (status, lastSyncAt, online, shown) =>
+    expect(syncIndicator({ status, lastSyncAt }, online)).toBe(shown),
+  );
 });

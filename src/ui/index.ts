@@ -20,12 +20,21 @@ export {
 } from './drawer-model';
 export { ICON_NAMES, Icon, type IconName, type IconProps } from './Icon';
 export { MainFrame, OFFLINE_BANNER, SYNC_ERROR_BANNER } from './MainFrame';
-export { MainHeader, syncIndicator, userInitials } from './MainHeader';
+export { MainHeader, userInitials } from './MainHeader';
 export { DRAWER_EMPTY_TEXT, OperationsDrawer } from './OperationsDrawer';
 export { PIN_CLEAR_DELAY_MS, PinPad, type PinPadProps } from './PinPad';
 export { clampPercent, ProgressRing, type ProgressRingProps } from './ProgressRing';
 export { EmptyState, ErrorBox, Loading, LoadingView, Onboarding, Screen } from './parts';
 export { Sheet, type SheetProps } from './Sheet';
+export {
+  pngBase64,
+  SIGNATURE_HEIGHT,
+  SIGNATURE_WIDTH,
+  SignaturePad,
+  type SignaturePadProps,
+  toDrawingPoint,
+} from './SignaturePad';
+export { syncIndicator, useSyncIndicator } from './sync-indicator';
 export { TabBar, type TabBarProps } from './TabBar';
 export { TextInput, type TextInputProps } from './TextInput';
 export { activeTabFor, MAIN_TABS, type MainTab, type MainTabId } from './tabs';

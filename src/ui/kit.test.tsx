@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useSyncStore } from '../sync';
 import { AppHeader } from './AppHeader';
 import { BottomNav } from './BottomNav';
 import { Btn } from './Btn';
@@ -168,9 +169,16 @@ describe('AppHeader', () => {
     },
   );
 
-  it('shows the sync indicator as synced by default', () => {
+  it('without an action shows the live state as a plain indicator, never synced before a sync', () => {
     render(<AppHeader title="Aracını seç" />);
-    expect(screen.getByRole('button', { name: 'Sync: synced' })).toHaveAttribute('title', 'Sync: synced');
+    expect(screen.queryByRole('button', { name: /^Sync/ })).toBeNull();
+    expect(screen.getByRole('img', { name: 'Sync: pending' })).toHaveAttribute('title', 'Sync: pending');
+    try {
+      act(() => useSyncStore.setState({ lastSyncAt: '2026-03-02T09:00:00.000Z' }));
+      expect(screen.getByRole('img', { name: 'Sync: synced' })).toBeInTheDocument();
+    } finally {
+      useSyncStore.setState({ lastSyncAt: null });
+    }
   });
 
   it('gives the back arrow precedence over the menu button', () => {

@@ -23,9 +23,18 @@ export const simDeviceInfo = {
  * `keepInSession` the entries live in the tab's sessionStorage instead and survive a reload of this
  * tab only (a development option: it puts the token where page scripts can read it).
  */
+const SECURE_PREFIX = 'zv-sim-secure:';
+
+/** Forgets what secure storage kept in this tab (session, PIN): the next start is a first start. */
+export function clearSimSecureStorage(): void {
+  for (const key of Object.keys(sessionStorage)) {
+    if (key.startsWith(SECURE_PREFIX)) sessionStorage.removeItem(key);
+  }
+}
+
 export function createSimSecureStorage(keepInSession: boolean): SecureStoragePort {
   if (keepInSession) {
-    const prefix = 'zv-sim-secure:';
+    const prefix = SECURE_PREFIX;
     return {
       get: async (key) => sessionStorage.getItem(prefix + key),
       set: async (key, value) => sessionStorage.setItem(prefix + key, value),

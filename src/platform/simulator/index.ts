@@ -24,7 +24,7 @@ export type {
   SimulatorState,
 } from './control';
 export { DEFAULT_POSITION, SimulatorHub } from './control';
-export { VIRTUAL_PRINTER } from './devices';
+export { clearSimSecureStorage, VIRTUAL_PRINTER } from './devices';
 export { createIndexedDbFileStore, createMemoryFileStore } from './files';
 export { BACKOFFICE_PROXY_PATH, createSimNetwork, DEV_API_HOST, DEV_PANEL_ADDRESS } from './network';
 export { createSqlJsSqlite, type DatabaseFileStore } from './sqlite';
@@ -37,16 +37,16 @@ export const SIMULATOR_GLOBAL = 'zvSimulator';
 const OPTIONS_KEY = 'zv-sim:options';
 
 export interface SimulatorOptions {
-  /** Keep secure storage (session, PIN) across reloads of this tab. */
+  /** Keep secure storage (session, PIN) across reloads of this tab; on unless the panel turned it off. */
   keepSecureStorage: boolean;
 }
 
 export function readSimulatorOptions(): SimulatorOptions {
   try {
     const stored = JSON.parse(localStorage.getItem(OPTIONS_KEY) ?? '{}') as Partial<SimulatorOptions>;
-    return { keepSecureStorage: stored.keepSecureStorage === true };
+    return { keepSecureStorage: stored.keepSecureStorage !== false };
   } catch {
-    return { keepSecureStorage: false };
+    return { keepSecureStorage: true };
   }
 }
 

@@ -1,28 +1,24 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiError, api } from '../../api';
-import { registerDevice } from '../../device';
 import { useVehicleStore } from '../../stores';
 import { AppHeader, Btn, Card, EmptyState, Icon, Loading, Screen } from '../../ui';
-import { type Vehicle, vehicleLabel, vehicleSubtitle, vehicleTitle } from './model';
-
-type Load =
-  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'loaded'; vehicles: Vehicle[] };
+import {
+  chooseVehicle,
+  loadVehicles,
+  pickedVehicle,
+  type VehicleLoad,
+  vehicleSubtitle,
+  vehicleTitle,
+} from './model';
 
 export function VehicleScreen() {
   const navigate = useNavigate();
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [load, setLoad] = useState<VehicleLoad>({ state: 'loading' });
   const [picked, setPicked] = useState<string | null>(() => useVehicleStore.getState().warehouseId);
 
   const fetchVehicles = useCallback(async () => {
     setLoad({ state: 'loading' });
-    try {
-      const answer = await api<Vehicle[] | null>('/api/field-sales/sync/my-vehicles');
-      setLoad({ state: 'loaded', vehicles: Array.isArray(answer) ? answer : [] });
-    } catch (e) {
-      const message = e instanceof ApiError && e.message ? e.message : 'Araç listesi alınamadı.';
-      setLoad({ state: 'failed', message });
-    }
+    setLoad(await loadVehicles());
   }, []);
 
   useEffect(() => {
@@ -30,15 +26,10 @@ export function VehicleScreen() {
   }, [fetchVehicles]);
 
   const confirmChoice = () => {
-    if (load.state !== 'loaded') return;
-    const vehicle = load.vehicles.find((v) => v.id === picked);
-    if (!vehicle) return;
-    useVehicleStore.getState().setVehicle(vehicle.id, vehicleLabel(vehicle));
-    void registerDevice().catch(() => undefined);
-    navigate('/customers', { replace: true });
+    if (chooseVehicle(load, picked)) navigate('/customers', { replace: true });
   };
 
-  const highlighted = load.state === 'loaded' && load.vehicles.some((v) => v.id === picked);
+  const highlighted = pickedVehicle(load, picked) !== null;
 
   return (
     <Screen
@@ -70,7 +61,15 @@ export function VehicleScreen() {
         </EmptyState>
       )}
       {load.state === 'loaded' && load.vehicles.length === 0 && (
-        <EmptyState icon="truck" title="Tanımlı araç yok">
+        <EmptyState
+          icon="truck"
+          title="Tanımlı araç yok"
+          action={
+            <Btn kind="tonal" icon="sync" onClick={() => void fetchVehicles()}>
+              Yenile
+            </Btn>
+          }
+        >
           Merkezden şubene araç deposu tanımlanması gerekiyor. Tanımlandıktan sonra bu ekranı yenile.
         </EmptyState>
       )}

@@ -1,2 +1,10 @@
-export { type Vehicle, vehicleLabel, vehicleSubtitle, vehicleTitle } from './model';
+export {
+  chooseVehicle,
+  loadVehicles,
+  type Vehicle,
+  type VehicleLoad,
+  vehicleLabel,
+  vehicleSubtitle,
+  vehicleTitle,
+} from './model';
 export { VehicleScreen as default } from './VehicleScreen';

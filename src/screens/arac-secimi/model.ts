@@ -1,3 +1,7 @@
+import { ApiError, api } from '../../api';
+import { registerDevice } from '../../device';
+import { useVehicleStore } from '../../stores';
+
 /** One vehicle of /api/field-sales/sync/my-vehicles; `id` is the vehicle's warehouse id. */
 export interface Vehicle {
   id: string;
@@ -21,4 +25,50 @@ export function vehicleSubtitle(v: Vehicle): string {
 /** What the vehicle store keeps as the vehicle's display text. */
 export function vehicleLabel(v: Vehicle): string {
   return v.plateNumber ? `${v.plateNumber} · ${v.name}` : v.name;
+}
+
+export type VehicleLoad =
+  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'loaded'; vehicles: Vehicle[] };
+
+export interface VehicleDeps {
+  fetchVehicles(): Promise<Vehicle[] | null>;
+  setVehicle(warehouseId: string, label: string): void;
+  /** Started, not waited for; its failure changes nothing here. */
+  registerDevice(): Promise<unknown>;
+}
+
+export const vehicleDeps: VehicleDeps = {
+  fetchVehicles: () => api<Vehicle[] | null>('/api/field-sales/sync/my-vehicles'),
+  setVehicle: (warehouseId, label) => useVehicleStore.getState().setVehicle(warehouseId, label),
+  registerDevice: () => registerDevice(),
+};
+
+/** The vehicle list, or the failure to show with its retry. */
+export async function loadVehicles(deps: VehicleDeps = vehicleDeps): Promise<VehicleLoad> {
+  try {
+    const answer = await deps.fetchVehicles();
+    return { state: 'loaded', vehicles: Array.isArray(answer) ? answer : [] };
+  } catch (e) {
+    const message = e instanceof ApiError && e.message ? e.message : 'Araç listesi alınamadı.';
+    return { state: 'failed', message };
+  }
+}
+
+/** The highlighted vehicle, when it is one of the list. */
+export function pickedVehicle(load: VehicleLoad, picked: string | null): Vehicle | null {
+  if (load.state !== 'loaded') return null;
+  return load.vehicles.find((v) => v.id === picked) ?? null;
+}
+
+/** Ties the device to the vehicle; false (nothing stored) when the vehicle is not in the list. */
+export function chooseVehicle(
+  load: VehicleLoad,
+  picked: string | null,
+  deps: VehicleDeps = vehicleDeps,
+): boolean {
+  const vehicle = pickedVehicle(load, picked);
+  if (!vehicle) return false;
+  deps.setVehicle(vehicle.id, vehicleLabel(vehicle));
+  void deps.registerDevice().catch(() => undefined);
+  return true;
 }

@@ -4,7 +4,7 @@ import { APP_VERSION } from '../../core';
 import { getPlatform, hasPlatform } from '../../platform';
 import { hasPin, useAuthStore, useBranchStore, usePrinterStore, useVehicleStore } from '../../stores';
 import { countUnsynced, useSyncStore } from '../../sync';
-import { AppHeader, alert, Btn, Card, confirm, Icon, type IconName, Screen, syncIndicator } from '../../ui';
+import { AppHeader, alert, Btn, Card, confirm, Icon, type IconName, Screen } from '../../ui';
 import {
   branchText,
   lastSyncText,
@@ -136,15 +136,7 @@ export function SettingsScreen() {
     }
   };
 
-  const header = (
-    <AppHeader
-      title="Ayarlar"
-      back
-      onBack={back}
-      sync={syncIndicator(status)}
-      onSync={() => void runCycle()}
-    />
-  );
+  const header = <AppHeader title="Ayarlar" back onBack={back} onSync={() => void runCycle()} />;
 
   return (
     <Screen header={header}>

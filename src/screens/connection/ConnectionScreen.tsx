@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { api } from '../../api';
-import { useSetupStore } from '../../stores';
 import { Btn, ErrorBox, Icon, Onboarding, TextInput } from '../../ui';
-import { deriveApiUrl } from './model';
+import { connect } from './model';
 
 export function ConnectionScreen() {
   const navigate = useNavigate();
@@ -12,26 +10,15 @@ export function ConnectionScreen() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
-  const connect = async () => {
+  const onConnect = async () => {
     if (busy || !address.trim()) return;
     setError(null);
-    const result = deriveApiUrl(address);
-    if (!result.ok) {
-      setDerived(null);
-      setError(result.message || 'Geçersiz URL.');
-      return;
-    }
-    setDerived(result.url);
+    setDerived(null);
     setBusy(true);
     try {
-      try {
-        await api('/api/health', { anonymous: true, skipBranch: true, baseUrl: result.url });
-      } catch {
-        setError(`Sunucuya ulaşılamadı: ${result.url}`);
-        return;
-      }
-      useSetupStore.getState().setApiUrl(result.url);
-      navigate('/login', { replace: true });
+      const outcome = await connect(address, setDerived);
+      if (outcome.ok) navigate('/login', { replace: true });
+      else setError(outcome.message);
     } finally {
       setBusy(false);
     }
@@ -54,7 +41,7 @@ export function ConnectionScreen() {
         placeholder="örn. panel.firmaniz.com"
         value={address}
         onChange={setAddress}
-        onEnter={() => void connect()}
+        onEnter={() => void onConnect()}
       />
       {derived && (
         <div className="zv-note">
@@ -62,7 +49,7 @@ export function ConnectionScreen() {
           <span>API: {derived}</span>
         </div>
       )}
-      <Btn size="lg" full disabled={busy || !address.trim()} onClick={() => void connect()}>
+      <Btn size="lg" full disabled={busy || !address.trim()} onClick={() => void onConnect()}>
         {busy ? 'Bağlanılıyor…' : 'Bağlan'}
       </Btn>
     </Onboarding>

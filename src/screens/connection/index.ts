@@ -1,2 +1,8 @@
 export { ConnectionScreen as default } from './ConnectionScreen';
-export { type Derivation, deriveApiUrl } from './model';
+export {
+  type ConnectOutcome,
+  connect,
+  type Derivation,
+  deriveApiUrl,
+  HEALTH_CHECK_TIMEOUT_MS,
+} from './model';

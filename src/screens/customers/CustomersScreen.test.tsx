@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import { installTestPlatform } from '../../platform/testing';
@@ -50,6 +50,29 @@ beforeEach(async () => {
 });
 
 describe('customer list', () => {
+  it('says it is loading until the first read ends, and offers a retry for a failed read', async () => {
+    await addCustomer('c1', 'Acıbadem Pastanesi', { code: 'M0010' });
+    const realQuery = db.query.bind(db);
+    let failRead!: (e: Error) => void;
+    const spy = vi
+      .spyOn(db, 'query')
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (failRead = reject)));
+    renderList();
+    await vi.waitFor(() => expect(spy).toHaveBeenCalled());
+    expect(screen.getAllByText('Yükleniyor…').length).toBeGreaterThan(0);
+    expect(screen.queryByText(/kayıt · yerel/)).toBeNull();
+
+    act(() => failRead(new Error('SQLITE_IOERR')));
+    expect(await screen.findByText('Liste okunamadı')).toBeInTheDocument();
+    expect(screen.getByText('Müşteriler cihazdan okunamadı.')).toBeInTheDocument();
+    expect(screen.queryByText('Müşteri yok')).toBeNull();
+
+    spy.mockImplementation(realQuery);
+    await userEvent.click(screen.getByRole('button', { name: 'Tekrar dene' }));
+    expect(await screen.findByText('Acıbadem Pastanesi')).toBeInTheDocument();
+    expect(screen.getByText('1 kayıt · yerel')).toBeInTheDocument();
+  });
+
   it('says there are none, with the way to download them', async () => {
     renderList();
     expect(await screen.findByText('Müşteri yok')).toBeInTheDocument();

@@ -4,11 +4,15 @@ import { withQuery } from '../../api';
 import { fmtTL } from '../../core';
 import { getDb } from '../../db';
 import { useSyncStore } from '../../sync';
-import { Card, Chip, EmptyState, Loading, MainHeader, VirtualList } from '../../ui';
+import { Btn, Card, Chip, EmptyState, Loading, MainHeader, VirtualList } from '../../ui';
 import {
+  afterRead,
+  CUSTOMERS_UNREADABLE,
   type CustomerListRow,
+  type CustomerListState,
   customerCaption,
   customerInitial,
+  customerListSubtitle,
   lastSyncText,
   loadCustomerList,
   segmentChip,
@@ -46,25 +50,47 @@ function CustomerCard({ row, onOpen }: { row: CustomerListRow; onOpen: () => voi
 export function CustomersScreen() {
   const navigate = useNavigate();
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
-  const [rows, setRows] = useState<CustomerListRow[] | null>(null);
+  const [list, setList] = useState<CustomerListState>({ state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const rows = list.state === 'loaded' ? list.rows : null;
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished sync cycle reloads the list
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished sync cycle or a retry reads again
   useEffect(() => {
     let alive = true;
     getDb()
       .then(loadCustomerList)
-      .then((list) => alive && setRows(list))
-      .catch(() => alive && setRows((current) => current ?? []));
+      .then(
+        (read) => alive && setList((current) => afterRead(current, { ok: true, rows: read })),
+        () => alive && setList((current) => afterRead(current, { ok: false })),
+      );
     return () => {
       alive = false;
     };
-  }, [lastSyncAt]);
+  }, [lastSyncAt, attempt]);
+
+  const retry = () => {
+    setList({ state: 'loading' });
+    setAttempt((n) => n + 1);
+  };
 
   return (
     <>
-      <MainHeader title="Müşteriler" subtitle={`${rows?.length ?? 0} kayıt · yerel`} />
+      <MainHeader title="Müşteriler" subtitle={customerListSubtitle(list)} />
       <main className="zv-screen__body">
-        {rows === null && <Loading />}
+        {list.state === 'loading' && <Loading />}
+        {list.state === 'failed' && (
+          <EmptyState
+            icon="alert"
+            title="Liste okunamadı"
+            action={
+              <Btn kind="tonal" icon="sync" onClick={retry}>
+                Tekrar dene
+              </Btn>
+            }
+          >
+            {CUSTOMERS_UNREADABLE}
+          </EmptyState>
+        )}
         {rows?.length === 0 && (
           <EmptyState icon="users" title="Müşteri yok">
             Üst köşedeki bulut simgesine dokunup indir.

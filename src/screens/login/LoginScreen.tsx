@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { ApiError } from '../../api';
 import { APP_VERSION } from '../../core';
-import { type Branch, useAuthStore, useBranchStore, useSetupStore } from '../../stores';
+import { type Branch, useSetupStore } from '../../stores';
 import { alert, Btn, Card, ErrorBox, Icon, Onboarding, TextInput } from '../../ui';
-import { versionLine } from './model';
+import { canSignIn, signIn, signInDeps, versionLine } from './model';
 
 function BranchChoice({ branches, onPick }: { branches: Branch[]; onPick: (id: string) => void }) {
   return (
@@ -42,26 +41,22 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [choice, setChoice] = useState<Branch[] | null>(null);
 
-  const canSubmit = !busy && email.trim() !== '' && password !== '';
+  const canSubmit = canSignIn(email, password, busy);
 
   const pick = (branchId: string) => {
-    useBranchStore.getState().select(branchId);
+    signInDeps.select(branchId);
     navigate('/customers', { replace: true });
   };
 
-  const signIn = async () => {
+  const onSignIn = async () => {
     if (!canSubmit) return;
     setError(null);
     setBusy(true);
     try {
-      const answer = await useAuthStore.getState().login(email.trim(), password);
-      const branches = Array.isArray(answer.availableBranches) ? answer.availableBranches : [];
-      useBranchStore.getState().setAvailable(branches);
-      if (branches.length === 0) setError('Bu hesaba atanmış aktif şube yok.');
-      else if (branches.length === 1) pick(branches[0].id);
-      else setChoice(branches);
-    } catch (e) {
-      setError((e instanceof ApiError && e.message) || 'Giriş başarısız.');
+      const outcome = await signIn(email, password);
+      if (outcome.kind === 'error') setError(outcome.message);
+      else if (outcome.kind === 'choose') setChoice(outcome.branches);
+      else navigate('/customers', { replace: true });
     } finally {
       setBusy(false);
     }
@@ -105,7 +100,7 @@ export function LoginScreen() {
           placeholder="••••••••"
           value={password}
           onChange={setPassword}
-          onEnter={() => void signIn()}
+          onEnter={() => void onSignIn()}
         />
         <div style={{ textAlign: 'right' }}>
           <button
@@ -117,7 +112,7 @@ export function LoginScreen() {
           </button>
         </div>
       </div>
-      <Btn size="lg" full disabled={!canSubmit} onClick={() => void signIn()}>
+      <Btn size="lg" full disabled={!canSubmit} onClick={() => void onSignIn()}>
         {busy ? 'Giriş yapılıyor…' : 'Giriş yap'}
       </Btn>
     </Onboarding>

@@ -1,2 +1,2 @@
 export { LoginScreen as default } from './LoginScreen';
-export { versionLine } from './model';
+export { canSignIn, type SignInOutcome, signIn, versionLine } from './model';

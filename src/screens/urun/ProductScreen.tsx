@@ -8,6 +8,7 @@ import { useOperationGrant } from '../../documents';
 import { usePermissionStore } from '../../stores';
 import { AppHeader, alert, Btn, Card, Chip, confirm, EmptyState, Loading, Screen } from '../../ui';
 import { GrantSheet } from '../shared';
+import { fmtQuantity } from '../shared/format';
 import {
   barcodeChip,
   productBalance,
@@ -181,7 +182,7 @@ export function ProductScreen() {
             }
           >
             <p className="zv-title zv-num" style={balance <= 0 ? { color: 'var(--zv-error)' } : undefined}>
-              {String(balance).replace('.', ',')} {unit}
+              {fmtQuantity(balance)} {unit}
             </p>
             <p className="zv-caption">Gönderilmemiş satışlar düşülmüş hâli.</p>
           </Section>

@@ -11,18 +11,7 @@ import {
 import { FieldDocumentKind as K } from '../../core';
 import { PERM, usePermissionStore } from '../../stores';
 import { useSyncStore } from '../../sync';
-import {
-  AppHeader,
-  Btn,
-  Card,
-  EmptyState,
-  Icon,
-  Loading,
-  Screen,
-  syncIndicator,
-  TextInput,
-  VirtualList,
-} from '../../ui';
+import { AppHeader, Btn, Card, EmptyState, Icon, Loading, Screen, TextInput, VirtualList } from '../../ui';
 import { FieldWithActions } from '../shared';
 import {
   PRODUCT_SEARCH_PLACEHOLDER,
@@ -53,7 +42,6 @@ function ProductCard({ product, onOpen }: { product: ProductListItem; onOpen: ()
 
 export function ProductsScreen() {
   const navigate = useNavigate();
-  const status = useSyncStore((s) => s.status);
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   const runCycle = useSyncStore((s) => s.runCycle);
   const canCreate = usePermissionStore((s) => s.canDocument(K.ProductCard, 'create', PERM.productsCreate));
@@ -96,7 +84,6 @@ export function ProductsScreen() {
           subtitle={`${products?.length ?? 0} kayıt · yerel`}
           back
           onBack={() => navigate(-1)}
-          sync={syncIndicator(status)}
           onSync={() => void runCycle()}
         />
       }

@@ -3,7 +3,12 @@ import { decodeEscPos, foldToPaper, type PrintedSlip } from '../../../printing';
 import type { SimulatorControl, SimulatorState } from '../control';
 import { DEFAULT_POSITION } from '../control';
 import { VIRTUAL_PRINTER } from '../devices';
-import { readSimulatorOptions, SIMULATOR_GLOBAL, writeSimulatorOptions } from '../index';
+import {
+  clearSimSecureStorage,
+  readSimulatorOptions,
+  SIMULATOR_GLOBAL,
+  writeSimulatorOptions,
+} from '../index';
 import { DEV_PANEL_ADDRESS } from '../network';
 
 export const PHONE_FRAME_NAME = 'zv-phone';
@@ -82,6 +87,10 @@ export function SimulatorHost() {
   const src = `${window.location.pathname}${window.location.search}${window.location.hash}`;
 
   const reload = () => frame.current?.contentWindow?.location.reload();
+  const startFresh = () => {
+    clearSimSecureStorage();
+    reload();
+  };
   const toggleKeep = (keep: boolean) => {
     const next = { ...options, keepSecureStorage: keep };
     writeSimulatorOptions(next);
@@ -150,6 +159,11 @@ export function SimulatorHost() {
                 />
                 Oturumu ve PIN'i yeniden başlatmada koru
               </label>
+              <div className="sim-row">
+                <button type="button" onClick={startFresh}>
+                  Oturumu ve PIN'i sil, yeniden başlat
+                </button>
+              </div>
             </section>
 
             <section>

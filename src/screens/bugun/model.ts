@@ -1,0 +1,211 @@
+import { businessDayKey, fmtTL } from '../../core';
+import type { DbHandle } from '../../db';
+import type { TransactionSummary } from '../../sync';
+import { fmtQuantity } from '../shared/format';
+import { idText, isRecord, readCachedJson, textOrNull } from '../shared/read-cache';
+
+export interface RouteStop {
+  id: string;
+  currentId: string;
+  currentName: string | null;
+  currentAddress: string | null;
+  sortOrder: number;
+}
+
+export interface TodayFigures {
+  /** A route is stored for today (it may have no stops). */
+  hasRoute: boolean;
+  routeName: string | null;
+  /** In ascending sort order; the first is the next visit. */
+  stops: RouteStop[];
+  /** The daily target's amount; null when no daily target is defined. */
+  target: number | null;
+  sales: number;
+  progress: number;
+  stockRows: number;
+  stockUnits: number;
+  stockOut: number;
+}
+
+export interface TodaySources {
+  route: unknown;
+  targets: unknown;
+  stock: unknown;
+  transactions: TransactionSummary[];
+  /** Today's business day key. */
+  today: string;
+}
+
+const DAILY_TARGET = 1;
+
+function readStops(route: unknown): RouteStop[] {
+  if (!isRecord(route) || !Array.isArray(route.stops)) return [];
+  const stops: RouteStop[] = [];
+  for (const stop of route.stops) {
+    if (!isRecord(stop)) continue;
+    const currentId = idText(stop.currentId);
+    if (currentId === null) continue;
+    const order = Number(stop.sortOrder);
+    stops.push({
+      id: idText(stop.id) ?? currentId,
+      currentId,
+      currentName: textOrNull(stop.currentName),
+      currentAddress: textOrNull(stop.currentAddress),
+      sortOrder: Number.isFinite(order) ? order : 0,
+    });
+  }
+  return stops.sort((a, b) => a.sortOrder - b.sortOrder);
+}
+
+function dailyTarget(targets: unknown): number | null {
+  if (!Array.isArray(targets)) return null;
+  const daily = targets.find((t) => isRecord(t) && Number(t.targetType) === DAILY_TARGET);
+  if (!daily) return null;
+  const amount = Number((daily as Record<string, unknown>).targetAmount);
+  return Number.isFinite(amount) ? amount : 0;
+}
+
+/** What the today screen shows, from the downloaded route, targets and stock and the device's invoices. */
+export function todayFigures({ route, targets, stock, transactions, today }: TodaySources): TodayFigures {
+  // Every invoice made today counts, whatever its type (returns, purchases) or upload state.
+  const sales = transactions
+    .filter((t) => t.kind === 'invoice' && businessDayKey(t.createdAt) === today)
+    .reduce((sum, t) => sum + t.amount, 0);
+  const target = dailyTarget(targets);
+  const progress = target !== null && target > 0 ? (sales / target) * 100 : 0;
+  const rows = Array.isArray(stock) ? stock.filter(isRecord) : [];
+  const balances = rows.map((row) => {
+    const balance = Number(row.balance);
+    return Number.isFinite(balance) ? balance : 0;
+  });
+  return {
+    hasRoute: isRecord(route),
+    routeName: isRecord(route) ? textOrNull(route.name) : null,
+    stops: readStops(route),
+    target,
+    sales,
+    progress,
+    stockRows: rows.length,
+    stockUnits: balances.reduce((sum, b) => sum + b, 0),
+    stockOut: balances.filter((b) => b <= 0).length,
+  };
+}
+
+export async function loadToday(
+  db: DbHandle,
+  transactions: TransactionSummary[],
+  now: number = Date.now(),
+): Promise<TodayFigures> {
+  const [route, targets, stock] = await Promise.all([
+    readCachedJson(db, 'todayRoute'),
+    readCachedJson(db, 'salesTargets'),
+    readCachedJson(db, 'vehicleStock'),
+  ]);
+  return todayFigures({ route, targets, stock, transactions, today: businessDayKey(now) });
+}
+
+export function targetLine(figures: Pick<TodayFigures, 'sales' | 'target'>): string {
+  return figures.target === null
+    ? `${fmtTL(figures.sales)} · hedef tanımlı değil`
+    : `${fmtTL(figures.sales)} / ${fmtTL(figures.target)}`;
+}
+
+export function greeting(firstName: string | null | undefined): string {
+  const name = firstName?.trim();
+  return name ? `Günaydın ${name}` : 'Günaydın';
+}
+
+export interface CheckLine {
+  ok: boolean;
+  text: string;
+}
+
+/** The three lines of the start card; none of them blocks the start. */
+export function startChecks(
+  online: boolean,
+  figures: Pick<TodayFigures, 'hasRoute' | 'stockRows'>,
+): CheckLine[] {
+  return [
+    online
+      ? { ok: true, text: 'İnternet bağlantısı var' }
+      : { ok: false, text: 'İnternet yok — offline başlanabilir' },
+    figures.hasRoute
+      ? { ok: true, text: 'Bugünün rotası hazır' }
+      : { ok: false, text: 'Bugün için rota yok (zorunlu değil)' },
+    figures.stockRows > 0
+      ? { ok: true, text: `Araç stoğu yüklü (${figures.stockRows} kalem)` }
+      : { ok: false, text: 'Araç stoğu boş/teyit edilmedi (atlanabilir)' },
+  ];
+}
+
+export function stockSummary(figures: Pick<TodayFigures, 'stockRows' | 'stockUnits'>): string {
+  return `${figures.stockRows} ürün · ${fmtQuantity(figures.stockUnits)} adet`;
+}
+
+const DATE = new Intl.DateTimeFormat('tr-TR', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  timeZone: 'Europe/Istanbul',
+});
+
+/** "25 Aralık Cuma": the day, the month and the weekday, in Istanbul. */
+export function todayTitle(now: number = Date.now()): string {
+  return DATE.format(now);
+}
+
+export const CLOSE_DAY_QUESTION = 'Günü kapatmak istediğine emin misin?';
+export const CLOSE_PENDING_MESSAGE =
+  'İnternet yok — gün kapanışı kaydedildi, bağlanınca otomatik tamamlanacak.';
+
+/** "Günü Kapat": ask, close, and tell when the close waits for a connection. */
+export async function closeDayFlow(deps: {
+  confirm: (text: string) => Promise<boolean>;
+  alert: (text: string) => Promise<void>;
+  closeDay: () => Promise<void>;
+  closePending: () => boolean;
+}): Promise<void> {
+  if (!(await deps.confirm(CLOSE_DAY_QUESTION))) return;
+  await deps.closeDay();
+  if (deps.closePending()) await deps.alert(CLOSE_PENDING_MESSAGE);
+}
+
+export const NO_SCAN_MESSAGE = 'Barkod okunamadı veya tarayıcı bu cihazda kullanılamıyor.';
+
+export interface PriceCheckDeps {
+  scan: () => Promise<string | null>;
+  lookup: (code: string) => Promise<{ productId: string; variantId: string | null } | null>;
+  describe: (productId: string, variantId: string | null) => Promise<{ name: string | null; price: number }>;
+}
+
+/** "Barkod tara": the message to show after one scan. */
+export async function priceCheck(deps: PriceCheckDeps): Promise<string> {
+  const code = await deps.scan();
+  if (!code) return NO_SCAN_MESSAGE;
+  const match = await deps.lookup(code);
+  if (!match) return `Ürün bulunamadı: ${code}`;
+  const { name, price } = await deps.describe(match.productId, match.variantId);
+  return `${name || 'Ürün'}\n${fmtTL(price)}`;
+}
+
+/** The product's name and one price of the default selling list for the variant (or no variant). */
+export async function productPrice(
+  db: DbHandle,
+  productId: string,
+  variantId: string | null,
+): Promise<{ name: string | null; price: number }> {
+  const [product] = await db.query<{ name: string | null }>('SELECT name FROM products WHERE id = ?', [
+    productId,
+  ]);
+  const list = await db.query<{ value: string | null }>(
+    "SELECT value FROM sync_metadata WHERE key = 'defaultSellingPriceListId'",
+  );
+  const listId = list[0]?.value ?? '';
+  const variantClause = variantId ? 'variant_id = ?' : "(variant_id IS NULL OR variant_id = '')";
+  const [row] = await db.query<{ price: number | null }>(
+    `SELECT price FROM prices WHERE product_id = ? AND price_list_id = ? AND ${variantClause} LIMIT 1`,
+    variantId ? [productId, listId, variantId] : [productId, listId],
+  );
+  const price = Number(row?.price);
+  return { name: product?.name ?? null, price: Number.isFinite(price) ? price : 0 };
+}

@@ -1,0 +1,181 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { type VehicleStockRow, vehicleStockRows } from '../../catalog';
+import { FieldDocumentKind } from '../../core';
+import { useDaySessionStore } from '../../day';
+import { getPlatform, hasPlatform } from '../../platform';
+import { useAuthStore, usePermissionStore, vehicleWarehouseId } from '../../stores';
+import { onOutboxChange, useSyncStore } from '../../sync';
+import {
+  AppHeader,
+  alert,
+  Btn,
+  Card,
+  COLORS,
+  confirm,
+  EmptyState,
+  Loading,
+  MainHeader,
+  TextInput,
+  userInitials,
+} from '../../ui';
+import { fmtQuantity } from '../shared/format';
+import '../shared/day-screens.css';
+import { createDayStarter, filterStockRows, stockTotals } from './model';
+
+function StartHeader() {
+  const navigate = useNavigate();
+  const runCycle = useSyncStore((s) => s.runCycle);
+  const user = useAuthStore((s) => s.user);
+  return (
+    <AppHeader
+      title="Sahaya Çık"
+      subtitle="Araç stoğunu onayla"
+      back
+      onBack={() => navigate('/bugun', { replace: true })}
+      onSync={() => void runCycle()}
+      avatar={userInitials(user)}
+      onAvatar={() => navigate('/ayarlar')}
+    />
+  );
+}
+
+function StockLine({ row }: { row: VehicleStockRow }) {
+  return (
+    <Card pad={0}>
+      <div className="zv-row" style={{ minHeight: 56 }}>
+        <div className="zv-row__main">
+          <div className="zv-row__title">{row.name}</div>
+          {row.variant && <div className="zv-row__sub">{row.variant}</div>}
+        </div>
+        <span className="zv-num" style={row.balance <= 0 ? { color: COLORS.error } : undefined}>
+          {fmtQuantity(row.balance)} adet
+        </span>
+      </div>
+    </Card>
+  );
+}
+
+function StartFooter() {
+  const navigate = useNavigate();
+  const [cash, setCash] = useState('');
+  const [starting, setStarting] = useState(false);
+  const starter = useMemo(
+    () =>
+      createDayStarter({
+        isOnline: () => (hasPlatform() ? getPlatform().lifecycle.isOnline() : true),
+        runCycle: () => useSyncStore.getState().runCycle(),
+        confirm: (text) => confirm(text),
+        alert,
+        openDay: (request) => useDaySessionStore.getState().openDay(request),
+        vehicleWarehouseId,
+        navigate: (to, options) => void navigate(to, options),
+      }),
+    [navigate],
+  );
+  const start = async () => {
+    if (starter.running) return;
+    setStarting(true);
+    try {
+      await starter.start(cash);
+    } finally {
+      setStarting(false);
+    }
+  };
+  return (
+    <div className="zv-screen__footer zv-stack zv-stack--sm">
+      <TextInput
+        label="Açılış kasası (₺)"
+        value={cash}
+        onChange={setCash}
+        inputMode="decimal"
+        placeholder="0"
+        disabled={starting}
+      />
+      <Btn kind="accent" size="lg" full disabled={starting} onClick={() => void start()}>
+        {starting ? 'Gün başlatılıyor…' : 'Stoğu ve Kasayı Onayla, Sahaya Çık'}
+      </Btn>
+    </div>
+  );
+}
+
+export function StockScreen() {
+  const navigate = useNavigate();
+  const [params] = useSearchParams();
+  const startMode = params.get('start') === '1';
+  const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
+  const canDocument = usePermissionStore((s) => s.canDocument);
+  const [rows, setRows] = useState<VehicleStockRow[] | null>(null);
+  const [search, setSearch] = useState('');
+  const [changes, setChanges] = useState(0);
+
+  useEffect(() => onOutboxChange(() => setChanges((n) => n + 1)), []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished cycle or an outbox change reads again
+  useEffect(() => {
+    let alive = true;
+    vehicleStockRows()
+      .then((next) => alive && setRows(next))
+      .catch(() => alive && setRows((current) => current ?? []));
+    return () => {
+      alive = false;
+    };
+  }, [lastSyncAt, changes]);
+
+  const shown = rows ? filterStockRows(rows, search) : [];
+  const canLoad = canDocument(FieldDocumentKind.VehicleLoad, 'create', null);
+  const canUnload = canDocument(FieldDocumentKind.VehicleReturn, 'create', null);
+
+  return (
+    <>
+      {startMode ? <StartHeader /> : <MainHeader title="Araç stoğu" subtitle={stockTotals(rows ?? [])} />}
+      <main className="zv-screen__body">
+        <div className="zv-stack">
+          {startMode && (
+            <div className="zv-note" style={{ wordBreak: 'normal', fontWeight: 500, display: 'block' }}>
+              Yola çıkmadan önce araçtaki stoğu aşağıdan kontrol et. Eksik/fazla varsa <b>Yükle</b> /{' '}
+              <b>Boşalt</b> ile düzelt, sonra alttan onayla.
+            </div>
+          )}
+          {(canLoad || canUnload) && (
+            <div style={{ display: 'flex', gap: 8 }}>
+              {canLoad && (
+                <div style={{ flex: 1 }}>
+                  <Btn kind="tonal" full icon="plus" onClick={() => navigate('/arac-yukleme')}>
+                    Yükle
+                  </Btn>
+                </div>
+              )}
+              {canUnload && (
+                <div style={{ flex: 1 }}>
+                  <Btn kind="tonal" full icon="minus" onClick={() => navigate('/arac-yukleme?mode=unload')}>
+                    Boşalt
+                  </Btn>
+                </div>
+              )}
+            </div>
+          )}
+          <TextInput icon="search" type="search" value={search} onChange={setSearch} placeholder="Ürün ara" />
+          {rows === null && <Loading />}
+          {rows?.length === 0 && (
+            <EmptyState icon="box" title="Araç stoğu boş">
+              Araca stok yüklendiğinde burada görünür.
+            </EmptyState>
+          )}
+          {rows && rows.length > 0 && shown.length === 0 && (
+            <EmptyState icon="search" title="Sonuç yok">
+              Aramanı değiştir.
+            </EmptyState>
+          )}
+          {shown.length > 0 && (
+            <div className="zv-stack zv-stack--sm">
+              {shown.map((row) => (
+                <StockLine key={row.key} row={row} />
+              ))}
+            </div>
+          )}
+        </div>
+      </main>
+      {startMode && <StartFooter />}
+    </>
+  );
+}

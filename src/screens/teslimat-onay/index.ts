@@ -1,0 +1,1 @@
+export { DeliveryConfirmScreen as default } from './DeliveryConfirmScreen';
