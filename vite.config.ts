@@ -19,4 +19,8 @@ export default defineConfig({
     },
   },
   build: { target: 'es2022', sourcemap: false },
+  // The simulated phone's SQLite worker: an ES module worker, and the WebAssembly build left out of
+  // pre-bundling so that it finds its .wasm file beside itself.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

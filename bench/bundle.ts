@@ -1,9 +1,11 @@
 // Builds the phone bundle and prints the gzipped JavaScript needed for the first screen and for the
 // whole app. Target: first screen at most 170 KB gzipped.
+
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
+import { target } from './_targets';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const OUT = join(ROOT, 'node_modules', '.cache', 'zv-bench', 'phone');
@@ -53,15 +55,17 @@ const leaked = lazyOnly.filter((name) =>
   firstJs.some((file) => Object.entries(manifest).some(([k, c]) => c.file === file && k.includes(name))),
 );
 const simulatorLeaked = Object.keys(manifest).some((k) => k.includes('src/platform/simulator'));
+// The figure only counts with the map in the app, loaded when a map screen opens.
+const mapInApp = Object.keys(manifest).some((k) => k.includes('MapView/LeafletMap'));
 
 console.log(`first screen JS: ${kb(firstBytes)} KB gzipped in ${firstJs.length} files`);
 for (const f of firstJs.sort((a, b) => gz(b) - gz(a)).slice(0, 6))
   console.log(`  ${kb(gz(f)).padStart(7)} KB  ${f}`);
 console.log(`whole app JS:    ${kb(allBytes)} KB gzipped in ${allJs.size} files`);
-console.log(
-  `first screen / target: ${(firstBytes / 1024 / TARGET_KB).toFixed(2)} (target ${TARGET_KB} KB, ≤ 1.00)`,
-);
 console.log(`first screen / whole app: ${(firstBytes / allBytes).toFixed(2)}`);
 console.log(`lazy modules in the first screen: ${leaked.length ? leaked.join(', ') : 'none'}`);
 console.log(`simulator code in the phone build: ${simulatorLeaked ? 'yes' : 'no'}`);
-if (firstBytes / 1024 > TARGET_KB || leaked.length || simulatorLeaked) process.exitCode = 1;
+target('first screen JS, gzipped', firstBytes / 1024, TARGET_KB, { unit: 'KB', digits: 1 });
+target('lazy modules in the first screen', leaked.length, 0);
+target('simulator modules in the phone build', simulatorLeaked ? 1 : 0, 0);
+target('map modules in the app, loaded lazily', mapInApp ? 1 : 0, 1, { kind: 'min' });

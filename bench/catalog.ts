@@ -1,5 +1,6 @@
 // The product repository under the `large` seed: the projected vehicle stock with 500 unsent invoices,
 // barcode lookups, and folding plus filtering 20,000 product names for one typed query.
+
 import { performance } from 'node:perf_hooks';
 import { SEED } from '../server/seed/ids';
 import { startReferenceServer } from '../server/testing';
@@ -16,6 +17,7 @@ import type { DbHandle } from '../src/db';
 import { openTestDb } from '../src/db/testing';
 import { useAuthStore } from '../src/stores';
 import { createInvoice, fullSync } from '../src/sync';
+import { target } from './_targets';
 
 const INVOICES = 500;
 const LINES_PER_INVOICE = 5;
@@ -152,13 +154,13 @@ for (const q of queries) {
 const scanTimes = await timeEach(queries.length * 10, (i) => search(queries[i % queries.length]));
 const coldTimes = await timeEach(20, (i) => createProductSearch(items)(queries[i % queries.length]));
 
-const line = (label: string, ms: number, target: number) =>
-  console.log(
-    `${label.padEnd(44)} median ${ms.toFixed(3).padStart(8)} ms   target < ${target} ms   ratio ${(ms / target).toFixed(2)}`,
-  );
+const line = (label: string, ms: number, limit: number) =>
+  target(`${label}, median`, ms, limit, { unit: 'ms', digits: 3 });
 line(`vehicleStockRows (${INVOICES} unsent invoices)`, projection, TARGETS.projection);
 line(`lookupByBarcode (${found / 2} of ${codes.length} found)`, lookup, TARGETS.lookup);
 line(`fold and filter ${items.length} products, one query`, filter, TARGETS.filter);
-line('  createProductSearch: fold once + one query', median(coldTimes), TARGETS.filter);
-line('  createProductSearch: fold once', median(buildTimes), TARGETS.filter);
+// What the search's first query costs, folding included: figures only, the list folds once per load.
+const info = (label: string, ms: number) => console.log(`     ${label}, median: ${ms.toFixed(3)} ms`);
+info('createProductSearch: fold once + one query', median(coldTimes));
+info('createProductSearch: fold once', median(buildTimes));
 line('  createProductSearch: each further query', median(scanTimes), TARGETS.filter);

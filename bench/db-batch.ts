@@ -1,8 +1,11 @@
 // Writes the same 100,000 `prices` rows (a) through NativeDatabase.transaction over the better-sqlite3
-// plugin fake and (b) through raw better-sqlite3 prepared statements in one transaction; three runs each.
+// plugin fake behind the JSON bridge and (b) through raw better-sqlite3 prepared statements in one
+// transaction; three runs each.
 import { performance } from 'node:perf_hooks';
 import { DB_NAME } from '../src/db';
 import { openTestDb, testSqlitePlugin } from '../src/db/testing';
+import { type BridgeStats, createBridgeSqlitePlugin } from '../src/platform/testing/sqlite-bridge';
+import { target } from './_targets';
 
 const ROWS = 100_000;
 const RUNS = 3;
@@ -19,14 +22,19 @@ const rows: unknown[][] = Array.from({ length: ROWS }, (_, i) => [
   i % 2 === 0 ? 'unit-adet' : 'unit-koli',
 ]);
 
+let bridge: BridgeStats | undefined;
+
 async function viaTransaction(): Promise<number> {
-  const db = await openTestDb();
+  const plugin = createBridgeSqlitePlugin();
+  const db = await openTestDb(plugin);
+  plugin.resetBridgeStats();
   const started = performance.now();
   await db.transaction(async (tx) => {
     for (const row of rows) await tx.run(INSERT, row);
   });
   const elapsed = performance.now() - started;
-  check(testSqlitePlugin().raw(DB_NAME));
+  bridge = plugin.bridge;
+  check(plugin.raw(DB_NAME));
   return elapsed;
 }
 
@@ -65,9 +73,15 @@ const b = median(direct);
 const fmt = (xs: number[]) => xs.map((x) => x.toFixed(1)).join(', ');
 console.log(`rows per run: ${ROWS.toLocaleString('en')}`);
 console.log(
-  `(a) NativeDatabase.transaction over the plugin fake: median ${a.toFixed(1)} ms  [${fmt(batched)}]`,
+  `(a) NativeDatabase.transaction over the bridged fake: median ${a.toFixed(1)} ms  [${fmt(batched)}]`,
 );
 console.log(
-  `(b) raw better-sqlite3 prepared statements:          median ${b.toFixed(1)} ms  [${fmt(direct)}]`,
+  `(b) raw better-sqlite3 prepared statements:           median ${b.toFixed(1)} ms  [${fmt(direct)}]`,
 );
-console.log(`ratio (a)/(b): ${(a / b).toFixed(2)}  (target <= 2)`);
+const crossed = bridge as BridgeStats;
+console.log(
+  `bridge: ${crossed.calls} call(s), ${crossed.entries} entries, ${(crossed.bytesSent / 1e6).toFixed(2)} MB sent, ${(crossed.bytesReceived / 1e3).toFixed(1)} KB back`,
+);
+target('transaction / raw statements', a / b, 2);
+target('bridge calls for the transaction', crossed.calls, 1);
+target('statement entries', crossed.entries, 1000, { digits: 0 });

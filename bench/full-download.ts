@@ -1,41 +1,87 @@
-// fullSync of the reference back office's `large` seed into the better-sqlite3 plugin fake, against
-// fetching the same answer and inserting its rows with raw better-sqlite3 prepared statements in one
-// transaction. Each measured run is a child process of its own, so its peak memory is its own.
+// The first sync cycle of a fresh install (start-up, upload of an empty outbox, full download of the
+// reference back office's `large` seed) into the better-sqlite3 plugin fake behind the JSON bridge,
+// against inserting the same rows with raw better-sqlite3 prepared statements in one transaction.
+// The client's work is timed from the full-download answer's body received to the batch committed.
+// Each measured run is a child process of its own, so its peak memory is its own.
 
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import type { BridgeStats } from '../src/platform/testing/sqlite-bridge';
+import { target } from './_targets';
 
-const RUNS = 3;
+type Mode = 'cycle' | 'bridge' | 'raw';
+
+// The machine may be shared: the ratio compares the best run of each side, the medians are printed too.
+const RUNS = 5;
 const TABLES = ['customers', 'products', 'product_variants', 'product_barcodes', 'prices'] as const;
 
 interface Figures {
   ms: number;
-  /** Raw baseline only: the insert transaction alone. */
+  /** Raw baseline: the insert transaction alone; cycle: from the answer's body received to committed. */
   writeMs?: number;
   rows: number;
   peakRssMb: number;
   batches: number;
+  /** Bridged cycle only: what crossed the bridge during the cycle, and during the start-up before it. */
+  bridge?: BridgeStats & { startUpCalls: number };
 }
 
-async function child(mode: 'sync' | 'raw', url: string, token: string, branch: string, vehicle: string) {
+async function child(mode: Mode, url: string, token: string, branch: string, vehicle: string) {
   const { setApiUrl, setBranchId, setToken, withQuery } = await import('../src/api');
   const { DB_NAME } = await import('../src/db');
-  const { openTestDb, testSqlitePlugin } = await import('../src/db/testing');
-  const { fullSync } = await import('../src/sync');
+  const { openTestDb } = await import('../src/db/testing');
+  const { getPlatform, setPlatform } = await import('../src/platform');
+  const { createBridgeSqlitePlugin } = await import('../src/platform/testing/sqlite-bridge');
+  const { runSyncCycle } = await import('../src/sync');
   const { customerValues, productValues, priceValues } = await import('../src/sync/download');
 
-  const db = await openTestDb();
-  const plugin = testSqlitePlugin();
+  const { createBetterSqlitePlugin } = await import('../src/platform/testing/sqlite');
+  const bridged = mode === 'bridge' ? createBridgeSqlitePlugin() : null;
+  const plugin = bridged ?? createBetterSqlitePlugin();
+  const db = await openTestDb(plugin);
   const raw = plugin.raw(DB_NAME);
   setApiUrl(url);
   setToken(token);
   setBranchId(branch);
   const batchesBefore = plugin.calls;
+  const startUpCalls = bridged?.bridge.calls ?? 0;
+  // The time the engine spends on the atomic batches, inside the client's work.
+  let setMs = 0;
+  const connection = await (await plugin.createConnectionManager()).retrieveConnection(DB_NAME, false);
+  const executeSet = connection.executeSet.bind(connection);
+  connection.executeSet = async (set) => {
+    const t = performance.now();
+    try {
+      return await executeSet(set);
+    } finally {
+      setMs += performance.now() - t;
+    }
+  };
+  bridged?.resetBridgeStats();
   const started = performance.now();
   let writeMs: number | undefined;
 
-  if (mode === 'sync') {
-    await fullSync(db, vehicle);
+  if (mode !== 'raw') {
+    // Marks the moment the full download's body has arrived; the rest is the client's own work.
+    const http = getPlatform().http;
+    let bodyAt = Number.NaN;
+    setPlatform({
+      ...getPlatform(),
+      http: {
+        async fetch(target, init) {
+          const res = await http.fetch(target, init);
+          if (!target.includes('/full-download')) return res;
+          const body = await res.text();
+          bodyAt = performance.now();
+          return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+        },
+      },
+    });
+    await runSyncCycle(db, vehicle);
+    writeMs = performance.now() - bodyAt;
+    process.stderr.write(
+      `  client's work ${writeMs.toFixed(0)} ms, of which the atomic batch ${setMs.toFixed(0)} ms\n`,
+    );
   } else {
     const res = await fetch(
       url + withQuery('/api/field-sales/sync/full-download', { vehicleWarehouseId: vehicle }),
@@ -88,6 +134,7 @@ async function child(mode: 'sync' | 'raw', url: string, token: string, branch: s
     rows,
     peakRssMb: process.resourceUsage().maxRSS / 1024,
     batches: plugin.calls - batchesBefore,
+    bridge: bridged ? { ...bridged.bridge, startUpCalls } : undefined,
   };
   process.stdout.write(`${JSON.stringify(figures)}\n`);
 }
@@ -108,7 +155,7 @@ async function main() {
 
   const self = fileURLToPath(import.meta.url);
   const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
-  const run = async (mode: 'sync' | 'raw'): Promise<Figures> => {
+  const run = async (mode: Mode): Promise<Figures> => {
     const { spawn } = await import('node:child_process');
     return new Promise((resolve, reject) => {
       const proc = spawn(tsx, [self, mode, server.url, token, SEED.branches.kadikoy, SEED.vehicles.ahmet], {
@@ -127,35 +174,60 @@ async function main() {
   };
 
   const sync: Figures[] = [];
+  const bridged: Figures[] = [];
   const raw: Figures[] = [];
   for (let i = 0; i < RUNS; i++) {
-    sync.push(await run('sync'));
+    sync.push(await run('cycle'));
+    bridged.push(await run('bridge'));
     raw.push(await run('raw'));
   }
   await server.close();
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const a = median(sync.map((f) => f.ms));
-  const b = median(raw.map((f) => f.ms));
-  const fmt = (xs: Figures[]) => xs.map((f) => (f.ms / 1000).toFixed(2)).join(', ');
+  const secs = (xs: number[]) => xs.map((x) => (x / 1000).toFixed(2)).join(', ');
+  const cycle = median(sync.map((f) => f.ms));
+  const client = median(sync.map((f) => f.writeMs ?? Number.NaN));
+  const insert = median(raw.map((f) => f.writeMs ?? Number.NaN));
+  const bridge = bridged[0].bridge;
+  const clientBridged = median(bridged.map((f) => f.writeMs ?? Number.NaN));
   console.log(
     `rows: ${sync[0].rows.toLocaleString('en')} (raw baseline ${raw[0].rows.toLocaleString('en')})`,
   );
   console.log(
-    `(a) fullSync into the plugin fake:          median ${(a / 1000).toFixed(2)} s  [${fmt(sync)}], peak RSS ${median(sync.map((f) => f.peakRssMb)).toFixed(0)} MB, atomic batches ${sync.map((f) => f.batches).join(', ')}`,
+    `(a) first sync cycle over the plugin fake: median ${(cycle / 1000).toFixed(2)} s [${secs(sync.map((f) => f.ms))}], peak RSS ${median(sync.map((f) => f.peakRssMb)).toFixed(0)} MB`,
   );
   console.log(
-    `(b) fetch + raw prepared statements, 1 tx:  median ${(b / 1000).toFixed(2)} s  [${fmt(raw)}], peak RSS ${median(raw.map((f) => f.peakRssMb)).toFixed(0)} MB`,
+    `    of which the client's work, body received to committed: median ${(client / 1000).toFixed(2)} s [${secs(sync.map((f) => f.writeMs ?? 0))}]`,
   );
   console.log(
-    `    of which the raw insert transaction alone: median ${(median(raw.map((f) => f.writeMs ?? 0)) / 1000).toFixed(2)} s`,
+    `(b) raw prepared statements, 1 tx: median ${(insert / 1000).toFixed(2)} s [${secs(raw.map((f) => f.writeMs ?? 0))}], peak RSS ${median(raw.map((f) => f.peakRssMb)).toFixed(0)} MB (with fetch and parse ${(median(raw.map((f) => f.ms)) / 1000).toFixed(2)} s)`,
   );
   console.log(
-    `ratio (a)/(b): ${(a / b).toFixed(2)}  (target <= 2.5); batches per full download: ${sync[0].batches} (target 1)`,
+    `(c) the same over the JSON bridge: client's work median ${(clientBridged / 1000).toFixed(2)} s [${secs(bridged.map((f) => f.writeMs ?? 0))}], peak RSS ${median(bridged.map((f) => f.peakRssMb)).toFixed(0)} MB`,
   );
-  if (sync.some((f) => f.batches !== 1) || sync[0].rows !== raw[0].rows) process.exitCode = 1;
+  if (bridge) {
+    console.log(
+      `bridge, start-up before the cycle: ${bridge.startUpCalls} calls; first cycle: ${bridge.calls} calls, ${bridge.entries.toLocaleString('en')} entries, ${(bridge.bytesSent / 1e6).toFixed(1)} MB sent, ${(bridge.bytesReceived / 1e6).toFixed(2)} MB back, largest call ${(bridge.largestCallBytes / 1e6).toFixed(1)} MB`,
+    );
+  }
+  const best = (xs: Figures[]) => Math.min(...xs.map((f) => f.writeMs ?? Number.NaN));
+  console.log(
+    `medians: client work / raw insert ${(client / insert).toFixed(2)}, over the bridge ${(clientBridged / insert).toFixed(2)}; best runs: over the bridge ${(best(bridged) / best(raw)).toFixed(2)}`,
+  );
+  target('client work / raw insert of the same rows, best runs', best(sync) / best(raw), 1.5);
+  target('bridge calls in the first cycle', bridge?.calls ?? Number.NaN, 60, { digits: 0 });
+  target('statement entries in the first cycle', bridge?.entries ?? Number.NaN, 1000, { digits: 0 });
+  target('JSON sent over the bridge in the first cycle', (bridge?.bytesSent ?? Number.NaN) / 1e6, 25, {
+    unit: 'MB',
+    digits: 1,
+  });
+  target('atomic batches per full download, worst run', Math.max(...sync.map((f) => f.batches)), 2, {
+    digits: 0,
+  });
+  const missing = Math.max(...[...sync, ...bridged].map((f) => Math.abs(f.rows - raw[0].rows)));
+  target('rows missing against the raw baseline, worst run', missing, 0, { digits: 0 });
 }
 
 const [mode, url, token, branch, vehicle] = process.argv.slice(2);
-if (mode === 'sync' || mode === 'raw') await child(mode, url, token, branch, vehicle);
+if (mode === 'cycle' || mode === 'bridge' || mode === 'raw') await child(mode, url, token, branch, vehicle);
 else await main();

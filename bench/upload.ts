@@ -1,11 +1,13 @@
 // 1,000 pending invoices reach a local server in exactly 10 requests of 100; prints the time each
 // request costs on the device side (everything but waiting for the server's answer).
+
 import { performance } from 'node:perf_hooks';
 import { setApiUrl, setToken } from '../src/api';
 import { openTestDb } from '../src/db/testing';
 import { getPlatform, setPlatform } from '../src/platform';
 import { createInvoice, uploadSync } from '../src/sync';
 import { startRecordingServer } from '../src/sync/test/recording-server';
+import { target } from './_targets';
 
 const INVOICES = 1000;
 const RUNS = 3;
@@ -76,11 +78,9 @@ for (let i = 0; i < RUNS; i++) results.push(await run());
 const all = results.flatMap((r) => r.perRequestMs).sort((a, b) => a - b);
 const waits = results.flatMap((r) => r.waitMs).sort((a, b) => a - b);
 const median = (xs: number[]) => xs[Math.floor(xs.length / 2)];
-console.log(
-  `invoices: ${INVOICES}, requests per run: ${results.map((r) => r.requests).join(', ')} (target 10)`,
-);
+console.log(`invoices: ${INVOICES}, requests per run: ${results.map((r) => r.requests).join(', ')}`);
 console.log(
   `device side per request of 100: median ${median(all).toFixed(1)} ms, max ${all[all.length - 1].toFixed(1)} ms` +
     ` (waiting for the local server: median ${median(waits).toFixed(1)} ms)`,
 );
-if (results.some((r) => r.requests !== 10)) process.exitCode = 1;
+target('requests for 1,000 invoices, worst run', Math.max(...results.map((r) => r.requests)), 10);

@@ -33,9 +33,12 @@ async function both(phone: Phone, name: string) {
   expect(await atNarrowWidth(phone, name)).toEqual([]);
 }
 
-async function signedIn(options: { keepSecureStorage?: boolean } = {}): Promise<Phone> {
-  const phone = await rig.phone(options);
-  await onboard(phone, rig, SEED.users.salesperson);
+async function signedIn(
+  options: { keepSecureStorage?: boolean } = {},
+  user: { email: string; password: string } = SEED.users.salesperson,
+): Promise<Phone> {
+  const phone = await rig.phone({ keepSecureStorage: options.keepSecureStorage });
+  await onboard(phone, rig, user);
   await pickOwnVehicle(phone);
   await phone.page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
   return phone;
@@ -91,6 +94,8 @@ describe('selling from the vehicle', () => {
     await basket.getByText(/2 Koli \(24\) = 48 adet/).waitFor();
 
     await page.getByText(/^Kampanya · Kola Kutu 24 Adet ve Üzeri %10 İndirim/).waitFor({ timeout: 10_000 });
+    // Two cases of 24 at 570,00 ₺ each: 10 % of 1.140,00 ₺, once the changed basket has been evaluated.
+    await page.getByText('−114,00 ₺', { exact: true }).waitFor({ timeout: 10_000 });
     await both(phone, 'sale-campaign');
 
     const total = await invoiceTotal(page);
@@ -168,6 +173,28 @@ describe('selling from the vehicle', () => {
     await setOnline(page, true);
     await expect.poll(async () => (await received()).length, { timeout: 30_000 }).toBe(1);
     expect((await received())[0]).toMatchObject({ receivedCount: 1, payload: { totalAmount: total } });
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('where a code is asked to create a sales invoice, the code sheet opens and the grant travels with it', async () => {
+    await rig.backoffice.control.addDaySession({ vehicleWarehouseId: SEED.vehicles.ayse });
+    const phone = await signedIn({}, SEED.users.enforced);
+    const { page } = phone;
+    await openInvoice(phone, 'Moda Market', 'Satış Faturası');
+    await scan(page, COLA_PIECE);
+    await page.getByRole('button', { name: /^Faturayı kes · / }).click();
+    const sheet = page.getByRole('dialog', { name: 'Yetki kodu' });
+    await sheet.waitFor();
+    await both(phone, 'create-code');
+    await sheet.getByLabel('Yetki kodu').fill(SEED.grantCodes.create);
+    await sheet.getByRole('button', { name: 'Doğrula' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Faturayı kes · / }).click();
+    await page.waitForURL(/\/islemler$/);
+    await expect.poll(async () => (await received()).length, { timeout: 20_000 }).toBe(1);
+    const [invoice] = await received();
+    expect(invoice.payload.fieldEditGrantId).toEqual(expect.any(String));
+    expect(invoice.payload.currentId).toBe(SEED.customers.modaMarket);
     expect(phone.errors).toEqual([]);
   });
 

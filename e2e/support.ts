@@ -25,7 +25,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves a build like a static host (unknown paths get index.html) and forwards the back-office path. */
-async function serveBuild(
+export async function serveBuild(
   dir: string,
   backoffice: string | null,
 ): Promise<{ url: string; close(): Promise<void> }> {
@@ -66,7 +66,7 @@ async function serveBuild(
   };
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -98,9 +98,16 @@ export interface Phone {
   shot(name: string): Promise<void>;
 }
 
-export async function startRig(build: 'simulator' | 'web', journey: string): Promise<Rig> {
-  const backoffice = await startReferenceServer();
-  const app = await serveBuild(BUILD_DIR[build], build === 'simulator' ? backoffice.url : null);
+export async function startRig(
+  build: 'simulator' | 'web',
+  journey: string,
+  options: { seed?: 'large'; buildDir?: string } = {},
+): Promise<Rig> {
+  const backoffice = await startReferenceServer({ seed: options.seed });
+  const app = await serveBuild(
+    options.buildDir ?? BUILD_DIR[build],
+    build === 'simulator' ? backoffice.url : null,
+  );
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   const dir = join(ARTIFACTS_DIR, journey);
   mkdirSync(dir, { recursive: true });

@@ -7,6 +7,8 @@ import { describeError, nestingDepth } from './lib/schema';
 import { Throttle } from './lib/throttle';
 import { campaignRoutes } from './routes/campaigns';
 import { controlRoutes } from './routes/controls';
+import { currentRoutes } from './routes/currents';
+import { customerStatementRoutes } from './routes/customer-statement';
 import { daySessionRoutes } from './routes/day-session';
 import { identityRoutes } from './routes/identity';
 import { onlineDocumentRoutes } from './routes/online-documents';
@@ -123,6 +125,8 @@ export function buildServer(options: BuildOptions = {}): ReferenceServer {
   productRoutes(app, ctx);
   stockRoutes(app, ctx);
   onlineDocumentRoutes(app, ctx);
+  currentRoutes(app, ctx);
+  customerStatementRoutes(app, ctx);
   standInRoutes(app);
   if (settings.mode !== 'production') controlRoutes(app, ctx);
   return app;

@@ -34,6 +34,7 @@ const SUPERVISOR_PERMISSIONS = [
   'PRODUCTS.UPDATE',
   'PRODUCTS.PRICE_CHANGE',
   'CURRENTS.UPDATE',
+  'CURRENTS.DELETE',
 ];
 
 // Document kinds and modes of the enforced user: 0 None, 1 Allowed, 2 PasswordRequired.

@@ -17,6 +17,8 @@ export const DISTRICT_CENTRES: { district: string; lat: number; lng: number }[] 
   { district: 'Kartal', lat: 40.8885, lng: 29.1856 },
   { district: 'Beşiktaş', lat: 41.0422, lng: 29.0083 },
   { district: 'Şişli', lat: 41.0602, lng: 28.9877 },
+  { district: 'Pendik', lat: 40.877, lng: 29.234 },
+  { district: 'Beykoz', lat: 41.1327, lng: 29.0985 },
 ];
 
 export const CITY_CENTRE = { city: 'İstanbul', lat: 41.0082, lng: 28.9784 };

@@ -370,12 +370,85 @@ describe('network failures and time-out', () => {
     expect([error.status, error.message]).toEqual([0, 'Sunucu 2 sn içinde yanıt vermedi.']);
   });
 
-  it('stops the timer once status and headers arrive, however slow the body', async () => {
+  it.each([
+    ['a success whose body stalls', 200, 'application/json'],
+    ['a plain-text success whose body stalls', 200, 'text/plain'],
+    ['an error answer whose body stalls', 500, 'application/json'],
+  ])('puts the same deadline on reading the body: %s', async (_name, status, type) => {
+    handler = (_req, res) => {
+      res.writeHead(status, { 'Content-Type': type });
+      res.write('{"succeeded":true,');
+      // Never ends: the server sent its headers and stopped.
+    };
+    const started = performance.now();
+    const error = await failure(api('/api/x', { timeoutMs: 600 }));
+    expect(performance.now() - started).toBeLessThan(2000);
+    if (status === 200)
+      expect([error.status, error.message]).toEqual([0, 'Sunucu 1 sn içinde yanıt vermedi.']);
+    else expect(error.status).toBe(500);
+  });
+
+  it('a slow body that ends within the deadline is read', async () => {
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"succeeded":true,');
-      setTimeout(() => res.end('"data":"geç geldi"}'), 600);
+      setTimeout(() => res.end('"data":"geç geldi"}'), 100);
     };
-    await expect(api('/api/x', { timeoutMs: 200 })).resolves.toBe('geç geldi');
+    await expect(api('/api/x', { timeoutMs: 1000 })).resolves.toBe('geç geldi');
   });
+});
+
+describe('https only', () => {
+  it.each([
+    ['http to another host', 'http://api.example.com', false],
+    ['http to a look-alike of the loopback host', 'http://127.0.0.1.example.com', false],
+    ['another scheme', 'ftp://api.example.com', false],
+    ['no address at all', 'api.example.com', false],
+    ['https', 'https://api.example.com', true],
+    ['http to this machine (development)', 'http://localhost:8787', true],
+  ])('%s: allowed %s', async (_name, address, allowed) => {
+    const calls: string[] = [];
+    installTestPlatform({
+      http: {
+        fetch: async (url) => {
+          calls.push(url);
+          return new Response('{}', { headers: { 'Content-Type': 'application/json' } });
+        },
+      },
+    });
+    setApiUrl(address);
+    if (allowed) await api('/api/x');
+    else {
+      const error = await failure(api('/api/x'));
+      expect([error.status, error.message]).toEqual([
+        0,
+        'Sunucu adresi https ile başlamalı; güvenli olmayan bağlantı kullanılmaz.',
+      ]);
+    }
+    expect(calls).toHaveLength(allowed ? 1 : 0);
+    await expect(api('/api/x', { baseUrl: 'http://api.example.com' })).rejects.toMatchObject({ status: 0 });
+  });
+
+  it.each([302, 307, 308])(
+    'refuses a %i redirect, to http or anywhere, and sends nothing there',
+    async (status) => {
+      let followed = 0;
+      handler = (req, res) => {
+        if (req.url === '/elsewhere') {
+          followed++;
+          res.end('{}');
+          return;
+        }
+        res.writeHead(status, { Location: `${baseUrl}/elsewhere` });
+        res.end();
+      };
+      setToken('gizli-token');
+      const error = await failure(api('/api/x', { method: 'POST', body: { a: 1 } }));
+      expect([error.status, error.message]).toEqual([
+        0,
+        'Sunucu isteği başka bir adrese yönlendirdi; güvenlik için izlenmedi.',
+      ]);
+      expect(followed).toBe(0);
+    },
+  );
 });

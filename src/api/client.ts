@@ -33,6 +33,24 @@ export interface ApiEnvelope<T = unknown> {
 
 const DEFAULT_TIMEOUT_MS = 45_000;
 
+export const INSECURE_ADDRESS = 'Sunucu adresi https ile başlamalı; güvenli olmayan bağlantı kullanılmaz.';
+export const REDIRECT_REFUSED = 'Sunucu isteği başka bir adrese yönlendirdi; güvenlik için izlenmedi.';
+
+// Plain http only to this machine itself (local development and tests); the development host of the
+// simulated phone is reached over https like any other.
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/** An address the client may talk to: https, or http to the loopback host. */
+export function isSecureAddress(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.test(url.hostname));
+}
+
 const settings: {
   baseUrl: string;
   token: string | null;
@@ -99,9 +117,12 @@ interface ErrorAnswer {
   errors?: string[];
 }
 
-async function readErrorAnswer(response: Response): Promise<ErrorAnswer> {
+async function readErrorAnswer(
+  response: Response,
+  readText: (response: Response) => Promise<string>,
+): Promise<ErrorAnswer> {
   try {
-    const text = await response.text();
+    const text = await readText(response);
     if (!isJson(response)) return text.trim() === '' ? {} : { message: text };
     const parsed: unknown = JSON.parse(text);
     if (parsed === null || typeof parsed !== 'object') return {};
@@ -133,6 +154,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   if (!base) {
     throw new ApiError('API URL henüz yapılandırılmamış. Bağlantı ekranını tamamlayın.', 0);
   }
+  if (!isSecureAddress(base)) throw new ApiError(INSECURE_ADDRESS, 0);
   const url = base + path;
 
   const kind = bodyKind(options.body);
@@ -147,36 +169,70 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   else if (kind === 'json') body = JSON.stringify(options.body);
 
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const timedOutError = () =>
+    new ApiError(`Sunucu ${Math.round(timeoutMs / 1000)} sn içinde yanıt vermedi.`, 0);
+  // One deadline for the whole answer, body included: a server that sends its headers and then stalls
+  // fails like one that never answers.
   const controller = new AbortController();
   let timedOut = false;
+  let expire!: () => void;
+  const deadline = new Promise<never>((_, reject) => {
+    expire = () => reject(timedOutError());
+  });
+  deadline.catch(() => undefined);
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
+    expire();
   }, timeoutMs);
+  const readText = (response: Response) => Promise.race([response.text(), deadline]);
 
-  let response: Response;
   try {
-    response = await getPlatform().http.fetch(url, {
-      method: options.method ?? 'GET',
-      headers,
-      body,
-      signal: controller.signal,
-    });
-  } catch (error) {
-    if (timedOut) {
-      throw new ApiError(`Sunucu ${Math.round(timeoutMs / 1000)} sn içinde yanıt vermedi.`, 0);
-    }
-    throw new ApiError(`Ağ hatası: ${failureReason(error)}`, 0);
+    return await answerOf<T>(
+      await Promise.race([
+        getPlatform()
+          .http.fetch(url, {
+            method: options.method ?? 'GET',
+            headers,
+            body,
+            signal: controller.signal,
+            // A redirect would carry the token to another address, perhaps in the clear: never followed.
+            redirect: 'manual',
+          })
+          .catch((error: unknown) => {
+            throw timedOut ? timedOutError() : new ApiError(`Ağ hatası: ${failureReason(error)}`, 0);
+          }),
+        deadline,
+      ]),
+      options,
+      callbacks,
+      readText,
+      () => (timedOut ? timedOutError() : null),
+    );
   } finally {
-    // Only the wait for status and headers is timed, not the reading of the body.
     clearTimeout(timer);
   }
+}
 
+/** Turns the answer into its value or an `ApiError`; every body read goes through `readText`. */
+async function answerOf<T>(
+  response: Response,
+  options: ApiOptions,
+  callbacks: ApiCallbacks,
+  readText: (response: Response) => Promise<string>,
+  timedOut: () => ApiError | null,
+): Promise<T> {
   const { status } = response;
+
+  if (response.type === 'opaqueredirect' || (status >= 300 && status < 400)) {
+    await discardBody(response);
+    // Status 0: like a captive portal's redirect, it says nothing about the request; it may be sent again.
+    throw new ApiError(REDIRECT_REFUSED, 0);
+  }
 
   if (status === 401) {
     if (options.anonymous) {
-      const answer = await readErrorAnswer(response);
+      const answer = await readErrorAnswer(response, readText);
       throw new ApiError(answer.message ?? 'Giriş başarısız.', 401);
     }
     await discardBody(response);
@@ -185,14 +241,14 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   }
 
   if (status === 403) {
-    const answer = await readErrorAnswer(response);
+    const answer = await readErrorAnswer(response, readText);
     const message = answer.message ?? 'Yetkisiz erişim.';
     if (DEVICE_WORD.test(message)) callbacks.onDeviceRejected?.(message);
     throw new ApiError(message, 403);
   }
 
   if (status < 200 || status > 299) {
-    const answer = await readErrorAnswer(response);
+    const answer = await readErrorAnswer(response, readText);
     throw new ApiError(answer.message ?? `API ${status}: ${response.statusText}`, status, answer.errors);
   }
 
@@ -203,9 +259,9 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
 
   let text: string;
   try {
-    text = await response.text();
+    text = await readText(response);
   } catch (error) {
-    throw new ApiError(`Ağ hatası: ${failureReason(error)}`, 0);
+    throw timedOut() ?? new ApiError(`Ağ hatası: ${failureReason(error)}`, 0);
   }
 
   if (!isJson(response)) return text as T;

@@ -1,5 +1,15 @@
 export type { ApiCallbacks, ApiEnvelope, ApiOptions } from './client';
-export { api, clearToken, setApiHooks, setApiUrl, setBranchId, setToken } from './client';
+export {
+  api,
+  clearToken,
+  INSECURE_ADDRESS,
+  isSecureAddress,
+  REDIRECT_REFUSED,
+  setApiHooks,
+  setApiUrl,
+  setBranchId,
+  setToken,
+} from './client';
 export { ApiError } from './errors';
 export type { QueryValue } from './path';
 export { apiPath, withQuery } from './path';

@@ -10,6 +10,11 @@ const LoginScreen = lazy(() => import('../screens/login'));
 const VehicleScreen = lazy(() => import('../screens/arac-secimi'));
 const AppLockScreen = lazy(() => import('../screens/uygulama-kilidi'));
 const CustomersScreen = lazy(() => import('../screens/customers'));
+const CustomerScreen = lazy(() => import('../screens/customer'));
+const VisitScreen = lazy(() => import('../screens/ziyaret'));
+const VisitEndScreen = lazy(() => import('../screens/ziyaret-sonu'));
+const RouteScreen = lazy(() => import('../screens/ziyaretler'));
+const CollectionScreen = lazy(() => import('../screens/collection'));
 const TodayScreen = lazy(() => import('../screens/bugun'));
 const StockScreen = lazy(() => import('../screens/envanter'));
 const DeliveriesScreen = lazy(() => import('../screens/teslimatlar'));
@@ -31,6 +36,11 @@ const PurchaseOrderScreen = lazy(() => import('../screens/belge/satin-alma'));
 const WaybillScreen = lazy(() => import('../screens/belge/irsaliye'));
 const InvoiceTypeScreen = lazy(() => import('../screens/belge/fatura'));
 const SaleScreen = lazy(() => import('../screens/sale'));
+const OrderScreen = lazy(() => import('../screens/order'));
+const OrderTypeScreen = lazy(() => import('../screens/belge/siparis'));
+const MapScreen = lazy(() => import('../screens/harita'));
+const CustomerLocationScreen = lazy(() => import('../screens/musteri-konum'));
+const CurrentEditScreen = lazy(() => import('../screens/cari-duzenle'));
 
 /** The root page: only shown until the guard moves on. */
 export function RootPage() {
@@ -61,6 +71,11 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
               <Route path="/envanter" element={<StockScreen />} />
               <Route path="/performans" element={<PerformanceScreen />} />
             </Route>
+            <Route path="/customer" element={<CustomerScreen />} />
+            <Route path="/ziyaret" element={<VisitScreen />} />
+            <Route path="/ziyaret-sonu" element={<VisitEndScreen />} />
+            <Route path="/ziyaretler" element={<RouteScreen />} />
+            <Route path="/collection" element={<CollectionScreen />} />
             <Route path="/teslimatlar" element={<DeliveriesScreen />} />
             <Route path="/teslimat-onay" element={<DeliveryConfirmScreen />} />
             <Route path="/mutabakat" element={<SettlementScreen />} />
@@ -77,7 +92,11 @@ export function AppRoutes({ children }: { children?: ReactNode }) {
             <Route path="/belge/irsaliye" element={<WaybillScreen />} />
             <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
             <Route path="/sale" element={<SaleScreen />} />
-            <Route path="/customer" element={<ComingSoon title="Müşteri" icon="user" />} />
+            <Route path="/order" element={<OrderScreen />} />
+            <Route path="/belge/siparis" element={<OrderTypeScreen />} />
+            <Route path="/harita" element={<MapScreen />} />
+            <Route path="/musteri-konum" element={<CustomerLocationScreen />} />
+            <Route path="/cari-duzenle" element={<CurrentEditScreen />} />
             <Route path="*" element={<ComingSoon title="Zelvora" />} />
           </Routes>
         </Suspense>

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useDaySessionStore } from '../day';
+import type { DbHandle } from '../db';
 import { createFakePush, installTestPlatform } from '../platform/testing';
 import { resetAllStores } from '../stores/testing';
 import { useSyncStore } from '../sync';
+import type { CycleResult } from '../sync/cycle';
+import { registeredAfterCycleSteps } from '../sync/testing';
 import { startBackgroundWork } from './background';
 
 const initialSync = useSyncStore.getState();
@@ -42,5 +45,25 @@ describe('background work', () => {
     await vi.waitFor(() => expect(push.listeners.received.size).toBe(0));
     push.receive();
     expect(sync.runCycle).toHaveBeenCalledTimes(3);
+  });
+
+  it('wires the downloaded day session into every cycle, once however often it starts', async () => {
+    installTestPlatform();
+    resetAllStores();
+    useSyncStore.setState({
+      startScheduler: vi.fn(),
+      stopScheduler: vi.fn(),
+      runCycle: vi.fn(async () => {}),
+    });
+    const hydrateFromDownload = vi.fn();
+    useDaySessionStore.setState({ bootstrap: vi.fn(async () => {}), hydrateFromDownload });
+    startBackgroundWork()();
+    startBackgroundWork()();
+
+    const session = { id: 'DS1', status: 1 };
+    const db = { query: async () => [{ value: JSON.stringify(session) }] } as unknown as DbHandle;
+    for (const step of registeredAfterCycleSteps()) await step({ db, result: {} as CycleResult });
+    expect(hydrateFromDownload).toHaveBeenCalledTimes(1);
+    expect(hydrateFromDownload).toHaveBeenCalledWith(session);
   });
 });

@@ -1,4 +1,4 @@
-import { useDaySessionStore } from '../day';
+import { registerDaySessionSync, useDaySessionStore } from '../day';
 import { onPushReceived } from '../device';
 import { useSyncStore } from '../sync';
 
@@ -7,6 +7,8 @@ import { useSyncStore } from '../sync';
  * once, the day-session bootstrap and a cycle for every push message. Returns the stop.
  */
 export function startBackgroundWork(): () => void {
+  // Every cycle hands its downloaded day session to the day store (registered once per run).
+  registerDaySessionSync();
   const sync = useSyncStore.getState();
   sync.startScheduler();
   void sync.runCycle();

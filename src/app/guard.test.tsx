@@ -204,7 +204,22 @@ describe('LockGate', () => {
     await enterPin('1111');
     expect(await screen.findByText('Yanlış PIN')).toBeInTheDocument();
     await enterPin('2468');
+    // The check runs on the platform's crypto: wait for it, or its answer would unlock the next test.
+    await vi.waitFor(() => expect(screen.queryByText('PIN gir')).toBeNull());
+    expect(where()).toBe('/customers');
+  });
+
+  it('while locked neither routes nor runs background work; unlocking does both', async () => {
+    await setPin('2468');
+    signIn();
+    const { startWork } = renderApp('/login');
+    expect(await screen.findByText('PIN gir')).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(where()).toBe('/login');
+    expect(startWork).not.toHaveBeenCalled();
+    await enterPin('2468');
     await vi.waitFor(() => expect(where()).toBe('/customers'));
+    expect(startWork).toHaveBeenCalledTimes(1);
   });
 
   it('never locks without a PIN, also after a long time in the background', async () => {
@@ -231,7 +246,7 @@ describe('LockGate', () => {
     useLockStore.setState({ locked: false });
     renderApp('/customers');
     await enterPin('2468');
-    await vi.waitFor(() => expect(where()).toBe('/customers'));
+    await vi.waitFor(() => expect(screen.queryByText('PIN gir')).toBeNull());
 
     vi.useFakeTimers({ toFake: ['Date'] });
     act(() => {

@@ -1,4 +1,13 @@
 export {
+  type CurrentCardInput,
+  createCurrent,
+  deleteCurrent,
+  fetchCurrent,
+  generateCurrentCode,
+  type ServerCurrentCard,
+  updateCurrentInfo,
+} from './current-cards';
+export {
   addProductBarcode,
   createProduct,
   defaultSellingPriceListId,
@@ -15,6 +24,7 @@ export {
   setBaseSellingPrice,
   updateProductInfo,
 } from './product-cards';
+export { loadProductIndex, type ProductIndex } from './product-index';
 export {
   getDefaultSaleUnit,
   getProductCard,
@@ -23,11 +33,10 @@ export {
   listSaleUnits,
   listSubCategories,
   listUnits,
-  lookupByBarcode,
   PASSIVE_PRODUCT_MESSAGE,
   saleUnitsByProduct,
 } from './products';
-export { scanBarcode } from './scan';
+export { lookupByBarcode, scanBarcode } from './scan';
 export { createProductSearch } from './search';
 export { allowsNegativeStock, stockKey, stockSign, vehicleStockMap, vehicleStockRows } from './stock';
 export type {

@@ -21,7 +21,8 @@ import {
   setBaseSellingPrice,
   updateProductInfo,
 } from './product-cards';
-import { getProductCard, listProducts, lookupByBarcode } from './products';
+import { getProductCard, listProducts } from './products';
+import { lookupByBarcode } from './scan';
 
 const { units } = SEED;
 const P = SEED.products;

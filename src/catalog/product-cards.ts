@@ -1,6 +1,6 @@
 import { ApiError, api, apiPath, withQuery } from '../api';
+import { readMetadata } from '../core';
 import { DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
-import { readMeta } from './meta';
 
 export interface ServerProductBarcode {
   id: string;
@@ -228,7 +228,7 @@ export async function deleteProductBarcode(
 }
 
 export async function defaultSellingPriceListId(): Promise<string | null> {
-  const id = await readMeta(await getDb(), DEFAULT_PRICE_LIST_KEY);
+  const id = await readMetadata(await getDb(), DEFAULT_PRICE_LIST_KEY);
   return id ? id : null;
 }
 

@@ -9,7 +9,6 @@ import {
   listSaleUnits,
   listSubCategories,
   listUnits,
-  lookupByBarcode,
   saleUnitsByProduct,
 } from './products';
 import { addBarcode, addProduct, addVariant, setMeta } from './test/fixtures';
@@ -169,53 +168,6 @@ describe('sale units', () => {
   ])('getDefaultSaleUnit with %s', async (_, fields, expected) => {
     await addProduct(db, { id: 'p', name: 'Çay', ...fields });
     expect(await getDefaultSaleUnit('p')).toEqual(expected);
-  });
-});
-
-describe('lookupByBarcode', () => {
-  beforeEach(async () => {
-    await addProduct(db, { id: 'p', name: 'Çay', barcode: '111' });
-    await addProduct(db, { id: 'q', name: 'Su', barcode: '222' });
-    await addProduct(db, { id: 'r', name: 'Kola', barcode: ' 333 ' });
-    await addProduct(db, { id: 's', name: 'Boş', barcode: '' });
-    await addVariant(db, 'qv', 'q', 'Büyük', '222');
-    await addVariant(db, 'pv', 'p', 'Yeşil', 'AbC');
-    await addBarcode(db, 'p', '111', { multiplier: 12, unitId: 'box', unitName: 'Koli' });
-  });
-
-  it.each([
-    [
-      'a packaging barcode over the main barcode',
-      '111',
-      { productId: 'p', variantId: null, multiplier: 12, unitId: 'box', unitName: 'Koli' },
-    ],
-    [
-      "a variant's barcode over the main barcode",
-      '222',
-      { productId: 'q', variantId: 'qv', multiplier: null, unitId: null, unitName: null },
-    ],
-    [
-      'a stored barcode with its blanks',
-      ' 333 ',
-      { productId: 'r', variantId: null, multiplier: null, unitId: null, unitName: null },
-    ],
-    [
-      'the exact case',
-      'AbC',
-      { productId: 'p', variantId: 'pv', multiplier: null, unitId: null, unitName: null },
-    ],
-  ])('finds %s', async (_, code, match) => {
-    expect(await lookupByBarcode(code)).toEqual(match);
-  });
-
-  it.each([
-    ['surrounding blanks', ' 111'],
-    ['trimmed text of a padded barcode', '333'],
-    ['another case', 'abc'],
-    ['a part of a barcode', '11'],
-    ['an empty text', ''],
-  ])('finds nothing for %s', async (_, code) => {
-    expect(await lookupByBarcode(code)).toBeNull();
   });
 });
 

@@ -1,13 +1,6 @@
+import { readMetadata } from '../core';
 import { type DbHandle, DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
-import { readMeta } from './meta';
-import type {
-  BarcodeMatch,
-  LocalProductCard,
-  NamedRow,
-  ProductListItem,
-  SaleUnit,
-  SubCategory,
-} from './types';
+import type { LocalProductCard, NamedRow, ProductListItem, SaleUnit, SubCategory } from './types';
 
 export const PASSIVE_PRODUCT_MESSAGE = 'Bu ürün pasif; yeni belgeye eklenemez.';
 
@@ -76,7 +69,7 @@ export async function getProductCard(productId: string): Promise<LocalProductCar
 }
 
 async function defaultPrice(db: DbHandle, productId: string): Promise<number | null> {
-  const listId = await readMeta(db, DEFAULT_PRICE_LIST_KEY);
+  const listId = await readMetadata(db, DEFAULT_PRICE_LIST_KEY);
   if (!listId) return null;
   const [price] = await db.query<{ price: number }>(
     `SELECT price FROM prices
@@ -159,55 +152,6 @@ export async function saleUnitsByProduct(): Promise<Map<string, SaleUnit[]>> {
     else if (!units.some((u) => u.unitId === row.unit_id)) units.push(toSaleUnit(row));
   }
   return byProduct;
-}
-
-/**
- * What a barcode stands for, compared exactly as given: a packaging barcode first, then a variant's,
- * then a product's main barcode.
- */
-export async function lookupByBarcode(barcode: string): Promise<BarcodeMatch | null> {
-  // An empty text would match every product stored without a barcode.
-  if (barcode === '') return null;
-  const db = await getDb();
-  const [packaging] = await db.query<{
-    product_id: string;
-    variant_id: string | null;
-    multiplier: number | null;
-    unit_id: string | null;
-    unit_name: string | null;
-  }>(
-    'SELECT product_id, variant_id, multiplier, unit_id, unit_name FROM product_barcodes WHERE barcode = ? ORDER BY rowid LIMIT 1',
-    [barcode],
-  );
-  if (packaging) {
-    return {
-      productId: packaging.product_id,
-      variantId: text(packaging.variant_id),
-      multiplier: num(packaging.multiplier),
-      unitId: text(packaging.unit_id),
-      unitName: text(packaging.unit_name),
-    };
-  }
-  const [variant] = await db.query<{ id: string; product_id: string }>(
-    'SELECT id, product_id FROM product_variants WHERE barcode = ? ORDER BY rowid LIMIT 1',
-    [barcode],
-  );
-  if (variant) {
-    return {
-      productId: variant.product_id,
-      variantId: variant.id,
-      multiplier: null,
-      unitId: null,
-      unitName: null,
-    };
-  }
-  const [product] = await db.query<{ id: string }>(
-    'SELECT id FROM products WHERE barcode = ? ORDER BY rowid LIMIT 1',
-    [barcode],
-  );
-  return product
-    ? { productId: product.id, variantId: null, multiplier: null, unitId: null, unitName: null }
-    : null;
 }
 
 export async function listUnits(): Promise<NamedRow[]> {

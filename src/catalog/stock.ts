@@ -1,7 +1,7 @@
-import { idText } from '../core';
+import { idText, readMetadata } from '../core';
 import { getDb } from '../db';
 import { VEHICLE_STOCK_AT_KEY } from '../sync';
-import { ALLOW_NEGATIVE_STOCK_KEY, readMeta, VEHICLE_STOCK_KEY } from './meta';
+import { ALLOW_NEGATIVE_STOCK_KEY, VEHICLE_STOCK_KEY } from './meta';
 import type { VehicleStockRow } from './types';
 
 /** "{product}|{variant}", or "{product}|" without a variant: the key every stock comparison uses. */
@@ -78,9 +78,9 @@ function applyInvoice(rows: Map<string, VehicleStockRow>, payloadJson: string): 
  */
 export async function vehicleStockRows(): Promise<VehicleStockRow[]> {
   const db = await getDb();
-  const rows = snapshotRows(await readMeta(db, VEHICLE_STOCK_KEY));
+  const rows = snapshotRows(await readMetadata(db, VEHICLE_STOCK_KEY));
   if (rows.size > 0) {
-    const stockAt = await readMeta(db, VEHICLE_STOCK_AT_KEY);
+    const stockAt = await readMetadata(db, VEHICLE_STOCK_AT_KEY);
     const invoices = stockAt
       ? await db.query<{ payload_json: string }>(
           "SELECT payload_json FROM pending_invoices WHERE sync_status <> 'synced' OR synced_at > ?",
@@ -102,5 +102,5 @@ export async function vehicleStockMap(): Promise<Map<string, number>> {
 
 export async function allowsNegativeStock(): Promise<boolean> {
   const db = await getDb();
-  return (await readMeta(db, ALLOW_NEGATIVE_STOCK_KEY)) === '1';
+  return (await readMetadata(db, ALLOW_NEGATIVE_STOCK_KEY)) === '1';
 }

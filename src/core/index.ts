@@ -1,8 +1,20 @@
+export { monotonicNow } from './clock';
 export type { CustomerSegment } from './codes';
 export { CustomerType, customerSegmentOf, FieldDocumentKind, FieldPermissionMode } from './codes';
 export { businessDayKey, nowIso, trDayTime, trLocalIso } from './dates';
 export { messageOf } from './errors';
+export { finiteOrNull, isRecord, type Json, orNull, parseRecord, textOrNull } from './json';
+export { deleteMetadata, readMetadata, writeMetadata } from './metadata';
 export { fmtTL, parseTRNumber, parseTRNumberOrZero, round2, round4 } from './numbers';
+export {
+  type CapturedPhoto,
+  capturePhoto,
+  PHOTO_JPEG_QUALITIES,
+  PHOTO_MAX_BASE64_CHARS,
+  PHOTO_MAX_FILE_BYTES,
+  PHOTO_TOO_LARGE_MESSAGE,
+  scaledSize,
+} from './photo';
 export { foldSearchText, idText } from './text';
 export { uuid } from './uuid';
 export { APP_VERSION } from './version';

@@ -1,5 +1,3 @@
-import { registerDaySessionSync } from './sync-step';
-
 export { DAY_CLOSED_REDIRECT, useDayOpenGuard, useOnline, usePendingCount } from './hooks';
 export {
   CLOSE_DAY_FAILED,
@@ -11,6 +9,3 @@ export {
 export { registerDaySessionSync } from './sync-step';
 export type * from './types';
 export { isPositionWatchRunning } from './watch';
-
-// Loading the day session module is what wires it into the sync cycle.
-registerDaySessionSync();

@@ -12,7 +12,12 @@ import { useVehicleStore } from '../stores';
 import { deferred, type RecordedRequest, resetAllStores, startTestServer } from '../stores/testing';
 import { useSyncStore } from '../sync';
 import { resetSyncForTests, setSyncCollaborators } from '../sync/testing';
-import { createDaySessionStore, type DaySessionState, useDaySessionStore } from './index';
+import {
+  createDaySessionStore,
+  type DaySessionState,
+  registerDaySessionSync,
+  useDaySessionStore,
+} from './index';
 import { isPositionWatchRunning } from './watch';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -539,6 +544,8 @@ describe('the sync cycle', () => {
   let activeDaySession: unknown;
 
   beforeEach(() => {
+    // The app wires this when its background work starts.
+    registerDaySessionSync();
     routes['POST /api/field-sales/sync/full-download'] = () => ({
       body: { customers: [], activeDaySession },
     });
@@ -601,13 +608,16 @@ describe('the position watch', () => {
   });
 
   it('records pings at most once a minute, ignoring their failures', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     try {
       vi.setSystemTime(new Date('2026-03-02T08:00:00.000Z'));
       await store().openDay(REQUEST);
       await vi.waitFor(() => expect(geo.activeWatches).toBe(1));
+      let last: string | null = null;
       const at = async (iso: string, fix: { lat: number; lng: number; accuracy?: number | null }) => {
-        vi.setSystemTime(new Date(iso));
+        // Both clocks move by the time between fixes: the spacing reads the monotonic one.
+        if (last !== null) vi.advanceTimersByTime(Date.parse(iso) - Date.parse(last));
+        last = iso;
         geo.emit(fix);
         await new Promise((r) => setTimeout(r, 20));
       };

@@ -1,5 +1,6 @@
 import { ApiError, api, apiPath, withQuery } from '../api';
-import { createPersistedStore, vehicleWarehouseId } from '../stores';
+import { isRecord, messageOf } from '../core';
+import { createPersistedStore, stored, vehicleWarehouseId } from '../stores';
 import type {
   CloseDayBody,
   CloseDaySessionResult,
@@ -40,10 +41,6 @@ export interface DaySessionState {
 
 const STATUSES: readonly DayStatus[] = ['closed', 'opening', 'open', 'closing'];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isOpenSession(value: unknown): value is DaySession {
   return isRecord(value) && value.status === 1;
 }
@@ -52,14 +49,6 @@ function sessionId(session: DaySession | null): string | null {
   const id = session?.id;
   if (typeof id === 'number') return String(id);
   return typeof id === 'string' && id !== '' ? id : null;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  if (isRecord(error) || error instanceof Error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
 }
 
 /** The server could not be reached (no connection, time-out, an unreadable answer). */
@@ -78,7 +67,13 @@ export const createDaySessionStore = () => {
   const store = createPersistedStore<DaySessionState>(
     {
       name: 'zvr:day-session',
-      fields: ['status', 'session', 'closePending', 'openPending', 'pendingOpenRequest'],
+      fields: {
+        status: (v) => STATUSES.includes(v as DayStatus),
+        session: stored.recordOrNull,
+        closePending: stored.flag,
+        openPending: stored.flag,
+        pendingOpenRequest: stored.recordOrNull,
+      },
       onLoaded: (state) => {
         // An open cut off by the app's end is forgotten; a close cut off stays pending for the bootstrap.
         if (state.status === 'opening' || !STATUSES.includes(state.status)) {

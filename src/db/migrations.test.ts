@@ -4,7 +4,8 @@ import { installTestPlatform } from '../platform/testing';
 import { type BetterSqlitePlugin, createBetterSqlitePlugin } from '../platform/testing/sqlite';
 import { applyStep, runMigrations, SCHEMA_STEPS, stepStatements, writeSchemaVersion } from './migrations';
 import { openNativeDatabase } from './native';
-import { DB_NAME, getDb, resetDbCacheForTests } from './start';
+import { DB_NAME, getDb } from './start';
+import { resetDbCacheForTests } from './testing';
 import type { DbHandle } from './types';
 
 // [name, type, not null, default, primary-key position]

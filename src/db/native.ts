@@ -1,5 +1,6 @@
-import type { SqliteConnection, SqliteConnectionManager, SqlitePort, SqliteSetEntry } from '../platform';
-import { getPlatform } from '../platform';
+import type { SqliteConnection, SqliteConnectionManager, SqlitePort } from '../platform';
+import { getPlatform, nextTask } from '../platform';
+import { BatchBuilder } from './batch';
 import type { DbHandle, Row, RunResult } from './types';
 
 // One manager per plugin: on a phone that is one for the process; a test that installs a fresh
@@ -21,6 +22,9 @@ const errorText = (e: unknown) => String((e as { message?: unknown } | null)?.me
 export const QUERY_IN_TRANSACTION =
   'query() is unsupported inside the transaction proxy: a transaction takes writes only; read before it begins.';
 export const NESTED_TRANSACTION = 'Nested transactions are not supported.';
+
+/** Statements queued in a transaction between two yields to the event loop. */
+const YIELD_EVERY = 2048;
 
 /** The handle over the native SQLite plugin. */
 export class NativeDatabase implements DbHandle {
@@ -44,18 +48,24 @@ export class NativeDatabase implements DbHandle {
     return { changes: answer.changes?.changes ?? 0, lastInsertRowid: answer.changes?.lastId };
   }
 
-  /** Queues the function's writes and sends them to the plugin as one atomic batch. */
+  /** Queues the function's writes and sends them to the plugin as one atomic batch, compacted. */
   async transaction<T>(fn: (tx: DbHandle) => Promise<T>): Promise<T> {
-    const batch: SqliteSetEntry[] = [];
+    const batch = new BatchBuilder();
+    // Queueing a whole catalogue is one long stretch of work: let the screen in now and then.
+    const queued = async () => {
+      if (batch.size % YIELD_EVERY === 0) await nextTask();
+    };
     const proxy: DbHandle = {
       async exec(sql) {
         for (const piece of sql.split(';')) {
           const statement = piece.trim();
-          if (statement) batch.push({ statement, values: [] });
+          if (statement) batch.add(statement);
         }
+        await queued();
       },
       async run(sql, params) {
-        batch.push({ statement: sql, values: params ?? [] });
+        batch.add(sql, params);
+        await queued();
         return { changes: 0 };
       },
       query: () => Promise.reject(new Error(QUERY_IN_TRANSACTION)),
@@ -63,7 +73,7 @@ export class NativeDatabase implements DbHandle {
       async close() {},
     };
     const value = await fn(proxy);
-    if (batch.length > 0) await this.connection.executeSet(batch);
+    if (batch.size > 0) await this.connection.executeSet(batch.entries());
     return value;
   }
 

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/testing';
 import { type BetterSqlitePlugin, createBetterSqlitePlugin } from '../platform/testing/sqlite';
 import { NativeDatabase } from './native';
-import { DB_NAME, getDb, OUTBOX_TABLES, openDatabase, resetDbCacheForTests } from './start';
-import { openTestDb } from './testing';
+import { DB_NAME, getDb, OUTBOX_TABLES, openDatabase } from './start';
+import { openTestDb, resetDbCacheForTests } from './testing';
 import { WebDatabase } from './web';
 
 let plugin: BetterSqlitePlugin;

@@ -5,13 +5,14 @@ import { getDb, resetDbCacheForTests } from './start';
 import type { DbHandle } from './types';
 
 export { resetDbCacheForTests } from './start';
+export { describeSqlitePort } from './test/sqlite-port-contract';
 
 /**
- * A fresh, fully migrated in-memory SQLite database behind `getDb`. Keeps the other ports of the
- * platform in force (installs the test platform when there is none); its native bridge must report a phone.
+ * A fresh, fully migrated in-memory SQLite database behind `getDb` (over the given plugin fake, by default
+ * a new better-sqlite3 one). Keeps the other ports of the platform in force (installs the test platform
+ * when there is none); its native bridge must report a phone.
  */
-export async function openTestDb(): Promise<DbHandle> {
-  const sqlite = createBetterSqlitePlugin();
+export async function openTestDb(sqlite: BetterSqlitePlugin = createBetterSqlitePlugin()): Promise<DbHandle> {
   if (hasPlatform()) setPlatform({ ...getPlatform(), sqlite });
   else installTestPlatform({ sqlite });
   if (!getPlatform().native.isNativePlatform()) {

@@ -1,4 +1,4 @@
-import { nowIso, uuid } from '../core';
+import { readMetadata, uuid, writeMetadata } from '../core';
 import { getDb } from '../db';
 
 const DEVICE_ID_KEY = 'deviceId';
@@ -7,17 +7,10 @@ let creating: Promise<string> | null = null;
 
 async function readOrCreate(): Promise<string> {
   const db = await getDb();
-  const rows = await db.query<{ value: string }>('SELECT value FROM sync_metadata WHERE key = ?', [
-    DEVICE_ID_KEY,
-  ]);
-  const stored = rows[0]?.value;
+  const stored = await readMetadata(db, DEVICE_ID_KEY);
   if (stored) return stored;
   const id = uuid();
-  await db.run('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
-    DEVICE_ID_KEY,
-    id,
-    nowIso(),
-  ]);
+  await writeMetadata(db, DEVICE_ID_KEY, id);
   return id;
 }
 

@@ -1,3 +1,4 @@
+import { readMetadata } from '../core';
 import { DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
 import { groupTiers, type PriceRow, type TierMap } from './pricing';
 
@@ -14,10 +15,7 @@ export async function effectivePriceListId(currentId: string | null): Promise<st
     );
     if (customer?.default_price_list_id) return customer.default_price_list_id;
   }
-  const [meta] = await db.query<{ value: string | null }>('SELECT value FROM sync_metadata WHERE key = ?', [
-    DEFAULT_PRICE_LIST_KEY,
-  ]);
-  return meta?.value ?? '';
+  return (await readMetadata(db, DEFAULT_PRICE_LIST_KEY)) ?? '';
 }
 
 /** Every price row of one list, grouped by price key. */

@@ -13,6 +13,7 @@ describe('normalizeAddress', () => {
     ['İnönü CAD 12, 06500 Çankaya/Ankara', 'İnönü Caddesi 12 Çankaya Ankara'],
     ['Sokakbaşı 123456 , , Merkez', 'Sokakbaşı 123456 Merkez'],
     ['  Mah.  ', ''],
+    ['Kısıklı Cd. 19 Üsküdar', 'Kısıklı Caddesi 19 Üsküdar'],
   ])('%s → %s', (input, expected) => {
     expect(normalizeAddress(input)).toBe(expected);
   });
@@ -28,6 +29,7 @@ describe('hasStreetKeyword', () => {
     ['Gül Sokağı 3', false],
     ['Sokakbaşı Merkez', false],
     ['Kadıköy', false],
+    ['Üsküdar Meydanı', false],
   ])('%s → %s', (text, expected) => {
     expect(hasStreetKeyword(text)).toBe(expected);
   });

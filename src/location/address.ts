@@ -1,14 +1,21 @@
 // Word boundaries are JavaScript's \b without the u flag: only ASCII letters, digits and the
 // underscore are word characters, so a keyword that ends in a Turkish letter (sokağı, bulvarı)
-// never stands as a whole word.
+// never stands as a whole word. A keyword never starts right after a Turkish letter either, or the
+// "sk" inside "Üsküdar" would count as a street word and be spelt out.
+const AFTER_TURKISH_LETTER = '(?<![çğıöşüâîûÇĞİÖŞÜÂÎÛ])';
+const keyword = (words: string, flags: string, tail = '') =>
+  new RegExp(`${AFTER_TURKISH_LETTER}\\b(?:${words})\\b${tail}`, flags);
 
-const STREET_KEYWORD = /\b(?:sokağı|sokak|sok|sk|caddesi|cadde|cad|cd|bulvar|bulvarı|bulvari|bulv|blv)\b/i;
+const STREET_KEYWORD = keyword(
+  'sokağı|sokak|sok|sk|caddesi|cadde|cad|cd|bulvar|bulvarı|bulvari|bulv|blv',
+  'i',
+);
 
 const NORMALISE_STEPS: readonly [RegExp, string][] = [
-  [/\b(?:mahallesi|mah)\b\.?/gi, ' '],
-  [/\b(?:sokağı|sok|sk)\b\.?/gi, 'Sokak'],
-  [/\b(?:caddesi|cad|cd)\b\.?/gi, 'Caddesi'],
-  [/\b(?:bulvarı|bulv|blv)\b\.?/gi, 'Bulvar'],
+  [keyword('mahallesi|mah', 'gi', '\\.?'), ' '],
+  [keyword('sokağı|sok|sk', 'gi', '\\.?'), 'Sokak'],
+  [keyword('caddesi|cad|cd', 'gi', '\\.?'), 'Caddesi'],
+  [keyword('bulvarı|bulv|blv', 'gi', '\\.?'), 'Bulvar'],
   // House numbers: "No:12/3", "no. 5", "No 7".
   [/\bno\s*[:.]?\s*\d[\d/]*/gi, ''],
   // Postal codes.

@@ -24,3 +24,4 @@ export {
   type Proximity,
   visitProximity,
 } from './proximity';
+export { type MapTileSettings, mapTileSettings, OSM_TILE_SETTINGS, setMapTileSettings } from './tiles';

@@ -29,10 +29,10 @@ describe('geocoding against the back office stand-in', () => {
     expect(point?.lng).toBeCloseTo(place.lng, 4);
   });
 
-  it('falls back to the district centre for an unknown street', async () => {
-    expect(await geocodeAddress('Hayali Sk. No:1', 'Kadıköy', 'İstanbul')).toEqual({
-      lat: 40.9903,
-      lng: 29.0289,
-    });
+  it('places an unknown street near its district centre, the same point every time', async () => {
+    const point = await geocodeAddress('Hayali Sk. No:1', 'Kadıköy', 'İstanbul');
+    expect(Math.abs((point?.lat ?? 0) - 40.9903)).toBeLessThan(0.013);
+    expect(Math.abs((point?.lng ?? 0) - 29.0289)).toBeLessThan(0.017);
+    expect(await geocodeAddress('Hayali Sokak 7', 'Kadıköy', 'İstanbul')).toEqual(point);
   });
 });

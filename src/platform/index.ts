@@ -1,6 +1,7 @@
 export type { Platform } from './platform';
 export type * from './ports/barcode';
 export type * from './ports/ble';
+export type * from './ports/camera';
 export type * from './ports/device-info';
 export type * from './ports/geolocation';
 export type * from './ports/http';
@@ -13,3 +14,4 @@ export type * from './ports/random';
 export type * from './ports/secure-storage';
 export type * from './ports/sqlite';
 export { getPlatform, hasPlatform, setPlatform } from './registry';
+export { nextTask } from './tasks';

@@ -1,5 +1,6 @@
 import type { BarcodeScannerPort } from './ports/barcode';
 import type { BlePort } from './ports/ble';
+import type { CameraPort } from './ports/camera';
 import type { DeviceInfoPort } from './ports/device-info';
 import type { GeolocationPort } from './ports/geolocation';
 import type { HttpPort } from './ports/http';
@@ -28,4 +29,5 @@ export interface Platform {
   nativeHttp: NativeHttpPort;
   barcode: BarcodeScannerPort;
   ble: BlePort;
+  camera: CameraPort;
 }

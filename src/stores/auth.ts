@@ -1,7 +1,8 @@
 import { ApiError, api, clearToken, setToken } from '../api';
+import { isRecord } from '../core';
 import type { Branch } from './branch';
 import { usePermissionStore } from './permissions';
-import { createPersistedStore } from './persisted';
+import { createPersistedStore, stored } from './persisted';
 
 export interface AuthUser {
   email: string;
@@ -30,17 +31,26 @@ export interface AuthState {
   login(email: string, password: string): Promise<LoginAnswer>;
   /** Renews the token; false on any failure, changing nothing. */
   refresh(): Promise<boolean>;
-  /** Forgets token, user and permissions; no server call. */
+  /** Forgets token, user and permissions at once; the server is told in the background when it can be reached. */
   logout(): void;
 }
 
+const LOGOUT_TIMEOUT_MS = 10_000;
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function isUserOrNull(value: unknown): boolean {
+  if (value === null) return true;
+  if (!isRecord(value)) return false;
+  const { email, firstName, lastName, roles } = value;
+  return stored.text(email) && stored.text(firstName) && stored.text(lastName) && stored.texts(roles);
+}
 
 export const createAuthStore = (permissions: { getState(): { clear(): void } } = usePermissionStore) =>
   createPersistedStore<AuthState>(
     {
       name: 'zvr:auth',
-      fields: ['token', 'user'],
+      fields: { token: stored.textOrNull, user: isUserOrNull },
       loadedFlag: 'isHydrated',
       onLoaded: (state) => {
         if (state.token) setToken(state.token);
@@ -89,9 +99,21 @@ export const createAuthStore = (permissions: { getState(): { clear(): void } } =
         }
       },
       logout: () => {
+        const token = get().token;
         clearToken();
         set({ token: null, user: null });
         permissions.getState().clear();
+        // Ends the session's token chain on the server, so a copied token dies with the logout; offline
+        // nothing waits for it and the session simply runs out.
+        if (token) {
+          void api('/api/auth/logout', {
+            method: 'POST',
+            anonymous: true,
+            skipBranch: true,
+            extraHeaders: { Authorization: `Bearer ${token}` },
+            timeoutMs: LOGOUT_TIMEOUT_MS,
+          }).catch(() => undefined);
+        }
       },
     }),
   );

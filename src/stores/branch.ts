@@ -1,5 +1,5 @@
 import { setBranchId } from '../api';
-import { createPersistedStore } from './persisted';
+import { createPersistedStore, stored } from './persisted';
 
 export interface Branch {
   id: string;
@@ -22,7 +22,7 @@ export const createBranchStore = () =>
   createPersistedStore<BranchState>(
     {
       name: 'zvr:branch',
-      fields: ['selectedBranchId'],
+      fields: { selectedBranchId: stored.textOrNull },
       loadedFlag: 'isHydrated',
       onLoaded: (state) => {
         if (state.selectedBranchId) setBranchId(state.selectedBranchId);

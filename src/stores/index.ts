@@ -18,6 +18,7 @@ export {
   onStoresLoaded,
   type PersistedStore,
   type PersistedStoreOptions,
+  stored,
   waitForStores,
 } from './persisted';
 export { clearPin, hasPin, setPin, verifyPin } from './pin';

@@ -1,6 +1,6 @@
 import { api } from '../api';
-import { FieldPermissionMode } from '../core';
-import { createPersistedStore } from './persisted';
+import { FieldPermissionMode, isRecord } from '../core';
+import { createPersistedStore, stored } from './persisted';
 
 /** The permission codes that screens name. */
 export const PERM = {
@@ -82,6 +82,12 @@ function toDocumentPermissions(answer: unknown): DocumentPermissionSet | null {
   return { isEnforced: raw.isEnforced === true, items };
 }
 
+function isDocumentPermissionSetOrNull(value: unknown): boolean {
+  if (value === null) return true;
+  if (!isRecord(value) || typeof value.isEnforced !== 'boolean' || !Array.isArray(value.items)) return false;
+  return value.items.every((item) => isRecord(item) && typeof item.documentKind === 'number');
+}
+
 export const createPermissionStore = () => {
   // Bumped by every clear: an answer requested before a logout or a new login is dropped,
   // so that one user's rights never reach the next.
@@ -90,7 +96,11 @@ export const createPermissionStore = () => {
   return createPersistedStore<PermissionState>(
     {
       name: 'zvr:permissions',
-      fields: ['permissions', 'isSuperAdmin', 'docPermissions'],
+      fields: {
+        permissions: stored.texts,
+        isSuperAdmin: stored.flag,
+        docPermissions: isDocumentPermissionSetOrNull,
+      },
       loadedFlag: 'isHydrated',
     },
     (set, get) => ({

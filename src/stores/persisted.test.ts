@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeSecureStorage, type FakeSecureStorage, installTestPlatform } from '../platform/testing';
-import { allStoresLoaded, createPersistedStore, onStoresLoaded, waitForStores } from './persisted';
+import { allStoresLoaded, createPersistedStore, onStoresLoaded, stored, waitForStores } from './persisted';
 import { deferred } from './test/http-server';
 
 interface ThingState {
@@ -10,6 +10,7 @@ interface ThingState {
   isHydrated: boolean;
   setA(a: string | null): void;
   setScratch(scratch: string[]): void;
+  reset(): void;
 }
 
 const loadedSteps: (string | null)[] = [];
@@ -18,7 +19,7 @@ const createThingStore = () =>
   createPersistedStore<ThingState>(
     {
       name: 'zvr:thing',
-      fields: ['a', 'b'],
+      fields: { a: stored.textOrNull, b: (v) => typeof v === 'number' },
       loadedFlag: 'isHydrated',
       onLoaded: (s) => loadedSteps.push(s.a),
     },
@@ -29,6 +30,7 @@ const createThingStore = () =>
       isHydrated: false,
       setA: (a) => set({ a }),
       setScratch: (scratch) => set({ scratch }),
+      reset: () => set((state) => ({ ...state, a: null, b: 0 })),
     }),
   );
 
@@ -125,20 +127,37 @@ describe('persisted store', () => {
     expect(storage.json('zvr:thing')).toEqual({ state: { a: 'typed during loading', b: 7 }, version: 0 });
   });
 
-  it('adjustLoaded rewrites the loaded fields without writing them back', async () => {
-    storage.entries.set('zvr:thing', JSON.stringify({ state: { a: 'opening', b: 3 }, version: 0 }));
-    const store = createPersistedStore<Pick<ThingState, 'a' | 'b'>>(
-      {
-        name: 'zvr:thing',
-        fields: ['a', 'b'],
-        adjustLoaded: (f) => (f.a === 'opening' ? { ...f, a: 'closed' } : f),
-      },
-      () => ({ a: null, b: 0 }),
-    );
+  it.each([
+    [
+      'set back to its default by an action',
+      (store: ReturnType<typeof createThingStore>) => store.getState().reset(),
+    ],
+    [
+      'set from outside the store',
+      (store: ReturnType<typeof createThingStore>) => store.setState({ a: null, b: 0 }),
+    ],
+  ])('a field %s while loading wins over the stored value, and is written', async (_name, change) => {
+    storage.entries.set('zvr:thing', JSON.stringify({ state: { a: 'stored', b: 7 }, version: 0 }));
+    const gate = deferred();
+    const get = storage.get;
+    storage.get = async (key) => {
+      await gate.promise;
+      return get(key);
+    };
+    const store = createThingStore();
+    change(store);
+    gate.resolve();
     await store.loading.whenLoaded();
     await flush();
-    expect(store.getState()).toEqual({ a: 'closed', b: 3 });
-    expect(storage.json('zvr:thing')).toEqual({ state: { a: 'opening', b: 3 }, version: 0 });
+    expect(store.getState()).toMatchObject({ a: null, b: 0 });
+    expect(storage.json('zvr:thing')).toEqual({ state: { a: null, b: 0 }, version: 0 });
+  });
+
+  it('a stored value that fails its field check keeps the default; the others load', async () => {
+    storage.entries.set('zvr:thing', JSON.stringify({ state: { a: 42, b: 7 }, version: 3 }));
+    const store = createThingStore();
+    await store.loading.whenLoaded();
+    expect(store.getState()).toMatchObject({ a: null, b: 7 });
   });
 
   it('onStoresLoaded tells once, when the last store has loaded', async () => {
@@ -148,7 +167,10 @@ describe('persisted store', () => {
       if (key === 'zvr:slow') await gate.promise;
       return get(key);
     };
-    const slow = createPersistedStore<{ a: number }>({ name: 'zvr:slow', fields: ['a'] }, () => ({ a: 0 }));
+    const slow = createPersistedStore<{ a: number }>(
+      { name: 'zvr:slow', fields: { a: stored.flag } },
+      () => ({ a: 0 }),
+    );
     const fast = createThingStore();
     let told = 0;
     onStoresLoaded([fast, slow], () => told++);

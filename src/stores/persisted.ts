@@ -1,14 +1,33 @@
+/**
+ * Persisted stores: zustand stores whose chosen fields live in secure storage under "zvr:{name}".
+ *
+ * - `fields` names every persisted field with the check its stored value must pass (`stored.*`). Only
+ *   these are written and read back; a stored value that fails its check keeps the default.
+ * - Loading starts at creation and always ends (`store.loading`): a missing, unreadable or unparsable
+ *   entry, or a throwing `onLoaded`, ends it with the defaults. Never wait on `persist.hasHydrated`.
+ * - `onLoaded` runs on the loaded state before the end is told: push loaded values into the API client there.
+ * - Every change writes all the fields again as one `{ state, version }` JSON text, in order. A failed
+ *   write is dropped (memory keeps the change for this run). Loading itself writes nothing.
+ * - A field set while loading wins over its stored value, whatever it was set to (its default too),
+ *   and the fields are written once loading ends.
+ */
 import { create, type StateCreator, type StoreApi, type UseBoundStore } from 'zustand';
-import { type PersistStorage, persist, type StorageValue } from 'zustand/middleware';
+import { type PersistStorage, persist } from 'zustand/middleware';
 import type { Mutate } from 'zustand/vanilla';
+import { isRecord } from '../core';
 import { registerResettable } from './registry';
 import { secureStorage } from './secure-storage';
 
-/**
- * The end of a store's loading. Unlike zustand's own `hasHydrated`, it always comes: a missing,
- * unreadable or unparsable entry, a failing migration or a failing on-loaded step all end loading
- * with whatever state the store then holds.
- */
+/** Checks of stored values. */
+export const stored = {
+  text: (v: unknown): v is string => typeof v === 'string',
+  textOrNull: (v: unknown): v is string | null => v === null || typeof v === 'string',
+  flag: (v: unknown): v is boolean => typeof v === 'boolean',
+  texts: (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string'),
+  recordOrNull: (v: unknown): v is Record<string, unknown> | null => v === null || isRecord(v),
+};
+
+/** The end of a store's loading; unlike zustand's own `hasHydrated`, it always comes. */
 export interface LoadingSignal {
   isLoaded(): boolean;
   /** Called once when loading ends; not called when it has already ended. Returns the unsubscribe. */
@@ -24,92 +43,52 @@ export type PersistedStore<S> = UseBoundStore<Mutate<StoreApi<S>, [['zustand/per
 export interface PersistedStoreOptions<S> {
   /** The secure-storage entry, "zvr:{name}". */
   name: string;
-  /** The fields written under the name; nothing else is ever written or read back. */
-  fields: readonly (keyof S & string)[];
+  fields: { readonly [K in keyof S & string]?: (value: unknown) => boolean };
   /** A non-persisted flag set true on the loaded state (without telling subscribers). */
   loadedFlag?: keyof S & string;
-  /** Rewrites the fields read from storage before they are laid over the defaults (e.g. an interrupted state). */
-  adjustLoaded?: (loaded: Partial<S>) => Partial<S>;
-  /** Runs on the loaded state before loading is marked finished (push values into the API client here). */
   onLoaded?: (state: S) => void;
-  /** Format version of the entry; bump it together with `migrate`. */
-  version?: number;
-  /** Brings an entry of an older version to the current fields; a throw keeps the defaults. */
-  migrate?: (persisted: unknown, fromVersion: number) => Partial<S>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const VERSION = 0;
 
-/**
- * A zustand store whose `fields` live in secure storage under `name`.
- *
- *     export const createThingStore = () =>
- *       createPersistedStore<ThingState>(
- *         { name: 'zvr:thing', fields: ['a', 'b'], loadedFlag: 'isHydrated', onLoaded: (s) => … },
- *         (set) => ({ a: null, b: null, isHydrated: false, setA: (a) => set({ a }) }),
- *       );
- *     export const useThingStore = createThingStore();
- *
- * A store whose stored fields need fixing on load (say a status left half-way) passes
- * `adjustLoaded: (f) => (f.status === 'opening' ? { ...f, status: 'closed' } : f)`; that is not written back.
- *
- * Loading starts at creation. Every `set` rewrites the listed fields as one JSON text
- * (`{ state, version }`); writes go out in order and a failing write is dropped (memory keeps the
- * change for this run). Changes made while the entry is still being read are kept over the
- * stored values and written once loading ends. Wait for loading with `store.loading`
- * (or `waitForStores`), never with `persist.hasHydrated`.
- */
 export function createPersistedStore<S extends object>(
   options: PersistedStoreOptions<S>,
   initializer: StateCreator<S, [['zustand/persist', unknown]], []>,
 ): PersistedStore<S> {
-  const { name, fields, loadedFlag, adjustLoaded, onLoaded, version = 0, migrate } = options;
-
+  const { name, fields, loadedFlag, onLoaded } = options;
+  const keys = Object.keys(fields) as (keyof S & string)[];
   let loaded = false;
-  let heldWrite = false;
   let suspended = false;
-  let writes: Promise<void> = Promise.resolve();
+  const setWhileLoading = new Set<string>();
   const listeners = new Set<() => void>();
+  let writes: Promise<void> = Promise.resolve();
 
-  const pick = (state: S): Partial<S> => {
-    const out: Partial<S> = {};
-    for (const key of fields) out[key] = state[key];
-    return out;
-  };
-
-  const write = (value: StorageValue<Partial<S>>): Promise<void> => {
-    const text = JSON.stringify(value);
+  const pick = (state: S): Partial<S> => Object.fromEntries(keys.map((k) => [k, state[k]])) as Partial<S>;
+  const write = () => {
+    const text = JSON.stringify({ state: pick(store.getState()), version: VERSION });
     writes = writes.then(() => secureStorage.setItem(name, text)).catch(() => undefined);
-    return writes;
+  };
+  const note = (partial: unknown) => {
+    if (!loaded && isRecord(partial)) for (const key of Object.keys(partial)) setWhileLoading.add(key);
   };
 
-  const storage: PersistStorage<Partial<S>, Promise<void>> = {
+  const storage: PersistStorage<Partial<S>> = {
     async getItem(key) {
       const text = await secureStorage.getItem(key);
-      if (text === null) return null;
+      let entry: unknown = null;
       try {
-        const parsed: unknown = JSON.parse(text);
-        if (!isRecord(parsed) || !isRecord(parsed.state)) return null;
-        const stored = typeof parsed.version === 'number' ? parsed.version : version;
-        return { state: parsed.state as Partial<S>, version: stored };
+        entry = text === null ? null : JSON.parse(text);
       } catch {
         return null;
       }
+      return isRecord(entry) && isRecord(entry.state)
+        ? { state: entry.state as Partial<S>, version: VERSION }
+        : null;
     },
-    async setItem(_key, value) {
-      if (suspended) return;
-      if (!loaded) {
-        heldWrite = true;
-        return;
-      }
-      await write(value);
+    setItem() {
+      if (!suspended && loaded) write();
     },
-    async removeItem(key) {
-      if (suspended) return;
-      await secureStorage.removeItem(key);
-    },
+    removeItem() {},
   };
 
   const finishLoading = () => {
@@ -122,52 +101,47 @@ export function createPersistedStore<S extends object>(
       // a failing step must not hold the app on the loading view
     }
     loaded = true;
-    if (heldWrite) {
-      heldWrite = false;
-      void write({ state: pick(store.getState()), version });
-    }
+    if (setWhileLoading.size > 0) write();
     for (const listener of [...listeners]) listener();
     listeners.clear();
   };
 
   const store = create<S>()(
-    persist(initializer, {
-      name,
-      version,
-      storage,
-      partialize: pick,
-      migrate: (persisted, fromVersion) => {
-        if (!migrate) return {};
-        try {
-          return migrate(persisted, fromVersion);
-        } catch {
-          return {};
-        }
+    persist(
+      (set, get, api) => {
+        const setState = api.setState;
+        api.setState = (partial, replace) => {
+          const next = typeof partial === 'function' ? partial(get()) : partial;
+          note(next);
+          return setState(next as S, replace as false);
+        };
+        return initializer(
+          (partial, replace) => {
+            const next = typeof partial === 'function' ? partial(get()) : partial;
+            note(next);
+            return set(next as S, replace as false);
+          },
+          get,
+          api,
+        );
       },
-      merge: (stored, current) => {
-        if (!isRecord(stored)) return current;
-        let persisted: Record<string, unknown> = stored;
-        if (adjustLoaded) {
-          try {
-            const adjusted: unknown = adjustLoaded({ ...stored } as Partial<S>);
-            if (!isRecord(adjusted)) return current;
-            persisted = adjusted;
-          } catch {
-            return current;
+      {
+        name,
+        version: VERSION,
+        storage,
+        partialize: pick,
+        merge: (entry, current) => {
+          if (!isRecord(entry)) return current;
+          const next = { ...current };
+          for (const key of keys) {
+            if (setWhileLoading.has(key) || !(key in entry)) continue;
+            if (fields[key]?.(entry[key])) next[key] = entry[key] as S[typeof key];
           }
-        }
-        const initial = store.getInitialState();
-        const next = { ...current };
-        for (const key of fields) {
-          if (!(key in persisted) || persisted[key] === undefined) continue;
-          // A change made while loading is newer than the stored value.
-          if (heldWrite && !Object.is(current[key], initial[key])) continue;
-          next[key] = persisted[key] as S[typeof key];
-        }
-        return next;
+          return next;
+        },
+        onRehydrateStorage: () => () => finishLoading(),
       },
-      onRehydrateStorage: () => () => finishLoading(),
-    }),
+    ),
   ) as PersistedStore<S>;
 
   store.loading = {
@@ -175,30 +149,20 @@ export function createPersistedStore<S extends object>(
     subscribe(listener) {
       if (loaded) return () => undefined;
       listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return () => listeners.delete(listener);
     },
-    whenLoaded: () =>
-      loaded
-        ? Promise.resolve()
-        : new Promise<void>((resolve) => {
-            listeners.add(resolve);
-          }),
+    whenLoaded: () => (loaded ? Promise.resolve() : new Promise<void>((resolve) => listeners.add(resolve))),
   };
 
   registerResettable(() => {
     suspended = true;
-    try {
-      // Drop a read still in flight so that it cannot lay an old entry over the reset state.
-      if (!loaded) store.persist.clearStorage();
-      const initial = { ...store.getInitialState() };
-      if (loadedFlag) (initial as Record<string, unknown>)[loadedFlag] = true;
-      store.setState(initial, true);
-    } finally {
-      suspended = false;
-    }
-    heldWrite = false;
+    // A read still in flight must not lay an old entry over the reset state.
+    if (!loaded) store.persist.clearStorage();
+    const initial = { ...store.getInitialState() };
+    if (loadedFlag) (initial as Record<string, unknown>)[loadedFlag] = true;
+    store.setState(initial, true);
+    suspended = false;
+    setWhileLoading.clear();
     if (!loaded) {
       loaded = true;
       for (const listener of [...listeners]) listener();
@@ -209,10 +173,7 @@ export function createPersistedStore<S extends object>(
   return store;
 }
 
-/**
- * Resolves true when every store has finished loading, or false when `timeoutMs` passes first.
- * Without a time-out it waits for all of them.
- */
+/** Resolves true when every store has loaded, or false when `timeoutMs` passes first (no limit without). */
 export function waitForStores(
   stores: readonly { loading: LoadingSignal }[],
   timeoutMs?: number,
@@ -249,7 +210,6 @@ export function onStoresLoaded(
   };
 }
 
-/** True when every store has finished loading. */
 export function allStoresLoaded(stores: readonly { loading: LoadingSignal }[]): boolean {
   return stores.every((s) => s.loading.isLoaded());
 }

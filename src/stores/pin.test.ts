@@ -1,3 +1,4 @@
+import { pbkdf2Sync } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeSecureStorage, type FakeSecureStorage, installTestPlatform } from '../platform/testing';
 import { clearPin, hasPin, setPin, verifyPin } from './pin';
@@ -63,6 +64,60 @@ describe('PIN storage', () => {
     expect(storage.entries.get('zvr:lock-pin')).not.toContain('5678');
     expect(await verifyPin('5678')).toBe(true);
   });
+
+  it('stores a PBKDF2 record where the platform has Web Crypto', async () => {
+    await setPin('2468');
+    const record = JSON.parse(storage.entries.get('zvr:lock-pin') ?? '{}') as Record<string, string & number>;
+    expect(record).toMatchObject({ alg: 'pbkdf2-sha256', iterations: 100_000 });
+    const expected = pbkdf2Sync('2468', Buffer.from(record.salt, 'hex'), record.iterations, 32, 'sha256');
+    expect(record.hash).toBe(expected.toString('hex'));
+  });
+
+  /** A record as the older builds wrote it: SHA-256 iterated over the salt. */
+  function iteratedRecord(pin: string, iterations: number): string {
+    const salt = new Uint8Array(16).fill(7);
+    const concat = (a: Uint8Array, b: Uint8Array) => Uint8Array.from([...a, ...b]);
+    let digest = sha256(concat(salt, new TextEncoder().encode(pin)));
+    for (let i = 1; i < iterations; i++) digest = sha256(concat(digest, salt));
+    return JSON.stringify({ alg: 'sha256', iterations, salt: toHex(salt), hash: toHex(digest) });
+  }
+
+  it('an iterated SHA-256 record of an older build still verifies, and is then rewritten as PBKDF2', async () => {
+    storage.entries.set('zvr:lock-pin', iteratedRecord('1357', 4096));
+    expect(await verifyPin('1358')).toBe(false);
+    expect(await verifyPin('1357')).toBe(true);
+    expect(JSON.parse(storage.entries.get('zvr:lock-pin') ?? '{}')).toMatchObject({ alg: 'pbkdf2-sha256' });
+    expect(await verifyPin('1357')).toBe(true);
+  });
+
+  it.each([
+    [
+      'PBKDF2 beyond the cap',
+      () => {
+        const salt = Buffer.alloc(16, 3);
+        const hash = pbkdf2Sync('1111', salt, 200_001, 32, 'sha256').toString('hex');
+        return JSON.stringify({
+          alg: 'pbkdf2-sha256',
+          iterations: 200_001,
+          salt: salt.toString('hex'),
+          hash,
+        });
+      },
+    ],
+    ['iterated SHA-256 beyond the cap', () => iteratedRecord('1111', 8193)],
+    [
+      'a fractional count',
+      () => JSON.stringify({ ...JSON.parse(iteratedRecord('1111', 1)), iterations: 1.5 }),
+    ],
+    ['an unknown algorithm', () => JSON.stringify({ ...JSON.parse(iteratedRecord('1111', 1)), alg: 'md5' })],
+  ])(
+    'a record with %s is refused without being worked through, even with the right hash',
+    async (_name, make) => {
+      storage.entries.set('zvr:lock-pin', make());
+      expect(await verifyPin('1111')).toBe(false);
+      expect(await hasPin()).toBe(true);
+    },
+  );
 
   it('an empty entry counts as a PIN', async () => {
     storage.entries.set('zvr:lock-pin', '');

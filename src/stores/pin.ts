@@ -3,16 +3,27 @@ import { secureStorage } from './secure-storage';
 import { fromHex, sha256, toHex } from './sha256';
 
 const PIN_KEY = 'zvr:lock-pin';
-const ITERATIONS = 4096;
 const SALT_BYTES = 16;
 
-// The PIN is kept as a salted, iterated SHA-256, never as the digits themselves.
+// The PIN is kept as a salted key derivation, never as the digits themselves: PBKDF2-HMAC-SHA256 of
+// the platform's Web Crypto, or, where a context has none, the older iterated SHA-256 written here.
+// A record is trusted for its salt and hash only: more iterations than written are refused, so a
+// tampered entry cannot stall the lock screen.
+const ALGORITHMS = {
+  'pbkdf2-sha256': { iterations: 100_000, max: 200_000 },
+  sha256: { iterations: 4096, max: 8192 },
+} as const;
+
+type Alg = keyof typeof ALGORITHMS;
+
 interface PinRecord {
-  alg: 'sha256';
+  alg: Alg;
   iterations: number;
   salt: string;
   hash: string;
 }
+
+const subtle = (): SubtleCrypto | null => globalThis.crypto?.subtle ?? null;
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   const out = new Uint8Array(a.length + b.length);
@@ -21,10 +32,27 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   return out;
 }
 
-function derive(pin: string, salt: Uint8Array, iterations: number): Uint8Array {
+function iteratedSha256(pin: string, salt: Uint8Array, iterations: number): Uint8Array {
   let digest = sha256(concat(salt, new TextEncoder().encode(pin)));
   for (let i = 1; i < iterations; i++) digest = sha256(concat(digest, salt));
   return digest;
+}
+
+async function pbkdf2(crypto: SubtleCrypto, pin: string, salt: Uint8Array, iterations: number) {
+  const key = await crypto.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
+  const bits = await crypto.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
+    key,
+    256,
+  );
+  return new Uint8Array(bits);
+}
+
+/** The record's hash for this PIN, or null when this context cannot compute it. */
+async function derive(record: PinRecord, pin: string, salt: Uint8Array): Promise<Uint8Array | null> {
+  if (record.alg === 'sha256') return iteratedSha256(pin, salt, record.iterations);
+  const crypto = subtle();
+  return crypto ? pbkdf2(crypto, pin, salt, record.iterations) : null;
 }
 
 function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -34,27 +62,35 @@ function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
-function parseRecord(text: string): PinRecord | null {
+/** The stored record; null when the text is none (the plain form). A record out of bounds is refused. */
+function parseRecord(text: string): PinRecord | 'refused' | null {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return null;
-    const r = value as Partial<PinRecord>;
-    if (r.alg !== 'sha256' || typeof r.iterations !== 'number' || r.iterations < 1) return null;
-    if (typeof r.salt !== 'string' || typeof r.hash !== 'string') return null;
-    return r as PinRecord;
+    value = JSON.parse(text);
   } catch {
     return null;
   }
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Partial<PinRecord>;
+  const alg = typeof r.alg === 'string' && Object.hasOwn(ALGORITHMS, r.alg) ? ALGORITHMS[r.alg] : null;
+  if (!alg || typeof r.salt !== 'string' || typeof r.hash !== 'string') return 'refused';
+  const { iterations } = r;
+  if (
+    typeof iterations !== 'number' ||
+    !Number.isInteger(iterations) ||
+    iterations < 1 ||
+    iterations > alg.max
+  ) {
+    return 'refused';
+  }
+  return r as PinRecord;
 }
 
-function makeRecord(pin: string): string {
+async function makeRecord(pin: string): Promise<string> {
   const salt = getPlatform().random.getRandomValues(new Uint8Array(SALT_BYTES));
-  const record: PinRecord = {
-    alg: 'sha256',
-    iterations: ITERATIONS,
-    salt: toHex(salt),
-    hash: toHex(derive(pin, salt, ITERATIONS)),
-  };
+  const alg: Alg = subtle() ? 'pbkdf2-sha256' : 'sha256';
+  const record: PinRecord = { alg, iterations: ALGORITHMS[alg].iterations, salt: toHex(salt), hash: '' };
+  record.hash = toHex((await derive(record, pin, salt)) as Uint8Array);
   return JSON.stringify(record);
 }
 
@@ -65,11 +101,20 @@ export async function hasPin(): Promise<boolean> {
 
 /** Stores the PIN, replacing any earlier one. Failures reach the caller. */
 export async function setPin(pin: string): Promise<void> {
-  await secureStorage.setItem(PIN_KEY, makeRecord(pin));
+  await secureStorage.setItem(PIN_KEY, await makeRecord(pin));
 }
 
 export async function clearPin(): Promise<void> {
   await secureStorage.removeItem(PIN_KEY);
+}
+
+/** Rewrites the entry in the current form after a successful check; a failure is tried again next time. */
+async function upgrade(pin: string): Promise<void> {
+  try {
+    await setPin(pin);
+  } catch {
+    // the check itself succeeded
+  }
 }
 
 /** True only when a PIN is stored and the given text is exactly it. */
@@ -77,18 +122,18 @@ export async function verifyPin(pin: string): Promise<boolean> {
   const stored = await secureStorage.getItem(PIN_KEY);
   if (stored === null) return false;
   const record = parseRecord(stored);
-  if (record) {
-    const salt = fromHex(record.salt);
-    const hash = fromHex(record.hash);
-    if (!salt || !hash) return false;
-    return equalBytes(derive(pin, salt, record.iterations), hash);
+  if (record === 'refused') return false;
+  if (record === null) {
+    // An entry in the plain four-digit form (written by hand or by another tool).
+    if (stored !== pin) return false;
+    await upgrade(pin);
+    return true;
   }
-  // An entry in the plain four-digit form (written by hand or by another tool): compare it, then keep only the hash.
-  if (stored !== pin) return false;
-  try {
-    await setPin(pin);
-  } catch {
-    // the check itself succeeded; the upgrade is tried again next time
-  }
+  const salt = fromHex(record.salt);
+  const hash = fromHex(record.hash);
+  if (!salt || !hash) return false;
+  const derived = await derive(record, pin, salt);
+  if (!derived || !equalBytes(derived, hash)) return false;
+  if (record.alg === 'sha256' && subtle()) await upgrade(pin);
   return true;
 }

@@ -1,4 +1,4 @@
-import { createPersistedStore } from './persisted';
+import { createPersistedStore, stored } from './persisted';
 
 export interface PrinterState {
   /** The Bluetooth LE device id of the paired printer. */
@@ -9,11 +9,14 @@ export interface PrinterState {
 }
 
 export const createPrinterStore = () =>
-  createPersistedStore<PrinterState>({ name: 'zvr:printer', fields: ['deviceId', 'name'] }, (set) => ({
-    deviceId: null,
-    name: null,
-    setPrinter: (deviceId, name) => set({ deviceId, name }),
-    clear: () => set({ deviceId: null, name: null }),
-  }));
+  createPersistedStore<PrinterState>(
+    { name: 'zvr:printer', fields: { deviceId: stored.textOrNull, name: stored.textOrNull } },
+    (set) => ({
+      deviceId: null,
+      name: null,
+      setPrinter: (deviceId, name) => set({ deviceId, name }),
+      clear: () => set({ deviceId: null, name: null }),
+    }),
+  );
 
 export const usePrinterStore = createPrinterStore();

@@ -69,4 +69,18 @@ describe('session against the reference back office', () => {
     expect(q.documentNeedsCode(FieldDocumentKind.SalesInvoice, 'create')).toBe(true);
     expect(q.canDocument(FieldDocumentKind.PurchaseInvoice, 'create', PERM.invoicesCreate)).toBe(false);
   });
+
+  it('a logout ends the session on the back office: its token is refused afterwards', async () => {
+    const { auth } = await session();
+    const { salesperson } = SEED.users;
+    await auth.getState().login(salesperson.email, salesperson.password);
+    const token = auth.getState().token as string;
+    const call = () =>
+      fetch(`${server.url}/api/permissions/my-permissions`, {
+        headers: { Authorization: `Bearer ${token}`, 'X-Branch-Id': SEED.branches.kadikoy },
+      });
+    expect((await call()).status).toBe(200);
+    auth.getState().logout();
+    await expect.poll(async () => (await call()).status, { timeout: 10_000 }).toBe(401);
+  });
 });

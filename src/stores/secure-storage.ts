@@ -1,3 +1,4 @@
+import { monotonicNow } from '../core';
 import { getPlatform, hasPlatform, type SecureStoragePort } from '../platform';
 
 // Stores are created when their module is first imported, which can be before boot has chosen the
@@ -6,8 +7,8 @@ const PLATFORM_WAIT_MS = 3000;
 const PLATFORM_POLL_MS = 10;
 
 async function port(): Promise<SecureStoragePort> {
-  const started = Date.now();
-  while (!hasPlatform() && Date.now() - started < PLATFORM_WAIT_MS) {
+  const started = monotonicNow();
+  while (!hasPlatform() && monotonicNow() - started < PLATFORM_WAIT_MS) {
     await new Promise((resolve) => setTimeout(resolve, PLATFORM_POLL_MS));
   }
   return getPlatform().secureStorage;

@@ -213,9 +213,15 @@ describe('logout', () => {
     expect(permissions.getState().has(PERM.invoicesCreate)).toBe(true);
 
     const requestsBefore = server.requests.length;
+    const token = auth.getState().token;
     auth.getState().logout();
     await flush();
-    expect(server.requests.length).toBe(requestsBefore);
+    // The only call is the server's logout, carrying the token that just ended.
+    await expect
+      .poll(() =>
+        server.requests.slice(requestsBefore).map((r) => [r.method, r.url, r.headers.authorization]),
+      )
+      .toEqual([['POST', '/api/auth/logout', `Bearer ${token}`]]);
     expect(auth.getState()).toMatchObject({ token: null, user: null });
     expect(permissions.getState()).toMatchObject({
       permissions: [],
@@ -282,5 +288,68 @@ describe('restart', () => {
     expect(permissions.getState().has(PERM.productsView)).toBe(true);
     await api('/api/field-document-permissions/mine');
     expect(server.requests.at(-1)?.headers.authorization).toBe(`Bearer ${auth.getState().token}`);
+  });
+});
+
+describe('a session ended while the stores are still loading', () => {
+  it('logout before loading has ended keeps the token gone, in the store, the API client and storage', async () => {
+    const first = await session();
+    await first.auth.getState().login('ayse@example.com', 'gizli-1');
+    await first.permissions.getState().refresh();
+    await flush();
+    expect(first.permissions.getState().permissions).not.toEqual([]);
+    resetAllStores();
+
+    const gate = deferred();
+    const get = storage.get;
+    storage.get = async (key) => {
+      await gate.promise;
+      return get(key);
+    };
+    const permissions = createPermissionStore();
+    const auth = createAuthStore(permissions);
+    const setup = createSetupStore();
+    auth.getState().logout();
+    gate.resolve();
+    await Promise.all([permissions, auth, setup].map((s) => s.loading.whenLoaded()));
+    await flush();
+    expect(auth.getState()).toMatchObject({ token: null, user: null });
+    expect(permissions.getState()).toMatchObject({ permissions: [], isSuperAdmin: false });
+    expect(storage.json('zvr:auth')).toMatchObject({ state: { token: null, user: null } });
+    await expect(api('/api/field-document-permissions/mine')).rejects.toMatchObject({ status: 401 });
+  });
+});
+
+describe('stored values of the wrong type', () => {
+  it.each([
+    ['a token stored as a number', 'zvr:auth', { token: 42, user: null }],
+    ['a user without names', 'zvr:auth', { token: 't', user: { email: 'a@b' } }],
+    ['permissions stored as text', 'zvr:permissions', { permissions: 'INVOICES.CREATE, ORDERS.CREATE' }],
+    ['a super-admin flag stored as text', 'zvr:permissions', { isSuperAdmin: 'false' }],
+    [
+      'document permissions whose items are no list',
+      'zvr:permissions',
+      { docPermissions: { isEnforced: true, items: 'x' } },
+    ],
+    [
+      'document permissions with a null item',
+      'zvr:permissions',
+      { docPermissions: { isEnforced: true, items: [null] } },
+    ],
+  ])('%s are left at the defaults', async (_name, entry, state) => {
+    storage.entries.set(entry, JSON.stringify({ state, version: 0 }));
+    const permissions = createPermissionStore();
+    const auth = createAuthStore(permissions);
+    await Promise.all([permissions, auth].map((s) => s.loading.whenLoaded()));
+    const p = permissions.getState();
+    expect(p.has('CREATE')).toBe(false);
+    expect(p.has(PERM.invoicesCreate)).toBe(false);
+    expect(p.canDocument(1, 'create', PERM.invoicesCreate)).toBe(false);
+    expect(p.canDocument(1, 'create', null)).toBe(true);
+    if (entry === 'zvr:auth') {
+      expect(typeof (auth.getState().token ?? '')).toBe('string');
+      if ('user' in state && state.user !== null) expect(auth.getState().user).toBeNull();
+      else expect(auth.getState().token).toBeNull();
+    }
   });
 });

@@ -1,10 +1,11 @@
-import { setApiUrl } from '../api';
+import { INSECURE_ADDRESS, isSecureAddress, setApiUrl } from '../api';
 import { createPersistedStore } from './persisted';
 
 export interface SetupState {
-  /** The server's API address, without trailing "/". */
+  /** The server's API address (https), without trailing "/". */
   apiUrl: string | null;
   isHydrated: boolean;
+  /** Throws, storing nothing, for an address that is not https. */
   setApiUrl(url: string): void;
   clear(): void;
 }
@@ -13,7 +14,8 @@ export const createSetupStore = () =>
   createPersistedStore<SetupState>(
     {
       name: 'zvr:setup',
-      fields: ['apiUrl'],
+      // An address that is not https (tampered or from an older build) is not loaded: the app asks again.
+      fields: { apiUrl: (v) => v === null || (typeof v === 'string' && isSecureAddress(v)) },
       loadedFlag: 'isHydrated',
       onLoaded: (state) => {
         if (state.apiUrl) setApiUrl(state.apiUrl);
@@ -24,6 +26,7 @@ export const createSetupStore = () =>
       isHydrated: false,
       setApiUrl: (url) => {
         const trimmed = url.replace(/\/+$/, '');
+        if (trimmed && !isSecureAddress(trimmed)) throw new Error(INSECURE_ADDRESS);
         setApiUrl(trimmed);
         set({ apiUrl: trimmed || null });
       },

@@ -99,6 +99,28 @@ describe('what each store writes', () => {
   });
 });
 
+describe('the server address', () => {
+  it('is refused unless https, and an http one stored earlier is not loaded', async () => {
+    const s = await freshStores();
+    expect(() => s.setup.getState().setApiUrl('http://api.example.com/')).toThrow(
+      'Sunucu adresi https ile başlamalı; güvenli olmayan bağlantı kullanılmaz.',
+    );
+    expect(s.setup.getState().apiUrl).toBeNull();
+    await flush();
+    expect(storage.entries.has('zvr:setup')).toBe(false);
+
+    storage.entries.set(
+      'zvr:setup',
+      JSON.stringify({ state: { apiUrl: 'http://api.example.com' }, version: 0 }),
+    );
+    const again = createSetupStore();
+    await again.loading.whenLoaded();
+    expect(again.getState().apiUrl).toBeNull();
+    await expect(api('/api/health')).rejects.toMatchObject({ status: 0 });
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
 describe('vehicleWarehouseId', () => {
   it('reads the selected vehicle at the moment of use, and the empty text without one', () => {
     expect(vehicleWarehouseId()).toBe('');

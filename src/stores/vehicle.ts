@@ -1,4 +1,4 @@
-import { createPersistedStore } from './persisted';
+import { createPersistedStore, stored } from './persisted';
 
 export interface VehicleState {
   /** The warehouse id of the vehicle the device is loaded onto. */
@@ -13,7 +13,11 @@ export interface VehicleState {
 
 export const createVehicleStore = () =>
   createPersistedStore<VehicleState>(
-    { name: 'zvr:vehicle', fields: ['warehouseId', 'label'], loadedFlag: 'hydrated' },
+    {
+      name: 'zvr:vehicle',
+      fields: { warehouseId: stored.textOrNull, label: stored.textOrNull },
+      loadedFlag: 'hydrated',
+    },
     (set) => ({
       warehouseId: null,
       label: null,

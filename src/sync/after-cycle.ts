@@ -1,6 +1,6 @@
+import { readMetadata } from '../core';
 import type { DbHandle } from '../db';
 import type { CycleResult } from './cycle';
-import { readMetadata } from './download';
 
 export interface AfterCycleContext {
   db: DbHandle;

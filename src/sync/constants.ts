@@ -23,7 +23,8 @@ export type DocumentKind = 'invoice' | 'order' | 'collection' | 'visit' | 'deliv
 
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed' | 'dead' | 'conflict';
 
-export const OUTBOX_TABLES: Readonly<Record<DocumentKind, string>> = {
+/** The outbox table of each document kind (the list of all outbox tables is `OUTBOX_TABLES` of the database). */
+export const TABLE_OF_KIND: Readonly<Record<DocumentKind, string>> = {
   invoice: 'pending_invoices',
   order: 'pending_orders',
   collection: 'pending_collections',
@@ -42,8 +43,8 @@ export const GPS_PINGS_TABLE = 'pending_gps_pings';
 
 /** Table name for a kind; throws on anything else, so a caller's text never reaches the SQL. */
 export function tableOf(kind: DocumentKind): string {
-  const table = OUTBOX_TABLES[kind];
-  if (!table || !Object.hasOwn(OUTBOX_TABLES, kind))
+  const table = TABLE_OF_KIND[kind];
+  if (!table || !Object.hasOwn(TABLE_OF_KIND, kind))
     throw new Error(`Bilinmeyen belge türü: ${String(kind)}`);
   return table;
 }

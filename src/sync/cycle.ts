@@ -1,5 +1,6 @@
+import { readMetadata, writeMetadata } from '../core';
 import type { DbHandle } from '../db';
-import { type DownloadResult, deltaSync, fullSync, readMetadata, writeMetadata } from './download';
+import { type DownloadResult, deltaSync, fullSync } from './download';
 import { type SyncRequestOptions, type UploadResult, uploadSync } from './upload';
 
 /** A full download is due when the last one started this long ago. */
@@ -23,7 +24,8 @@ export async function runSyncCycle(
   const now = Date.now();
   const last = await readMetadata(db, LAST_FULL_SYNC_AT_KEY);
   const lastAt = last === null ? Number.NaN : Date.parse(last);
-  const full = Number.isNaN(lastAt) || now - lastAt >= FULL_SYNC_INTERVAL_MS;
+  // A record in the future (the phone's clock was ahead then) counts as due: it would hold off the next one.
+  const full = Number.isNaN(lastAt) || lastAt > now || now - lastAt >= FULL_SYNC_INTERVAL_MS;
   const download = full
     ? await fullSync(db, vehicleWarehouseId, options)
     : await deltaSync(db, vehicleWarehouseId, options);

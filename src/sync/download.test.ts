@@ -136,7 +136,12 @@ describe('mapping', () => {
       }),
     );
     const result = await deltaSync(db, 'W-VAN-1');
-    expect(result).toEqual({ customers: 2, products: 2, serverTimestamp: '2025-03-10T08:00:00.000Z' });
+    expect(result).toEqual({
+      customers: 2,
+      products: 2,
+      skipped: 0,
+      serverTimestamp: '2025-03-10T08:00:00.000Z',
+    });
 
     expect(await db.query('SELECT * FROM customers ORDER BY id')).toEqual([
       {
@@ -309,7 +314,7 @@ describe('mapping', () => {
       activeDaySession: '{"id":"DS1","status":1}',
     });
 
-    serve({ serverTimestamp: 'T2', customers: [], defaultSellingPriceListId: null });
+    serve({ serverTimestamp: '2025-03-10T09:00:00.000Z', customers: [], defaultSellingPriceListId: null });
     await deltaSync(db, 'W-VAN-1');
     expect([
       await meta('lastSyncTimestamp'),
@@ -320,7 +325,7 @@ describe('mapping', () => {
       await meta('defaultSellingPriceListId'),
       await meta('allowNegativeStock'),
       await meta('activeDaySession'),
-    ]).toEqual(['T2', 'null', '[]', '[]', '[]', '', '0', 'null']);
+    ]).toEqual(['2025-03-10T09:00:00.000Z', 'null', '[]', '[]', '[]', '', '0', 'null']);
   });
 });
 
@@ -489,14 +494,14 @@ describe('failures leave everything as it was', () => {
     ['a failing answer', () => serve({ message: 'Sunucu hatası' }, 500)],
     ['an answer without customers', () => serve(answer({ customers: undefined, products: [] }))],
     [
-      'a database error inside the transaction',
-      // The second customer breaks NOT NULL after the first was queued and the employees replaced.
+      'an error inside the transaction',
+      // The product's variants are refused after the customer was queued and the employees replaced.
       () =>
         serve(
           answer({
-            customers: [{ id: 'C9', name: 'Yeni' }, { id: 'C10' }],
+            customers: [{ id: 'C9', name: 'Yeni' }],
             employees: [],
-            prices: [{ productId: 'P1', priceListId: 'PL1' }],
+            products: [{ id: 'P9', name: 'Yeni', variants: 'hepsi' }],
           }),
         ),
     ],
@@ -508,5 +513,163 @@ describe('failures leave everything as it was', () => {
     await expect(fullSync(db, 'W-VAN-1')).rejects.toThrow();
     expect(ctx.server.requests.length).toBe(calls + 2);
     expect(await everything()).toEqual(before);
+  });
+});
+
+describe('hostile answers', () => {
+  const CURSOR = '2025-03-10T08:00:00.000Z';
+
+  async function seeded() {
+    serve(
+      answer({
+        customers: [fullCustomer],
+        products: [product],
+        employees: [{ id: 'E1', firstName: 'A', lastName: 'B' }],
+      }),
+    );
+    await fullSync(db, 'W-VAN-1');
+    return everything();
+  }
+
+  // Refused whole: nothing changes, the error reaches the cycle.
+  it.each([
+    ['customers that are no list', { customers: { C1: {} } }],
+    ['products that are no list', { products: 'P1' }],
+    ['prices that are no list', { prices: 7 }],
+    ['employees that are no list', { employees: {} }],
+    ['removed products that are no list', { removedProductIds: 'P1' }],
+    ['variants that are no list', { products: [{ id: 'P9', name: 'x', variants: {} }] }],
+    ['an answer that is text', '<html>Giriş</html>'],
+  ])('%s change nothing', async (_name, overrides) => {
+    const before = await seeded();
+    serve(
+      typeof overrides === 'string'
+        ? (overrides as unknown as Json)
+        : answer({ ...overrides, serverTimestamp: '2025-03-11T08:00:00.000Z' }),
+    );
+    await expect(deltaSync(db, 'W-VAN-1')).rejects.toThrow();
+    expect(await everything()).toEqual(before);
+  });
+
+  it.each([
+    ['a cursor that is no instant', 'dün'],
+    ['a cursor that is a number', 1741593600000],
+    ['an empty cursor', ''],
+    ['no cursor', null],
+  ])('%s leaves the cursor where it was and applies the rest', async (_name, serverTimestamp) => {
+    await seeded();
+    serve(answer({ serverTimestamp, customers: [{ ...fullCustomer, name: 'Yeni ad' }] }));
+    const result = await deltaSync(db, 'W-VAN-1');
+    expect(result.serverTimestamp).toBeNull();
+    expect(await meta('lastSyncTimestamp')).toBe(CURSOR);
+    expect(await db.query('SELECT name FROM customers')).toEqual([{ name: 'Yeni ad' }]);
+  });
+
+  it('skips and counts rows without a usable id, and stores wrong types as absent', async () => {
+    await seeded();
+    serve(
+      answer({
+        serverTimestamp: '2025-03-11T08:00:00.000Z',
+        customers: [
+          { id: null, name: 'Hayalet' },
+          { id: 42, name: 'Sayı' },
+          { name: 'Kimliksiz' },
+          'metin',
+          {
+            id: 'C2',
+            name: null,
+            balance: 'abc',
+            latitude: '40,9',
+            longitude: Number.NaN,
+            creditLimit: '1e3',
+            overdueDays: true,
+            customerType: '2',
+            code: 17,
+          },
+        ],
+        products: [
+          {
+            id: 'P2',
+            name: 'Su',
+            vatRate: 'yüzde 10',
+            variants: [
+              { id: null, name: 'x' },
+              { id: 'V9', name: null },
+            ],
+            barcodes: [{ barcode: null }, { barcode: '869' }],
+          },
+          { id: '', name: 'boş' },
+        ],
+        prices: [
+          { productId: 'P2', priceListId: null, price: 5 },
+          { productId: 'P2', priceListId: 'PL1', price: '5,5', minQuantity: 'bir' },
+        ],
+        employees: [
+          { id: null, firstName: 'X' },
+          { id: 'E2', firstName: null, lastName: 7 },
+        ],
+      }),
+    );
+    const result = await deltaSync(db, 'W-VAN-1');
+    // 4 customers, 1 product, 1 variant, 1 barcode, 1 price, 1 employee.
+    expect(result).toMatchObject({ customers: 1, products: 1, skipped: 9 });
+    expect(
+      await db.query(
+        "SELECT name, code, balance, latitude, longitude, credit_limit, overdue_days, customer_type FROM customers WHERE id = 'C2'",
+      ),
+    ).toEqual([
+      {
+        name: '',
+        code: '17',
+        balance: 0,
+        latitude: null,
+        longitude: null,
+        credit_limit: null,
+        overdue_days: null,
+        customer_type: 0,
+      },
+    ]);
+    expect(await db.query('SELECT id FROM customers ORDER BY id')).toEqual([{ id: 'C1' }, { id: 'C2' }]);
+    expect(await db.query("SELECT vat_rate FROM products WHERE id = 'P2'")).toEqual([{ vat_rate: 0 }]);
+    expect(await db.query("SELECT id, name FROM product_variants WHERE product_id = 'P2'")).toEqual([
+      { id: 'V9', name: '' },
+    ]);
+    expect(await db.query("SELECT id FROM product_barcodes WHERE product_id = 'P2'")).toEqual([
+      { id: 'P2|869' },
+    ]);
+    expect(await db.query("SELECT id, price, min_quantity FROM prices WHERE product_id = 'P2'")).toEqual([
+      { id: 'P2||PL1|0|', price: 0, min_quantity: 0 },
+    ]);
+    expect(await db.query('SELECT id, first_name, last_name FROM employees')).toEqual([
+      { id: 'E2', first_name: '', last_name: '7' },
+    ]);
+    expect(await meta('lastSyncTimestamp')).toBe('2025-03-11T08:00:00.000Z');
+  });
+
+  it('stores working data of the wrong shape as its empty value', async () => {
+    serve(
+      answer({
+        todayRoute: 'rota',
+        salesTargets: { id: 1 },
+        vehicleStock: 'çok',
+        pendingDeliveries: 3,
+        defaultSellingPriceListId: { id: 'PL1' },
+        allowNegativeStock: 'true',
+        activeDaySession: [1],
+      }),
+    );
+    await fullSync(db, 'W-VAN-1');
+    const keys = [
+      'todayRoute',
+      'salesTargets',
+      'vehicleStock',
+      'pendingDeliveries',
+      'defaultSellingPriceListId',
+      'allowNegativeStock',
+      'activeDaySession',
+    ];
+    const values = [];
+    for (const key of keys) values.push(await meta(key));
+    expect(values).toEqual(['null', '[]', '[]', '[]', '', '0', 'null']);
   });
 });

@@ -1,6 +1,6 @@
 import { api, withQuery } from '../api';
-import { nowIso } from '../core';
-import type { DbHandle } from '../db';
+import { isRecord, nowIso, readMetadata, writeMetadata } from '../core';
+import { type DbHandle, DEFAULT_PRICE_LIST_KEY } from '../db';
 import type { SyncRequestOptions } from './upload';
 
 /** The `sync_metadata` key of the instant at which the stored vehicle stock was taken. */
@@ -13,48 +13,45 @@ export interface DownloadResult {
   customers: number;
   products: number;
   serverTimestamp: string | null;
+  /** Rows of the answer left out because they had no usable id (customers, products, variants, …). */
+  skipped: number;
 }
 
-type Json = Record<string, unknown>;
+type Row = Record<string, unknown>;
 
-/** The download answer after the envelope is unwrapped. */
-export interface DownloadAnswer {
-  serverTimestamp?: string | null;
-  customers?: Json[];
-  products?: Json[];
-  removedProductIds?: string[];
-  prices?: Json[];
-  employees?: Json[];
-  units?: Json[];
-  categories?: Json[];
-  subCategories?: Json[];
-  todayRoute?: unknown;
-  salesTargets?: unknown;
-  vehicleStock?: unknown;
-  pendingDeliveries?: unknown;
-  defaultSellingPriceListId?: string | null;
-  allowNegativeStock?: boolean;
-  activeDaySession?: unknown;
-}
+/** The download answer after the envelope is unwrapped; every field is checked before use. */
+export type DownloadAnswer = Record<string, unknown>;
 
 const MISSING_CUSTOMERS = 'Sunucunun indirme yanıtında müşteri listesi yok.';
+const invalidAnswer = (key: string) => `Sunucunun indirme yanıtı geçersiz (${key}).`;
 
-const orNull = (value: unknown): unknown => (value === undefined ? null : value);
-const orDefault = (value: unknown, fallback: unknown): unknown =>
-  value === undefined || value === null ? fallback : value;
-const list = (value: unknown): Json[] => (Array.isArray(value) ? (value as Json[]) : []);
+// Values from the server are checked at this boundary: a wrong type never reaches a column.
 
-export async function readMetadata(db: DbHandle, key: string): Promise<string | null> {
-  const rows = await db.query<{ value: string }>('SELECT value FROM sync_metadata WHERE key = ?', [key]);
-  return rows[0]?.value ?? null;
+/** A usable key: non-empty text. */
+const key = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+/** Text, or a number written as text; anything else is absent. */
+const text = (v: unknown): string | null =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+/** For NOT NULL text columns. */
+const name = (v: unknown): string => text(v) ?? '';
+/** A finite number, or the fallback (null unless the column names a default). */
+const num = <F extends number | null = null>(v: unknown, fallback: F = null as F): number | F =>
+  typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+
+/** The list under the key: absent or null is an empty list (`present` false); any other non-list is refused. */
+function listAt(answer: DownloadAnswer, field: string): { rows: Row[]; present: boolean } {
+  const value = answer[field];
+  if (value === undefined || value === null) return { rows: [], present: false };
+  if (!Array.isArray(value)) throw new Error(invalidAnswer(field));
+  return { rows: value as Row[], present: true };
 }
 
-export async function writeMetadata(db: DbHandle, key: string, value: string): Promise<void> {
-  await db.run('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
-    key,
-    value,
-    nowIso(),
-  ]);
+/** The ids listed under the key (only usable ones); absent or null is none, any other non-list is refused. */
+function idsAt(answer: DownloadAnswer, field: string): string[] {
+  const value = answer[field];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Error(invalidAnswer(field));
+  return value.filter((id): id is string => key(id) !== null);
 }
 
 const UPSERT_CUSTOMER =
@@ -68,126 +65,178 @@ const UPSERT_BARCODE =
 const UPSERT_PRICE =
   'INSERT OR REPLACE INTO prices (id, product_id, variant_id, price_list_id, price, min_quantity, unit_id) VALUES (?, ?, ?, ?, ?, ?, ?)';
 
-export function customerValues(c: Json): unknown[] {
+/** The customer row's column values (the id is checked by the caller). */
+export function customerValues(c: Row): unknown[] {
   return [
-    c.id,
-    c.name,
-    orNull(c.code),
-    orNull(c.phone),
-    orNull(c.address),
-    orNull(c.city),
-    orNull(c.district),
-    orDefault(c.balance, 0),
-    orNull(c.latitude),
-    orNull(c.longitude),
-    orNull(c.defaultPriceListId),
-    orDefault(c.defaultDiscountRate, 0),
-    orNull(c.creditLimit),
-    orNull(c.overdueDays),
+    key(c.id),
+    name(c.name),
+    text(c.code),
+    text(c.phone),
+    text(c.address),
+    text(c.city),
+    text(c.district),
+    num(c.balance, 0),
+    num(c.latitude),
+    num(c.longitude),
+    text(c.defaultPriceListId),
+    num(c.defaultDiscountRate, 0),
+    num(c.creditLimit),
+    num(c.overdueDays),
     c.isBlocked === true ? 1 : 0,
-    orDefault(c.customerType, 0),
-    orDefault(c.currentType, 1),
+    num(c.customerType, 0),
+    num(c.currentType, 1),
   ];
 }
 
-function imageUrls(value: unknown): unknown {
+function imageUrls(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   // Text is kept as sent; a list can only be kept as its JSON text.
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-export function productValues(p: Json): unknown[] {
+export function productValues(p: Row): unknown[] {
   return [
-    p.id,
-    p.name,
-    orNull(p.code),
-    orNull(p.barcode),
-    orNull(p.unitId),
-    orNull(p.unitName),
-    orDefault(p.vatRate, 0),
-    orNull(p.categoryId),
-    orNull(p.categoryName),
+    key(p.id),
+    name(p.name),
+    text(p.code),
+    text(p.barcode),
+    text(p.unitId),
+    text(p.unitName),
+    num(p.vatRate, 0),
+    text(p.categoryId),
+    text(p.categoryName),
     imageUrls(p.imageUrls),
-    orNull(p.defaultSaleUnitId),
-    orNull(p.defaultSaleUnitName),
-    orNull(p.defaultSaleUnitMultiplier),
+    text(p.defaultSaleUnitId),
+    text(p.defaultSaleUnitName),
+    num(p.defaultSaleUnitMultiplier),
     p.isActive === false ? 0 : 1,
   ];
 }
 
 /** product id | variant id | price list id | minimum quantity | unit id, absent parts empty. */
-export function priceId(p: Json): string {
-  const minQuantity = orDefault(p.minQuantity, 0);
-  return [p.productId, p.variantId ?? '', p.priceListId, minQuantity, p.unitId ?? ''].map(String).join('|');
+export function priceId(p: Row): string {
+  return [
+    key(p.productId),
+    text(p.variantId) ?? '',
+    key(p.priceListId),
+    num(p.minQuantity, 0),
+    text(p.unitId) ?? '',
+  ]
+    .map(String)
+    .join('|');
 }
 
-export function priceValues(p: Json): unknown[] {
+export function priceValues(p: Row): unknown[] {
   return [
     priceId(p),
-    p.productId,
-    orNull(p.variantId),
-    p.priceListId,
-    orDefault(p.price, 0),
-    orDefault(p.minQuantity, 0),
-    orNull(p.unitId),
+    key(p.productId),
+    text(p.variantId),
+    key(p.priceListId),
+    num(p.price, 0),
+    num(p.minQuantity, 0),
+    text(p.unitId),
   ];
 }
 
-async function writeProduct(tx: DbHandle, p: Json): Promise<void> {
+/** Counts the rows left out of one download. */
+interface Tally {
+  skipped: number;
+}
+
+/** The rows that are objects with usable key fields; the others are counted and left out. */
+function usable(rows: Row[], tally: Tally, ...fields: string[]): Row[] {
+  const kept = rows.filter((row) => isRecord(row) && fields.every((field) => key(row[field]) !== null));
+  tally.skipped += rows.length - kept.length;
+  return kept;
+}
+
+async function writeProduct(tx: DbHandle, p: Row, tally: Tally): Promise<void> {
+  const id = p.id as string;
   await tx.run(UPSERT_PRODUCT, productValues(p));
-  for (const v of list(p.variants)) {
-    await tx.run(UPSERT_VARIANT, [v.id, p.id, v.name, orNull(v.barcode)]);
+  for (const v of usable(listAt(p, 'variants').rows, tally, 'id')) {
+    await tx.run(UPSERT_VARIANT, [v.id, id, name(v.name), text(v.barcode)]);
   }
-  for (const b of list(p.barcodes)) {
+  for (const b of usable(listAt(p, 'barcodes').rows, tally, 'barcode')) {
     await tx.run(UPSERT_BARCODE, [
-      `${String(p.id)}|${String(b.barcode)}`,
-      p.id,
+      `${id}|${String(b.barcode)}`,
+      id,
       b.barcode,
-      orNull(b.multiplier),
-      orNull(b.unitId),
-      orNull(b.unitName),
+      num(b.multiplier),
+      text(b.unitId),
+      text(b.unitName),
     ]);
   }
 }
 
+/** Everything the transaction writes, checked before it begins: a refused answer writes nothing. */
+interface CheckedAnswer {
+  customers: Row[];
+  products: Row[];
+  removedProductIds: string[];
+  prices: Row[];
+  employees: Row[] | null;
+  units: Row[] | null;
+  categories: Row[] | null;
+  subCategories: Row[] | null;
+  tally: Tally;
+}
+
+function check(answer: unknown): CheckedAnswer {
+  if (!isRecord(answer) || !Array.isArray(answer.customers)) throw new Error(MISSING_CUSTOMERS);
+  const tally: Tally = { skipped: 0 };
+  const replaced = (field: string) => {
+    const { rows, present } = listAt(answer, field);
+    return present ? usable(rows, tally, 'id') : null;
+  };
+  return {
+    customers: usable(listAt(answer, 'customers').rows, tally, 'id'),
+    products: usable(listAt(answer, 'products').rows, tally, 'id'),
+    removedProductIds: idsAt(answer, 'removedProductIds'),
+    prices: usable(listAt(answer, 'prices').rows, tally, 'productId', 'priceListId'),
+    employees: replaced('employees'),
+    units: replaced('units'),
+    categories: replaced('categories'),
+    subCategories: replaced('subCategories'),
+    tally,
+  };
+}
+
 /** Employees, units, categories and sub-categories: each list that is present replaces its table. */
-async function replaceSmallTables(tx: DbHandle, answer: DownloadAnswer): Promise<void> {
-  if (Array.isArray(answer.employees)) {
+async function replaceSmallTables(tx: DbHandle, answer: CheckedAnswer): Promise<void> {
+  if (answer.employees) {
     await tx.run('DELETE FROM employees');
     for (const e of answer.employees) {
       await tx.run(
         'INSERT OR REPLACE INTO employees (id, first_name, last_name, position) VALUES (?, ?, ?, ?)',
-        [e.id, e.firstName, e.lastName, orNull(e.position)],
+        [e.id, name(e.firstName), name(e.lastName), text(e.position)],
       );
     }
   }
-  if (Array.isArray(answer.units)) {
+  if (answer.units) {
     await tx.run('DELETE FROM units');
     for (const u of answer.units) {
-      await tx.run('INSERT OR REPLACE INTO units (id, name) VALUES (?, ?)', [u.id, u.name]);
+      await tx.run('INSERT OR REPLACE INTO units (id, name) VALUES (?, ?)', [u.id, name(u.name)]);
     }
   }
-  if (Array.isArray(answer.categories)) {
+  if (answer.categories) {
     await tx.run('DELETE FROM product_categories');
     for (const c of answer.categories) {
-      await tx.run('INSERT OR REPLACE INTO product_categories (id, name) VALUES (?, ?)', [c.id, c.name]);
+      await tx.run('INSERT OR REPLACE INTO product_categories (id, name) VALUES (?, ?)', [
+        c.id,
+        name(c.name),
+      ]);
     }
   }
-  if (Array.isArray(answer.subCategories)) {
+  if (answer.subCategories) {
     await tx.run('DELETE FROM product_sub_categories');
     for (const s of answer.subCategories) {
       await tx.run('INSERT OR REPLACE INTO product_sub_categories (id, name, category_id) VALUES (?, ?, ?)', [
         s.id,
-        s.name,
-        orNull(s.categoryId),
+        name(s.name),
+        text(s.categoryId),
       ]);
     }
   }
-}
-
-function customersOf(answer: DownloadAnswer): Json[] {
-  if (!answer || !Array.isArray(answer.customers)) throw new Error(MISSING_CUSTOMERS);
-  return answer.customers;
 }
 
 /**
@@ -203,27 +252,37 @@ async function keepPreviousStock(db: DbHandle, startedAt: string): Promise<boole
   return Number(rows[0]?.n ?? 0) > 0;
 }
 
-async function writeDownloadMetadata(db: DbHandle, answer: DownloadAnswer, startedAt: string): Promise<void> {
-  if (typeof answer.serverTimestamp === 'string' && answer.serverTimestamp !== '') {
-    await writeMetadata(db, 'lastSyncTimestamp', answer.serverTimestamp);
-  }
-  await writeMetadata(db, 'todayRoute', JSON.stringify(answer.todayRoute ?? null));
-  await writeMetadata(db, 'salesTargets', JSON.stringify(answer.salesTargets ?? []));
-  if (!(await keepPreviousStock(db, startedAt))) {
-    await writeMetadata(db, 'vehicleStock', JSON.stringify(answer.vehicleStock ?? []));
-    await writeMetadata(db, VEHICLE_STOCK_AT_KEY, startedAt);
-  }
-  await writeMetadata(db, 'pendingDeliveries', JSON.stringify(answer.pendingDeliveries ?? []));
-  await writeMetadata(db, 'defaultSellingPriceListId', answer.defaultSellingPriceListId ?? '');
-  await writeMetadata(db, 'allowNegativeStock', answer.allowNegativeStock === true ? '1' : '0');
-  await writeMetadata(db, 'activeDaySession', JSON.stringify(answer.activeDaySession ?? null));
+/** An instant the server can be asked from again: text that reads as a time. */
+function cursorOf(answer: DownloadAnswer): string | null {
+  const value = answer.serverTimestamp;
+  return typeof value === 'string' && value !== '' && !Number.isNaN(Date.parse(value)) ? value : null;
 }
 
-function summary(answer: DownloadAnswer): DownloadResult {
+const listOrEmpty = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const recordOrNull = (value: unknown): unknown => (isRecord(value) ? value : null);
+
+async function writeDownloadMetadata(db: DbHandle, answer: DownloadAnswer, startedAt: string): Promise<void> {
+  // Any other cursor would fail every later delta: the old one stays.
+  const cursor = cursorOf(answer);
+  if (cursor !== null) await writeMetadata(db, 'lastSyncTimestamp', cursor);
+  await writeMetadata(db, 'todayRoute', JSON.stringify(recordOrNull(answer.todayRoute)));
+  await writeMetadata(db, 'salesTargets', JSON.stringify(listOrEmpty(answer.salesTargets)));
+  if (!(await keepPreviousStock(db, startedAt))) {
+    await writeMetadata(db, 'vehicleStock', JSON.stringify(listOrEmpty(answer.vehicleStock)));
+    await writeMetadata(db, VEHICLE_STOCK_AT_KEY, startedAt);
+  }
+  await writeMetadata(db, 'pendingDeliveries', JSON.stringify(listOrEmpty(answer.pendingDeliveries)));
+  await writeMetadata(db, DEFAULT_PRICE_LIST_KEY, text(answer.defaultSellingPriceListId) ?? '');
+  await writeMetadata(db, 'allowNegativeStock', answer.allowNegativeStock === true ? '1' : '0');
+  await writeMetadata(db, 'activeDaySession', JSON.stringify(recordOrNull(answer.activeDaySession)));
+}
+
+function summary(answer: DownloadAnswer, checked: CheckedAnswer): DownloadResult {
   return {
-    customers: list(answer.customers).length,
-    products: list(answer.products).length,
-    serverTimestamp: typeof answer.serverTimestamp === 'string' ? answer.serverTimestamp : null,
+    customers: checked.customers.length,
+    products: checked.products.length,
+    serverTimestamp: cursorOf(answer),
+    skipped: checked.tally.skipped,
   };
 }
 
@@ -234,34 +293,35 @@ export async function deltaSync(
   options: SyncRequestOptions = {},
 ): Promise<DownloadResult> {
   const cursor = await readMetadata(db, 'lastSyncTimestamp');
-  const storedPriceList = (await readMetadata(db, 'defaultSellingPriceListId')) ?? '';
+  const storedPriceList = (await readMetadata(db, DEFAULT_PRICE_LIST_KEY)) ?? '';
   const startedAt = nowIso();
-  const answer = await api<DownloadAnswer>(DOWNLOAD_PATH, {
+  const answer = await api<unknown>(DOWNLOAD_PATH, {
     method: 'POST',
     body: { lastSyncTimestamp: cursor, vehicleWarehouseId: vehicleWarehouseId || null },
     timeoutMs: options.timeoutMs,
   });
-  const answerPriceList = answer?.defaultSellingPriceListId ?? '';
+  const answerPriceList = isRecord(answer) ? (text(answer.defaultSellingPriceListId) ?? '') : '';
   if (storedPriceList !== '' && answerPriceList !== '' && storedPriceList !== answerPriceList) {
     // Prices cached for the old list no longer apply: replace the whole catalogue.
     return fullSync(db, vehicleWarehouseId, options);
   }
+  const checked = check(answer);
 
   // Only writes inside: the native transaction queues them and applies them as one batch.
   await db.transaction(async (tx) => {
-    for (const c of customersOf(answer)) await tx.run(UPSERT_CUSTOMER, customerValues(c));
-    for (const p of list(answer.products)) await writeProduct(tx, p);
-    for (const id of Array.isArray(answer.removedProductIds) ? answer.removedProductIds : []) {
+    for (const c of checked.customers) await tx.run(UPSERT_CUSTOMER, customerValues(c));
+    for (const p of checked.products) await writeProduct(tx, p, checked.tally);
+    for (const id of checked.removedProductIds) {
       await tx.run('DELETE FROM product_barcodes WHERE product_id = ?', [id]);
       await tx.run('DELETE FROM product_variants WHERE product_id = ?', [id]);
       await tx.run('DELETE FROM products WHERE id = ?', [id]);
     }
-    for (const p of list(answer.prices)) await tx.run(UPSERT_PRICE, priceValues(p));
-    await replaceSmallTables(tx, answer);
+    for (const p of checked.prices) await tx.run(UPSERT_PRICE, priceValues(p));
+    await replaceSmallTables(tx, checked);
   });
 
-  await writeDownloadMetadata(db, answer, startedAt);
-  return summary(answer);
+  await writeDownloadMetadata(db, answer as DownloadAnswer, startedAt);
+  return summary(answer as DownloadAnswer, checked);
 }
 
 /** Replaces the catalogue with everything the server holds for the vehicle. */
@@ -271,22 +331,23 @@ export async function fullSync(
   options: SyncRequestOptions = {},
 ): Promise<DownloadResult> {
   const startedAt = nowIso();
-  const answer = await api<DownloadAnswer>(
+  const answer = await api<unknown>(
     withQuery(FULL_DOWNLOAD_PATH, { vehicleWarehouseId: vehicleWarehouseId || null }),
     { method: 'POST', timeoutMs: options.timeoutMs },
   );
 
+  const checked = check(answer);
+
   await db.transaction(async (tx) => {
-    const customers = customersOf(answer);
     await tx.exec(
       'DELETE FROM customers; DELETE FROM products; DELETE FROM product_variants; DELETE FROM product_barcodes; DELETE FROM prices;',
     );
-    for (const c of customers) await tx.run(UPSERT_CUSTOMER, customerValues(c));
-    for (const p of list(answer.products)) await writeProduct(tx, p);
-    for (const p of list(answer.prices)) await tx.run(UPSERT_PRICE, priceValues(p));
-    await replaceSmallTables(tx, answer);
+    for (const c of checked.customers) await tx.run(UPSERT_CUSTOMER, customerValues(c));
+    for (const p of checked.products) await writeProduct(tx, p, checked.tally);
+    for (const p of checked.prices) await tx.run(UPSERT_PRICE, priceValues(p));
+    await replaceSmallTables(tx, checked);
   });
 
-  await writeDownloadMetadata(db, answer, startedAt);
-  return summary(answer);
+  await writeDownloadMetadata(db, answer as DownloadAnswer, startedAt);
+  return summary(answer as DownloadAnswer, checked);
 }

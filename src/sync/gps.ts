@@ -1,4 +1,4 @@
-import { nowIso, uuid } from '../core';
+import { monotonicNow, nowIso, uuid } from '../core';
 import { getDb } from '../db';
 import { GPS_PING_CAP, GPS_PING_MIN_INTERVAL_MS } from './constants';
 import { buildGpsPingPayload } from './payloads';
@@ -8,7 +8,8 @@ let lastPingAt: number | null = null;
 
 /** Stores a position ping, at most one per minute, keeping the newest 5000. */
 export async function recordGpsPing(position: GpsPosition): Promise<void> {
-  const now = Date.now();
+  // The monotonic clock: a phone clock set back must not hold pings off until it catches up.
+  const now = monotonicNow();
   if (lastPingAt !== null && now - lastPingAt < GPS_PING_MIN_INTERVAL_MS) return;
   // Taken before the write, so a ping whose write fails still spaces the next one.
   lastPingAt = now;

@@ -399,8 +399,8 @@ describe('status machine', () => {
       { status: 'pending', attempts: 0, error: null },
     ],
     [
-      'failed order, deleted → removed without a server call',
-      { kind: 'order', status: 'failed', attempts: 1 },
+      'pending order never sent, deleted → removed without a server call',
+      { kind: 'order', status: 'pending' },
       (id) => deleteDocument({ kind: 'order', deviceSyncId: id, synced: false }, 'G1'),
       { status: 'removed', requests: 0 },
     ],
@@ -578,6 +578,91 @@ describe('edits and deletions of synced documents', () => {
   });
 });
 
+describe('answers that never came', () => {
+  /** An invoice whose first upload reached the server and whose answer was lost. */
+  async function sentWithoutAnswer(): Promise<string> {
+    const id = await createInvoice(invoiceInput());
+    ctx.server.respond(() => ({ drop: true }));
+    expect((await uploadSync(db)).retrying).toBe(1);
+    expect(await readRow(db, 'invoice', id)).toMatchObject({ sync_status: 'pending' });
+    return id;
+  }
+
+  it.each([
+    ['withdrawn on the server, then removed', 204, 'removed'],
+    ['not on the server (404): removed', 404, 'removed'],
+    ['server unreachable: kept, the error reaches the caller', 'drop', 'kept'],
+    ['refused by the server: kept', 403, 'kept'],
+  ] as const)('deleting a record whose upload went unanswered: %s', async (_name, answer, outcome) => {
+    const id = await sentWithoutAnswer();
+    ctx.server.respond(() =>
+      answer === 'drop'
+        ? { drop: true }
+        : { status: answer, body: answer === 204 ? undefined : { message: 'Hayır' } },
+    );
+    const before = ctx.server.requests.length;
+    const deletion = deleteDocument({ kind: 'invoice', deviceSyncId: id, synced: false }, 'G1');
+    if (outcome === 'removed') await deletion;
+    else await expect(deletion).rejects.toThrow();
+    const [request] = ctx.server.requests.slice(before);
+    expect(request).toMatchObject({
+      method: 'DELETE',
+      path: `/api/field-sales/sync/documents/invoice/${id}?grantId=G1`,
+    });
+    expect(await readRow(db, 'invoice', id)).toEqual(outcome === 'removed' ? undefined : expect.anything());
+    // A deletion without an answer is asked again at the next upload; a refused one is not.
+    ctx.server.respond(() => ({ status: 204 }));
+    await uploadSync(db);
+    expect(await readRow(db, 'invoice', id)).toEqual(answer === 403 ? expect.anything() : undefined);
+  });
+
+  it('an edit of a synced invoice without an answer is sent again, unchanged, until one comes', async () => {
+    const id = await createInvoice(invoiceInput({ notes: 'eski' }));
+    await setStatus(db, 'invoice', id, 'synced');
+    const doc = await loadEditableDoc('invoice', id);
+    if (!doc) throw new Error('not editable');
+    ctx.server.respond(() => ({ drop: true }));
+    await expect(saveInvoiceEdit(doc, 'G1', invoiceInput({ notes: 'yeni' }))).rejects.toThrow(
+      'Düzenleme merkeze ulaştı mı bilinmiyor; bağlantı gelince aynı düzenleme yeniden gönderilecek.',
+    );
+    expect(await payloadOf('invoice', id)).toMatchObject({ notes: 'eski' });
+    // Still no answer: asked again at the next upload, and kept.
+    await uploadSync(db);
+    ctx.server.respond(() => ({ body: { conflicts: [] } }));
+    await uploadSync(db);
+    const puts = ctx.server.requests.filter((r) => r.method === 'PUT');
+    expect(puts).toHaveLength(3);
+    expect(new Set(puts.map((r) => r.text)).size).toBe(1);
+    expect(puts[0].body).toMatchObject({ grantId: 'G1', invoice: { notes: 'yeni' } });
+    expect(await readRow(db, 'invoice', id)).toMatchObject({ sync_status: 'synced' });
+    expect(await payloadOf('invoice', id)).toMatchObject({ notes: 'yeni' });
+    await uploadSync(db);
+    expect(ctx.server.requests.filter((r) => r.method === 'PUT')).toHaveLength(3);
+  });
+
+  it.each([
+    ['a refusal of the repeated edit leaves the old version', 'refused'],
+    ['a document deleted meanwhile is not edited again', 'deleted'],
+  ] as const)('%s', async (_name, next) => {
+    const id = await createInvoice(invoiceInput({ notes: 'eski' }));
+    await setStatus(db, 'invoice', id, 'synced');
+    const doc = await loadEditableDoc('invoice', id);
+    if (!doc) throw new Error('not editable');
+    ctx.server.respond(() => ({ status: 504, body: { message: 'Ağ geçidi zaman aşımı' } }));
+    await expect(saveInvoiceEdit(doc, 'G1', invoiceInput({ notes: 'yeni' }))).rejects.toThrow('bilinmiyor');
+    ctx.server.respond((r) =>
+      r.method === 'PUT' ? { status: 403, body: { message: 'Kod süresi doldu' } } : { status: 204 },
+    );
+    if (next === 'deleted') await deleteDocument({ kind: 'invoice', deviceSyncId: id, synced: true }, 'G1');
+    await uploadSync(db);
+    await uploadSync(db);
+    const puts = ctx.server.requests.filter((r) => r.method === 'PUT');
+    expect(puts).toHaveLength(next === 'refused' ? 2 : 1);
+    if (next === 'refused') expect(await payloadOf('invoice', id)).toMatchObject({ notes: 'eski' });
+    else expect(await readRow(db, 'invoice', id)).toBeUndefined();
+  });
+});
+
 describe('settlement scopes', () => {
   it('keeps one record per scope: the first id and creation time, replaced the second time', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -669,16 +754,33 @@ describe('expected cash and card', () => {
     vi.setSystemTime(new Date('2025-03-10T18:00:00.000Z'));
     expect(await expectedCashCard()).toEqual({ cash: 82.35, card: 100 });
   });
+
+  it.each([
+    ['00:00', '2025-03-09T21:00:00.000Z'],
+    ['01:30', '2025-03-09T22:30:00.000Z'],
+    ['02:59', '2025-03-09T23:59:00.000Z'],
+  ])('at %s Istanbul time counts that Istanbul day, not the UTC day still running', async (_name, now) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const cash = async (iso: string, amount: number) => {
+      vi.setSystemTime(new Date(iso));
+      await createCollection(collectionInput({ amount }));
+    };
+    await cash('2025-03-09T10:00:00.000Z', 1000); // the 9th in both zones
+    await cash('2025-03-09T20:59:59.000Z', 300); // 23:59:59 on the 9th in Istanbul
+    await cash('2025-03-09T21:00:00.000Z', 40); // midnight: the 10th in Istanbul, still the 9th in UTC
+    vi.setSystemTime(new Date(now));
+    expect(await expectedCashCard()).toEqual({ cash: 40, card: 0 });
+  });
 });
 
 describe('gps pings', () => {
   it('stores one of two positions 59 s apart and two 60 s apart', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     vi.setSystemTime(new Date('2025-03-10T08:00:00.000Z'));
     await recordGpsPing({ latitude: 41, longitude: 29, accuracy: 12 });
-    vi.setSystemTime(new Date('2025-03-10T08:00:59.000Z'));
+    vi.advanceTimersByTime(59_000);
     await recordGpsPing({ latitude: 41.1, longitude: 29 });
-    vi.setSystemTime(new Date('2025-03-10T08:01:00.000Z'));
+    vi.advanceTimersByTime(1000);
     await recordGpsPing({ latitude: 41.2, longitude: 29 });
     const rows = await db.query<{ payload_json: string; created_at_local: string; sync_status: string }>(
       'SELECT payload_json, created_at_local, sync_status FROM pending_gps_pings ORDER BY created_at_local',
@@ -689,6 +791,24 @@ describe('gps pings', () => {
     ]);
     expect(rows[1].created_at_local).toBe('2025-03-10T08:01:00.000Z');
     expect(await countUnsynced()).toBe(0);
+  });
+
+  it('spaces pings by the time that passed, whatever the phone clock says', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    vi.setSystemTime(new Date('2025-03-10T08:00:00.000Z'));
+    await recordGpsPing({ latitude: 41, longitude: 29 });
+    vi.setSystemTime(new Date('2025-03-10T07:00:00.000Z'));
+    vi.advanceTimersByTime(60_000);
+    await recordGpsPing({ latitude: 41.1, longitude: 29 });
+    vi.setSystemTime(new Date('2025-03-10T10:00:00.000Z'));
+    await recordGpsPing({ latitude: 41.2, longitude: 29 });
+    const rows = await db.query<{ created_at_local: string }>(
+      'SELECT created_at_local FROM pending_gps_pings ORDER BY rowid',
+    );
+    expect(rows.map((r) => r.created_at_local)).toEqual([
+      '2025-03-10T08:00:00.000Z',
+      '2025-03-10T07:01:00.000Z',
+    ]);
   });
 
   it('keeps at most 5000, dropping the oldest', async () => {

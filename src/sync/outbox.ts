@@ -1,8 +1,8 @@
-import { api, apiPath, withQuery } from '../api';
 import { nowIso, uuid } from '../core';
 import { type DbHandle, getDb } from '../db';
 import { vehicleWarehouseId } from '../stores';
 import { type DocumentKind, type SyncStatus, tableOf } from './constants';
+import { sendDeletion, sendSyncedEdit } from './edits';
 import { notifyOutboxChange } from './listeners';
 import {
   buildCollectionPayload,
@@ -132,15 +132,7 @@ async function saveEdit(
   const status = await statusOf(db, kind, doc.deviceSyncId);
   if (status === null) throw new Error(RECORD_MISSING_MESSAGE);
   if (status === 'synced') {
-    await api(`/api/field-sales/sync/documents/${kind}`, {
-      method: 'PUT',
-      body: kind === 'invoice' ? { grantId, invoice: payload } : { grantId, order: payload },
-    });
-    // Should the record have left `synced` during the call, it is queued so the new payload still goes out.
-    await db.run(
-      `UPDATE ${tableOf(kind)} SET payload_json = ?, sync_status = CASE sync_status WHEN 'synced' THEN 'synced' ELSE 'pending' END WHERE device_sync_id = ?`,
-      [JSON.stringify(payload), doc.deviceSyncId],
-    );
+    await sendSyncedEdit(db, kind, doc.deviceSyncId, grantId, payload);
   } else {
     await requeue(db, kind, doc.deviceSyncId, payload);
   }
@@ -166,20 +158,41 @@ export function saveOrderEdit(doc: EditableDoc, grantId: string, input: OrderInp
   return saveEdit('order', doc, grantId, payload);
 }
 
-/** Deletes the record; a synced one is cancelled on the server first. */
+interface DeletionRow {
+  sync_status: SyncStatus;
+  sync_error: string | null;
+  attempt_count: number;
+}
+
+/**
+ * Deletes the record. A synced one is cancelled on the server first; so is one that has been in an
+ * upload request (its error or attempts tell), whose answer may have been lost after the server stored
+ * it. A 404 there means the server holds nothing to cancel.
+ */
 export async function deleteDocument(doc: DeletableDoc, grantId: string | null): Promise<void> {
   const db = await getDb();
-  const status = await statusOf(db, doc.kind, doc.deviceSyncId);
-  if (status === null) return;
+  const table = tableOf(doc.kind);
+  const row = (
+    await db.query<DeletionRow>(
+      `SELECT sync_status, sync_error, attempt_count FROM ${table} WHERE device_sync_id = ?`,
+      [doc.deviceSyncId],
+    )
+  )[0];
+  if (!row) return;
   // The request in flight would still deliver it, and the device would no longer know it exists.
-  if (status === 'syncing') throw new Error(RECORD_IN_UPLOAD_MESSAGE);
-  if (status === 'synced' || doc.synced) {
-    await api(
-      withQuery(apiPath`/api/field-sales/sync/documents/${doc.kind}/${doc.deviceSyncId}`, { grantId }),
-      { method: 'DELETE' },
-    );
+  if (row.sync_status === 'syncing') throw new Error(RECORD_IN_UPLOAD_MESSAGE);
+  const mayBeOnServer =
+    doc.synced || row.sync_status === 'synced' || row.sync_error !== null || row.attempt_count > 0;
+  const deleted = mayBeOnServer
+    ? await sendDeletion(db, doc.kind, doc.deviceSyncId, grantId)
+    : (
+        await db.run(`DELETE FROM ${table} WHERE device_sync_id = ? AND sync_status <> 'syncing'`, [
+          doc.deviceSyncId,
+        ])
+      ).changes > 0;
+  if (!deleted && (await statusOf(db, doc.kind, doc.deviceSyncId)) !== null) {
+    throw new Error(RECORD_IN_UPLOAD_MESSAGE);
   }
-  await db.run(`DELETE FROM ${tableOf(doc.kind)} WHERE device_sync_id = ?`, [doc.deviceSyncId]);
   notifyOutboxChange();
 }
 

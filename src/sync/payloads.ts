@@ -1,4 +1,4 @@
-import { round2 } from '../core';
+import { orNull, round2 } from '../core';
 import { lineTotal, vatSplit } from '../documents';
 import type {
   CollectionInput,
@@ -20,8 +20,6 @@ import type {
 } from './types';
 
 // Key order of every payload is part of the contract with the back office: build each object literally.
-
-const orNull = <T>(value: T | null | undefined): T | null => (value === undefined ? null : value);
 
 function trimmedOrNull(text: string | null | undefined): string | null {
   const trimmed = text?.trim() ?? '';

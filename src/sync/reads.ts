@@ -1,4 +1,4 @@
-import { round2 } from '../core';
+import { finiteOrNull, type Json, parseRecord, round2, textOrNull } from '../core';
 import { type DbHandle, getDb } from '../db';
 import { type DocumentKind, KIND_LABELS, type SyncStatus, tableOf } from './constants';
 import type {
@@ -15,8 +15,6 @@ import type {
   VisitSummary,
 } from './types';
 
-type Json = Record<string, unknown>;
-
 interface RecordRow {
   device_sync_id: string;
   payload_json: string;
@@ -27,21 +25,10 @@ interface RecordRow {
 
 const SELECT_RECORD = 'SELECT device_sync_id, payload_json, sync_status, sync_error, created_at_local FROM';
 
-function parse(text: string): Json | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Json) : null;
-  } catch {
-    return null;
-  }
-}
-
-const num = (value: unknown): number | null => (typeof value === 'number' ? value : null);
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const items = (payload: Json): Json[] => (Array.isArray(payload.items) ? (payload.items as Json[]) : []);
 
 function sumItems(payload: Json): number {
-  return items(payload).reduce((sum, item) => sum + (num(item.totalAmount) ?? 0), 0);
+  return items(payload).reduce((sum, item) => sum + (finiteOrNull(item.totalAmount) ?? 0), 0);
 }
 
 const byNewest = (a: { createdAt: string }, b: { createdAt: string }) =>
@@ -64,22 +51,22 @@ export async function listTransactions(): Promise<TransactionSummary[]> {
   for (const kind of ['invoice', 'order', 'collection'] as const) {
     const rows = await db.query<RecordRow>(`${SELECT_RECORD} ${tableOf(kind)}`);
     for (const row of rows) {
-      const payload = parse(row.payload_json) ?? {};
+      const payload = parseRecord(row.payload_json) ?? {};
       const amount =
         kind === 'collection'
-          ? (num(payload.amount) ?? 0)
+          ? (finiteOrNull(payload.amount) ?? 0)
           : kind === 'invoice'
-            ? (num(payload.totalAmount) ?? 0)
+            ? (finiteOrNull(payload.totalAmount) ?? 0)
             : sumItems(payload);
       const summary: TransactionSummary = {
         kind,
         deviceSyncId: row.device_sync_id,
         amount,
-        currentId: text(payload.currentId) ?? '',
+        currentId: textOrNull(payload.currentId) ?? '',
         status: row.sync_status,
         createdAt: row.created_at_local,
       };
-      if (kind === 'invoice') summary.invoiceType = num(payload.invoiceType) ?? 1;
+      if (kind === 'invoice') summary.invoiceType = finiteOrNull(payload.invoiceType) ?? 1;
       out.push(summary);
     }
   }
@@ -106,51 +93,51 @@ export async function getTransactionDetail(
   ]);
   const row = rows[0];
   if (!row) return null;
-  const payload = parse(row.payload_json) ?? {};
+  const payload = parseRecord(row.payload_json) ?? {};
   const lines = items(payload);
   const names = await productNames(
     db,
-    lines.map((line) => text(line.productId) ?? ''),
+    lines.map((line) => textOrNull(line.productId) ?? ''),
   );
   const detailItems: TransactionDetailItem[] = lines.map((line) => {
-    const productId = text(line.productId) ?? '';
-    const multiplier = num(line.saleUnitMultiplier);
+    const productId = textOrNull(line.productId) ?? '';
+    const multiplier = finiteOrNull(line.saleUnitMultiplier);
     return {
       productId,
       name: names.get(productId) ?? 'Ürün',
-      quantity: num(line.quantity) ?? 0,
-      unitPrice: num(line.unitPrice) ?? 0,
-      vatRate: num(line.vatRate) ?? 0,
-      totalAmount: num(line.totalAmount) ?? 0,
+      quantity: finiteOrNull(line.quantity) ?? 0,
+      unitPrice: finiteOrNull(line.unitPrice) ?? 0,
+      vatRate: finiteOrNull(line.vatRate) ?? 0,
+      totalAmount: finiteOrNull(line.totalAmount) ?? 0,
       saleUnitName: multiplier !== null ? 'Koli' : null,
       saleUnitMultiplier: multiplier,
-      saleUnitQuantity: num(line.saleUnitQuantity),
+      saleUnitQuantity: finiteOrNull(line.saleUnitQuantity),
     };
   });
   const payments: PaymentEntry[] =
     kind === 'collection'
-      ? [{ paymentType: num(payload.paymentType) ?? 1, amount: num(payload.amount) ?? 0 }]
+      ? [{ paymentType: finiteOrNull(payload.paymentType) ?? 1, amount: finiteOrNull(payload.amount) ?? 0 }]
       : Array.isArray(payload.payments)
         ? (payload.payments as PaymentEntry[])
         : [];
   const totalAmount =
     kind === 'collection'
-      ? (num(payload.amount) ?? 0)
-      : (num(payload.totalAmount) ?? detailItems.reduce((sum, item) => sum + item.totalAmount, 0));
+      ? (finiteOrNull(payload.amount) ?? 0)
+      : (finiteOrNull(payload.totalAmount) ?? detailItems.reduce((sum, item) => sum + item.totalAmount, 0));
   return {
     kind,
     deviceSyncId: row.device_sync_id,
     status: row.sync_status,
     syncError: row.sync_error,
-    invoiceType: num(payload.invoiceType),
-    documentType: num(payload.documentType),
+    invoiceType: finiteOrNull(payload.invoiceType),
+    documentType: finiteOrNull(payload.documentType),
     createdAt: row.created_at_local,
-    currentId: text(payload.currentId) ?? '',
-    notes: text(payload.notes),
+    currentId: textOrNull(payload.currentId) ?? '',
+    notes: textOrNull(payload.notes),
     items: detailItems,
     payments,
-    subTotal: num(payload.subTotal),
-    taxTotal: num(payload.taxTotal),
+    subTotal: finiteOrNull(payload.subTotal),
+    taxTotal: finiteOrNull(payload.taxTotal),
     totalAmount,
   };
 }
@@ -163,9 +150,11 @@ export async function loadEditableDoc(kind: EditableKind, deviceSyncId: string):
   ]);
   const row = rows[0];
   if (!row || row.sync_status === 'syncing') return null;
-  const payload = parse(row.payload_json) ?? {};
+  const payload = parseRecord(row.payload_json) ?? {};
   const stored = items(payload);
-  const unitIds = [...new Set(stored.map((l) => text(l.saleUnitId)).filter((id): id is string => !!id))];
+  const unitIds = [
+    ...new Set(stored.map((l) => textOrNull(l.saleUnitId)).filter((id): id is string => !!id)),
+  ];
   const unitNames = new Map<string, string>();
   if (unitIds.length > 0) {
     const units = await db.query<{ unit_id: string; unit_name: string | null }>(
@@ -177,31 +166,31 @@ export async function loadEditableDoc(kind: EditableKind, deviceSyncId: string):
     }
   }
   const lines: EditableLine[] = stored.map((line) => {
-    const saleUnitId = text(line.saleUnitId);
+    const saleUnitId = textOrNull(line.saleUnitId);
     return {
-      productId: text(line.productId) ?? '',
-      variantId: text(line.variantId),
-      quantity: num(line.quantity) ?? 0,
-      unitPrice: num(line.unitPrice) ?? 0,
-      vatRate: num(line.vatRate) ?? 0,
-      discountRate: num(line.discountRate) ?? 0,
+      productId: textOrNull(line.productId) ?? '',
+      variantId: textOrNull(line.variantId),
+      quantity: finiteOrNull(line.quantity) ?? 0,
+      unitPrice: finiteOrNull(line.unitPrice) ?? 0,
+      vatRate: finiteOrNull(line.vatRate) ?? 0,
+      discountRate: finiteOrNull(line.discountRate) ?? 0,
       saleUnitId,
-      saleUnitMultiplier: num(line.saleUnitMultiplier),
-      saleUnitQuantity: num(line.saleUnitQuantity),
+      saleUnitMultiplier: finiteOrNull(line.saleUnitMultiplier),
+      saleUnitQuantity: finiteOrNull(line.saleUnitQuantity),
       saleUnitName: saleUnitId ? (unitNames.get(saleUnitId) ?? null) : null,
-      note: text(line.note),
+      note: textOrNull(line.note),
     };
   });
   return {
     kind,
     deviceSyncId: row.device_sync_id,
     synced: row.sync_status === 'synced',
-    occurredAt: text(payload.occurredAt) ?? row.created_at_local,
-    currentId: text(payload.currentId) ?? '',
-    warehouseId: text(payload.warehouseId),
-    invoiceType: num(payload.invoiceType) ?? 1,
-    notes: text(payload.notes),
-    visitDeviceSyncId: text(payload.visitDeviceSyncId),
+    occurredAt: textOrNull(payload.occurredAt) ?? row.created_at_local,
+    currentId: textOrNull(payload.currentId) ?? '',
+    warehouseId: textOrNull(payload.warehouseId),
+    invoiceType: finiteOrNull(payload.invoiceType) ?? 1,
+    notes: textOrNull(payload.notes),
+    visitDeviceSyncId: textOrNull(payload.visitDeviceSyncId),
     payments: Array.isArray(payload.payments) ? (payload.payments as PaymentEntry[]) : [],
     lines,
   };
@@ -212,13 +201,13 @@ export async function listVisitsForCustomer(customerId: string): Promise<VisitSu
   const rows = await db.query<RecordRow>(`${SELECT_RECORD} pending_visits ORDER BY created_at_local DESC`);
   const out: VisitSummary[] = [];
   for (const row of rows) {
-    const payload = parse(row.payload_json);
+    const payload = parseRecord(row.payload_json);
     if (!payload || payload.currentId !== customerId) continue;
     out.push({
       deviceSyncId: row.device_sync_id,
       currentId: customerId,
-      outcome: num(payload.outcome),
-      notes: text(payload.notes),
+      outcome: finiteOrNull(payload.outcome),
+      notes: textOrNull(payload.notes),
       status: row.sync_status,
       createdAt: row.created_at_local,
       hasPhoto: typeof payload.photoBase64 === 'string' && payload.photoBase64 !== '',
@@ -236,8 +225,10 @@ export async function listOtherRecords(): Promise<OtherRecord[]> {
     for (const row of rows) {
       let amount: number | null = null;
       if (kind === 'settlement') {
-        const payload = parse(row.payload_json);
-        amount = payload ? round2((num(payload.actualCash) ?? 0) + (num(payload.actualCard) ?? 0)) : null;
+        const payload = parseRecord(row.payload_json);
+        amount = payload
+          ? round2((finiteOrNull(payload.actualCash) ?? 0) + (finiteOrNull(payload.actualCard) ?? 0))
+          : null;
       }
       out.push({
         kind,

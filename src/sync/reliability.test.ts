@@ -1,5 +1,7 @@
-// Nothing lost, nothing doubled: many cycles against the reference back office with its faults on,
-// documents saved over records in flight, and the database reopened mid-upload as after a crash.
+// Nothing lost, nothing doubled, nothing stale, no ghost, nothing stuck: many cycles against the reference
+// back office with its faults on, documents saved over records in flight, edits and deletions whose
+// answers are lost, and the database reopened mid-upload as after a crash. Every SQLite call answers
+// after 0 to 1 ms, as a phone's bridge defers it, so the steps of an upload interleave with the saves.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +17,8 @@ import { createFakeLifecycle, installTestPlatform } from '../platform/testing';
 import { type BetterSqlitePlugin, createBetterSqlitePlugin } from '../platform/testing/sqlite';
 import { useVehicleStore } from '../stores';
 import { resetAllStores } from '../stores/testing';
-import { type DocumentKind, OUTBOX_TABLES } from './constants';
-import { resetGpsPingSpacing } from './gps';
+import { type DocumentKind, TABLE_OF_KIND } from './constants';
+import { DELETE_UNSETTLED_MESSAGE, EDIT_UNSETTLED_MESSAGE } from './edits';
 import {
   countUnsynced,
   createCollection,
@@ -25,6 +27,7 @@ import {
   createOrder,
   createSettlement,
   createVisit,
+  deleteDocument,
   loadEditableDoc,
   recordGpsPing,
   saveInvoiceEdit,
@@ -33,13 +36,15 @@ import {
   useSyncStore,
 } from './index';
 import { waitFor } from './test/fixtures';
-import { resetSyncForTests, setSyncCollaborators } from './testing';
+import { resetGpsPingSpacing, resetSyncForTests, setSyncCollaborators } from './testing';
 import type { DocumentLineInput } from './types';
 
 const ROUNDS = 46;
 const CRASH_EVERY = 7;
 const TIMEOUT_MS = 250;
 const UPLOAD = '/api/field-sales/sync/upload';
+const DOCUMENTS = '/api/field-sales/sync/documents/*';
+const BRIDGE_LATENCY_MS = 1;
 
 let dir: string;
 let plugin: BetterSqlitePlugin;
@@ -57,7 +62,7 @@ const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.lengt
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zvr-reliability-'));
-  plugin = createBetterSqlitePlugin({ directory: dir });
+  plugin = createBetterSqlitePlugin({ directory: dir, latencyMs: BRIDGE_LATENCY_MS });
   resetAllStores();
   resetSyncForTests();
   installTestPlatform({ sqlite: plugin, lifecycle: createFakeLifecycle() });
@@ -92,7 +97,7 @@ afterAll(async () => {
 /** The app dies with a request in flight; the next start opens the same file again. */
 async function crash(): Promise<DbHandle> {
   plugin.raw(DB_NAME).close();
-  plugin = createBetterSqlitePlugin({ directory: dir });
+  plugin = createBetterSqlitePlugin({ directory: dir, latencyMs: BRIDGE_LATENCY_MS });
   setPlatform({ ...getPlatform(), sqlite: plugin });
   resetDbCacheForTests();
   return getDb();
@@ -109,10 +114,13 @@ const FAULTS: Parameters<Controls['addFault']>[0][] = [
   { path: UPLOAD, kind: 'delay', ms: 40 },
   { path: '/api/field-sales/sync/*download', kind: 'status', status: 503 },
   { path: '/api/field-sales/sync/*download', kind: 'drop' },
+  { path: DOCUMENTS, kind: 'commit-then-drop' },
+  { path: DOCUMENTS, kind: 'status', status: 504 },
+  { path: DOCUMENTS, kind: 'status', status: 503 },
 ];
 
 it('loses nothing and doubles nothing through faults, edits in flight and crashes', {
-  timeout: 60_000,
+  timeout: 120_000,
 }, async () => {
   const started = performance.now();
   const { control } = server;
@@ -141,6 +149,9 @@ it('loses nothing and doubles nothing through faults, edits in flight and crashe
   let savedOverSyncing = 0;
   let edits = 0;
   let pings = 0;
+  let unanswered = 0;
+  let deletions = 0;
+  const removalsAsked = new Set<string>();
   let n = 0;
 
   const expectedLast = new Map<string, string>();
@@ -148,7 +159,7 @@ it('loses nothing and doubles nothing through faults, edits in flight and crashe
     (
       plugin
         .raw(DB_NAME)
-        .prepare(`SELECT sync_status FROM ${OUTBOX_TABLES[kind]} WHERE device_sync_id = ?`)
+        .prepare(`SELECT sync_status FROM ${TABLE_OF_KIND[kind]} WHERE device_sync_id = ?`)
         .get(id) as { sync_status: string } | undefined
     )?.sync_status;
 
@@ -167,6 +178,38 @@ it('loses nothing and doubles nothing through faults, edits in flight and crashe
     n++;
     const notes = `düzeltme ${n}`;
     if (rawStatus(target.kind, target.id) === 'syncing') savedOverSyncing++;
+    try {
+      await send(target, doc, notes);
+    } catch (error) {
+      // An edit of a synced document whose answer was lost is sent again until one comes; one the
+      // server refuses (its own error, or a deletion whose answer was lost got there first) changes nothing.
+      if ((error as Error).message !== EDIT_UNSETTLED_MESSAGE) {
+        expect(error).toMatchObject({ name: 'ApiError', status: expect.any(Number) });
+        expect((error as { status: number }).status).toBeGreaterThan(0);
+        return;
+      }
+      unanswered++;
+    }
+    edits++;
+    expectedLast.set(`${target.kind}:${target.id}`, notes);
+  }
+
+  async function remove(target: (typeof editable)[number]): Promise<void> {
+    const doc = await loadEditableDoc(target.kind, target.id);
+    if (!doc) return;
+    removalsAsked.add(`${target.kind}:${target.id}`);
+    try {
+      await deleteDocument(doc, grant.grantId);
+    } catch (error) {
+      // Taken into a request meanwhile: it stays and is synced like the rest.
+      if ((error as Error).message !== DELETE_UNSETTLED_MESSAGE) return;
+      unanswered++;
+    }
+    deletions++;
+    editable.splice(editable.indexOf(target), 1);
+  }
+
+  async function send(target: (typeof editable)[number], doc: Opened['doc'], notes: string): Promise<void> {
     if (target.kind === 'invoice') {
       await saveInvoiceEdit(doc, grant.grantId, {
         currentId: target.currentId,
@@ -186,8 +229,6 @@ it('loses nothing and doubles nothing through faults, edits in flight and crashe
         visitDeviceSyncId: doc.visitDeviceSyncId,
       });
     }
-    edits++;
-    expectedLast.set(`${target.kind}:${target.id}`, notes);
   }
 
   async function createRound(round: number): Promise<void> {
@@ -308,7 +349,7 @@ it('loses nothing and doubles nothing through faults, edits in flight and crashe
       const raw = plugin.raw(DB_NAME);
       await waitFor(
         () =>
-          Object.values(OUTBOX_TABLES).some(
+          Object.values(TABLE_OF_KIND).some(
             (t) =>
               (
                 raw.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE sync_status = 'syncing'`).get() as {
@@ -336,6 +377,8 @@ it('loses nothing and doubles nothing through faults, edits in flight and crashe
         () => undefined,
       );
       for (const screen of opened) await save(screen);
+      // Some documents deleted, sent or not, while the flush is out.
+      for (let d = 0; d < 2; d++) if (random() < 0.5 && editable.length > 0) await remove(pick(editable));
       for (const visit of visits.slice(-2)) {
         try {
           await setVisitClosing(visit, { closingNote: `çıkış ${round}`, closingPhotoBase64: null });
@@ -366,7 +409,7 @@ it('loses nothing and doubles nothing through faults, edits in flight and crashe
   const db = await getDb();
   const received = await control.received();
   const device = new Map<string, { kind: DocumentKind; status: string; payload: unknown }>();
-  for (const [kind, table] of Object.entries(OUTBOX_TABLES) as [DocumentKind, string][]) {
+  for (const [kind, table] of Object.entries(TABLE_OF_KIND) as [DocumentKind, string][]) {
     for (const row of await db.query<{ device_sync_id: string; sync_status: string; payload_json: string }>(
       `SELECT device_sync_id, sync_status, payload_json FROM ${table}`,
     )) {
@@ -377,44 +420,59 @@ it('loses nothing and doubles nothing through faults, edits in flight and crashe
       });
     }
   }
+  const deleted = new Set([...removalsAsked].filter((key) => !device.has(key)));
   const onServer = new Map<string, number>();
-  const mismatched: string[] = [];
+  const stale: string[] = [];
+  const ghosts: string[] = [];
   for (const [kind, list] of Object.entries(received.documents)) {
     for (const doc of list) {
       const key = `${kind}:${doc.deviceSyncId}`;
       onServer.set(key, (onServer.get(key) ?? 0) + 1);
       const mine = device.get(key);
-      if (mine && JSON.stringify(mine.payload) !== JSON.stringify(doc.payload)) mismatched.push(key);
-      expect(doc.status).toBe('active');
+      if (!mine) {
+        if (doc.status === 'active') ghosts.push(key);
+        continue;
+      }
+      if (mine.status === 'synced' && JSON.stringify(mine.payload) !== JSON.stringify(doc.payload))
+        stale.push(key);
+      if (doc.status !== 'active') stale.push(`${key} ${doc.status} on the server`);
     }
   }
+  const stuck = [...device.entries()].filter(([, r]) => r.status === 'syncing').map(([k]) => k);
   const notSynced = [...device.entries()]
     .filter(([, r]) => r.status !== 'synced')
     .map(([k, r]) => `${k} ${r.status}`);
-  const losses = [...device.keys()].filter((k) => !onServer.has(k));
+  const losses = docs
+    .map((d) => `${d.kind}:${d.id}`)
+    .filter((k) => !deleted.has(k) && !(device.has(k) && onServer.has(k)));
   const duplicates = [...onServer.entries()].filter(([, count]) => count > 1).map(([k]) => k);
-  const strangers = [...onServer.keys()].filter((k) => !device.has(k));
+  const strangers = [...onServer.keys()].filter((k) => !device.has(k) && !deleted.has(k));
   const kinds = new Set(docs.map((d) => d.kind));
   const lostEdits = [...expectedLast.entries()].filter(([key, text]) => {
+    if (deleted.has(key)) return false;
     const payload = device.get(key)?.payload as { notes?: string; closingNote?: string } | undefined;
     return (key.startsWith('visit:') ? payload?.closingNote : payload?.notes) !== text;
   });
 
   process.stdout.write(
-    `\nreliability: ${docs.length} documents (${[...kinds].sort().join(', ')}), ${edits} edits (${savedOverSyncing} over a record in a request), ` +
+    `\nreliability (SQLite bridge 0–${BRIDGE_LATENCY_MS} ms per call): ${docs.length} documents (${[...kinds].sort().join(', ')}), ` +
+      `${edits} edits (${savedOverSyncing} over a record in a request), ${deletions} deletions, ${unanswered} edits or deletions without an answer, ` +
       `${pings} pings (${received.gpsPings.length} stored), ${cycles} cycles + ${flushes} flushes, ${crashes} crashes, ` +
-      `${faultsInjected} faults injected, ${duplicates.length} duplicates, ${losses.length} losses, ` +
-      `${mismatched.length} stale payloads, ${lostEdits.length} lost edits, ${quietCycles} cycles to quiet, ${Math.round(performance.now() - started)} ms\n`,
+      `${faultsInjected} faults injected — lost ${losses.length}, doubled ${duplicates.length}, stale ${stale.length}, ` +
+      `ghosts ${ghosts.length}, stuck ${stuck.length}, lost edits ${lostEdits.length}; ${quietCycles} cycles to quiet, ${Math.round(performance.now() - started)} ms\n`,
   );
 
   expect(docs.length).toBeGreaterThanOrEqual(500);
   expect(kinds.size).toBe(6);
-  expect(device.size).toBe(docs.length);
+  expect(device.size).toBe(docs.length - deleted.size);
+  expect(stuck).toEqual([]);
   expect(notSynced).toEqual([]);
   expect(losses).toEqual([]);
   expect(duplicates).toEqual([]);
   expect(strangers).toEqual([]);
-  expect(mismatched).toEqual([]);
+  expect(stale).toEqual([]);
+  expect(ghosts).toEqual([]);
+  expect(deleted.size).toBeGreaterThan(0);
   expect(lostEdits).toEqual([]);
   expect(savedOverSyncing).toBeGreaterThan(0);
   expect(received.gpsPings.length).toBe(pings);

@@ -1,4 +1,4 @@
-import { businessDayKey, nowIso, round2, uuid } from '../core';
+import { businessDayKey, isRecord, nowIso, parseRecord, round2, uuid } from '../core';
 import { getDb } from '../db';
 import type { SyncStatus } from './constants';
 import { notifyOutboxChange } from './listeners';
@@ -24,14 +24,9 @@ interface SettlementRow {
 }
 
 function scopeOf(row: SettlementRow): string {
-  try {
-    const payload = JSON.parse(row.payload_json) as { deviceScopeKey?: unknown } | null;
-    if (payload && typeof payload.deviceScopeKey === 'string' && payload.deviceScopeKey !== '') {
-      return payload.deviceScopeKey;
-    }
-  } catch {
-    // Unreadable payloads fall back to the day they were made.
-  }
+  const scope = parseRecord(row.payload_json)?.deviceScopeKey;
+  // Unreadable payloads and those without a scope fall back to the day they were made.
+  if (typeof scope === 'string' && scope !== '') return scope;
   return daySettlementScope(businessDayKey(row.created_at_local));
 }
 
@@ -67,8 +62,6 @@ export async function createSettlement(input: SettlementInput): Promise<Settleme
   return { ok: true, deviceSyncId, replaced: oldest !== undefined };
 }
 
-type Json = Record<string, unknown>;
-
 const DAY_MS = 86_400_000;
 
 /** Cash and card taken in today by the device's own invoices and collections, any status. */
@@ -87,10 +80,11 @@ export async function expectedCashCard(): Promise<CashCard> {
   let card = 0;
   for (const row of await select('pending_invoices')) {
     if (businessDayKey(row.created_at_local) !== today) continue;
-    const payload = JSON.parse(row.payload_json) as Json;
+    // An unreadable record throws: the day's figures would be made up without it.
+    const payload = JSON.parse(row.payload_json) as Record<string, unknown>;
     const type = typeof payload.invoiceType === 'number' ? payload.invoiceType : 1;
     const sign = type === 2 || type === 3 || type === 5 ? -1 : 1;
-    const payments = Array.isArray(payload.payments) ? (payload.payments as Json[]) : [];
+    const payments = Array.isArray(payload.payments) ? payload.payments.filter(isRecord) : [];
     for (const payment of payments) {
       const amount = typeof payment.amount === 'number' ? payment.amount : 0;
       if (payment.paymentType === 1) cash += sign * amount;
@@ -99,7 +93,7 @@ export async function expectedCashCard(): Promise<CashCard> {
   }
   for (const row of await select('pending_collections')) {
     if (businessDayKey(row.created_at_local) !== today) continue;
-    const payload = JSON.parse(row.payload_json) as Json;
+    const payload = JSON.parse(row.payload_json) as Record<string, unknown>;
     const amount = typeof payload.amount === 'number' ? payload.amount : 0;
     if (payload.paymentType === 1) cash += amount;
     else if (payload.paymentType === 2) card += amount;

@@ -72,7 +72,11 @@ function collaborators(overrides: Partial<SyncCollaborators> = {}): void {
   });
 }
 
-const download = { serverTimestamp: 'S1', customers: [], activeDaySession: { id: 'DS1', status: 1 } };
+const download = {
+  serverTimestamp: '2025-03-10T08:00:00.000Z',
+  customers: [],
+  activeDaySession: { id: 'DS1', status: 1 },
+};
 
 beforeEach(async () => {
   ctx = await setUpSync();
@@ -84,7 +88,7 @@ beforeEach(async () => {
   token = null;
   ctx.server.respond((r) => ({ body: r.path.includes('upload') ? { conflicts: [] } : download }));
   collaborators();
-  vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+  vi.useFakeTimers({ toFake: ['Date', 'performance', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(T0);
 });
 
@@ -112,6 +116,9 @@ describe('the cycle proper', () => {
     vi.setSystemTime(T0 + 604_800_000);
     expect((await runSyncCycle(db, 'W-VAN-1')).full).toBe(true);
     expect(paths()).toEqual(['full-download', 'download', 'full-download']);
+    // The clock set back a day after that one: its record lies in the future and counts as due.
+    vi.setSystemTime(T0 + 604_800_000 - 86_400_000);
+    expect((await runSyncCycle(db, 'W-VAN-1')).full).toBe(true);
   });
 
   it('takes an unreadable record as due, and keeps the record when the download fails', async () => {
@@ -144,7 +151,10 @@ describe('runCycle', () => {
     failing();
     const state = useSyncStore.getState();
     expect(state).toMatchObject({ status: 'idle', error: null, lastSyncAt: '2025-03-10T08:00:00.000Z' });
-    expect(state.lastResult).toMatchObject({ full: true, download: { serverTimestamp: 'S1' } });
+    expect(state.lastResult).toMatchObject({
+      full: true,
+      download: { serverTimestamp: '2025-03-10T08:00:00.000Z' },
+    });
     expect(seen).toEqual([{ id: 'DS1', status: 1 }, true]);
     expect(calls.order).toEqual(['day', 'token', 'heartbeat', 'permissions']);
   });
@@ -222,10 +232,16 @@ describe('runCycle', () => {
     expect(calls.getDb).toBe(1);
     expect(useSyncStore.getState().status).toBe('syncing');
 
-    vi.setSystemTime(T0 + 179_999);
+    vi.advanceTimersByTime(179_999);
     await useSyncStore.getState().runCycle();
     expect(calls.getDb).toBe(1);
-    vi.setSystemTime(T0 + 181_000);
+    // The phone's clock set an hour on or back changes nothing: only time that passed counts.
+    vi.setSystemTime(T0 + 179_999 + HOUR);
+    await useSyncStore.getState().runCycle();
+    vi.setSystemTime(T0 + 179_999 - HOUR);
+    await useSyncStore.getState().runCycle();
+    expect(calls.getDb).toBe(1);
+    vi.advanceTimersByTime(1001);
     await useSyncStore.getState().runCycle();
     expect(calls.getDb).toBe(2);
     gate.resolve();
@@ -321,10 +337,12 @@ describe('scheduler', () => {
     };
     await comeBack();
     expect(cycles()).toBe(1);
-    vi.setSystemTime(T0 + 59_000);
+    vi.advanceTimersByTime(59_000);
+    vi.setSystemTime(T0 + HOUR);
     await comeBack();
     expect(cycles()).toBe(1);
-    vi.setSystemTime(T0 + 60_000);
+    vi.advanceTimersByTime(1000);
+    vi.setSystemTime(T0 - HOUR);
     await comeBack();
     expect(cycles()).toBe(2);
   });

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { nowIso } from '../core';
+import { messageOf, monotonicNow, nowIso } from '../core';
 import { type DbHandle, getDb } from '../db';
 import { applyRemoteWipe, heartbeat } from '../device';
 import { getPlatform, hasPlatform, type LifecyclePort } from '../platform';
@@ -100,7 +100,8 @@ export function setSyncCollaborators(overrides: Partial<SyncCollaborators>): voi
   deps = { ...defaultCollaborators, ...overrides };
 }
 
-// One of each per app run.
+// One of each per app run. Times are on the monotonic clock: setting the phone's clock must neither
+// let a second cycle start beside a running one nor hold the next one off.
 const run = {
   lockTime: 0,
   timer: null as ReturnType<typeof setInterval> | null,
@@ -108,14 +109,6 @@ const run = {
   offForeground: null as (() => void) | null,
   lastForegroundAt: null as number | null,
 };
-
-function messageOf(error: unknown, fallback: string): string {
-  if (error !== null && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return fallback;
-}
 
 /** false only when the platform says so; unknown counts as online. */
 function reportsOffline(): boolean {
@@ -160,9 +153,9 @@ export const useSyncStore = create<SyncStore>()((set, get) => {
     const { status, error, lastResult, lastSyncAt } = get();
     set(nextSyncState({ status, error, lastResult, lastSyncAt }, event));
   };
-  const locked = () => get().status === 'syncing' && Date.now() - run.lockTime < SYNC_LOCK_STALE_MS;
+  const locked = () => get().status === 'syncing' && monotonicNow() - run.lockTime < SYNC_LOCK_STALE_MS;
   const begin = () => {
-    run.lockTime = Date.now();
+    run.lockTime = monotonicNow();
     apply({ type: 'start' });
   };
 
@@ -217,7 +210,7 @@ export const useSyncStore = create<SyncStore>()((set, get) => {
       if (run.offForeground === null) {
         run.offForeground = lifecycle.onVisibilityChange((visible) => {
           if (!visible) return;
-          const now = Date.now();
+          const now = monotonicNow();
           if (run.lastForegroundAt !== null && now - run.lastForegroundAt < FOREGROUND_THROTTLE_MS) return;
           run.lastForegroundAt = now;
           void get().runCycle();

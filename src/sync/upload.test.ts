@@ -8,11 +8,14 @@ import {
   createOrder,
   createSettlement,
   createVisit,
+  loadEditableDoc,
   recordGpsPing,
+  saveInvoiceEdit,
   uploadSync,
 } from './index';
 import {
   collectionInput,
+  deferred,
   deliveryInput,
   invoiceInput,
   orderInput,
@@ -21,6 +24,7 @@ import {
   settlementInput,
   setUpSync,
   visitInput,
+  waitFor,
 } from './test/fixtures';
 import type { RecordedRequest } from './test/recording-server';
 import { resetSyncForTests } from './testing';
@@ -128,6 +132,105 @@ describe('batches', () => {
     await uploadSync(db);
     const body = JSON.parse(ctx.server.requests[0].text) as { invoices: unknown[] };
     expect(JSON.stringify(body.invoices[0])).toBe(stored);
+  });
+});
+
+describe('a record saved over while it is taken into a request', () => {
+  /** The handle the upload uses, running `edit` once right after the first statement that `at` picks. */
+  function editAfter(at: (sql: string) => boolean, edit: () => Promise<void>): DbHandle {
+    let done = false;
+    const thenEdit = async <T>(sql: string, result: T): Promise<T> => {
+      if (!done && at(sql)) {
+        done = true;
+        await edit();
+      }
+      return result;
+    };
+    return {
+      ...db,
+      query: async (sql, params) => thenEdit(sql, await db.query(sql, params)),
+      run: async (sql, params) => thenEdit(sql, await db.run(sql, params)),
+      transaction: (fn) => db.transaction(fn),
+      exec: (sql) => db.exec(sql),
+      close: () => db.close(),
+    };
+  }
+  const picksBatch = (sql: string) =>
+    /^SELECT device_sync_id\b.*FROM pending_invoices WHERE sync_status IN/.test(sql);
+  const marks = (sql: string) => /^UPDATE pending_invoices SET sync_status = 'syncing'/.test(sql);
+
+  it.each([
+    ['after the batch is picked', picksBatch],
+    ['after the batch is marked', marks],
+  ])('an edit saved %s reaches the server, which ends with the new payload', async (_name, at) => {
+    const id = await createInvoice(invoiceInput({ notes: 'ilk' }));
+    const doc = await loadEditableDoc('invoice', id);
+    if (!doc) throw new Error('not editable');
+    const upload = editAfter(at, () => saveInvoiceEdit(doc, 'G1', invoiceInput({ notes: 'ikinci' })));
+    await uploadSync(upload);
+    await uploadSync(db);
+    const last = ctx.server.requests
+      .flatMap((r) => (r.body as { invoices: { deviceSyncId: string; notes: string }[] }).invoices)
+      .filter((p) => p.deviceSyncId === id)
+      .at(-1);
+    expect(last?.notes).toBe('ikinci');
+    const row = await readRow(db, 'invoice', id);
+    expect(row?.sync_status).toBe('synced');
+    expect(JSON.parse(row?.payload_json ?? '{}').notes).toBe('ikinci');
+  });
+
+  it('writes the statuses of one answer as one batch: 100 invoices take at most 3 writing calls', async () => {
+    await many(100, () => createInvoice(invoiceInput()), 'pending_invoices');
+    let writes = 0;
+    const counted: DbHandle = {
+      ...db,
+      query: (sql, params) => db.query(sql, params),
+      run: (sql, params) => {
+        writes++;
+        return db.run(sql, params);
+      },
+      exec: (sql) => {
+        writes++;
+        return db.exec(sql);
+      },
+      transaction: (fn) => {
+        writes++;
+        return db.transaction(fn);
+      },
+      close: () => db.close(),
+    };
+    expect(await uploadSync(counted)).toMatchObject({ uploaded: 100 });
+    expect(writes).toBeLessThanOrEqual(3);
+    const [{ n }] = await db.query<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM pending_invoices WHERE sync_status = 'synced'",
+    );
+    expect(n).toBe(100);
+  });
+});
+
+describe('two uploads', () => {
+  it('never run at once: the second starts when the first has ended', async () => {
+    await createInvoice(invoiceInput());
+    await createOrder(orderInput());
+    let open = 0;
+    let most = 0;
+    const release = deferred();
+    ctx.server.respond(async () => {
+      open++;
+      most = Math.max(most, open);
+      await release.promise;
+      open--;
+      return { body: { conflicts: [] } };
+    });
+    const first = uploadSync(db);
+    await waitFor(() => ctx.server.requests.length === 1);
+    const second = uploadSync(db);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(ctx.server.requests).toHaveLength(1);
+    release.resolve();
+    expect(await first).toMatchObject({ uploaded: 2 });
+    expect(await second).toMatchObject({ empty: true });
+    expect(most).toBe(1);
   });
 });
 
@@ -241,6 +344,20 @@ describe('gps pings', () => {
       { sync_status: 'pending', attempt_count: 0 },
       { sync_status: 'pending', attempt_count: 0 },
     ]);
+  });
+
+  it.each([
+    ['a captive portal’s HTML page', { raw: { type: 'text/html', text: '<html>Giriş yapın</html>' } }],
+    ['a JSON answer without the conflict list', { body: { ok: true } }],
+    ['an empty answer', { status: 204 }],
+  ])('are kept on %s: nothing proves they arrived', async (_name, reply) => {
+    await pings(2);
+    ctx.server.respond(() => reply);
+    expect(await uploadSync(db)).toMatchObject({ retrying: 2, uploaded: 0 });
+    const [{ n }] = await db.query<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM pending_gps_pings WHERE sync_status = 'pending'",
+    );
+    expect(n).toBe(2);
   });
 
   it('rejected three times stay, never dead and never sent again', async () => {

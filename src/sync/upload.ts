@@ -1,7 +1,9 @@
 import { ApiError, api } from '../api';
-import { nowIso } from '../core';
+import { isRecord, messageOf, nowIso, parseRecord } from '../core';
 import type { DbHandle } from '../db';
 import { MAX_UPLOAD_ATTEMPTS } from './constants';
+import { settleServerChanges } from './edits';
+import { exclusive } from './serial';
 
 export const UPLOAD_PATH = '/api/field-sales/sync/upload';
 export const UPLOAD_BATCH_SIZE = 100;
@@ -47,6 +49,7 @@ const DOCUMENT_TABLES: readonly { table: string; key: BodyKey; size: number }[] 
 const ELIGIBLE = `sync_status IN ('pending', 'failed') AND attempt_count < ${MAX_UPLOAD_ATTEMPTS}`;
 const NETWORK_FAILURE = 'Ağ hatası';
 const NO_CONFLICT_LIST = 'Sunucunun yanıtı eksik (çakışma listesi yok).';
+const UNREADABLE_RECORD = 'Kayıt cihazda okunamadı.';
 
 const zero = (): UploadResult => ({ uploaded: 0, conflicts: 0, failed: 0, dead: 0, retrying: 0 });
 
@@ -73,27 +76,19 @@ export function isRetryable(error: unknown): boolean {
   );
 }
 
-function messageOf(error: unknown): string {
-  if (error !== null && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return NETWORK_FAILURE;
-}
-
 type Conflicts = Map<string, string>;
 
 /** The answer's conflicts by device sync id; null when the answer carries no list. */
 function readConflicts(answer: unknown): Conflicts | null {
-  if (answer === null || typeof answer !== 'object') return null;
-  const list = (answer as { conflicts?: unknown }).conflicts;
-  if (!Array.isArray(list)) return null;
+  if (!isRecord(answer) || !Array.isArray(answer.conflicts)) return null;
   const conflicts: Conflicts = new Map();
-  for (const entry of list) {
-    if (entry === null || typeof entry !== 'object') continue;
-    const { deviceSyncId, reason } = entry as { deviceSyncId?: unknown; reason?: unknown };
-    if (typeof deviceSyncId !== 'string') continue;
-    conflicts.set(deviceSyncId, reason === undefined || reason === null ? 'SyncConflict' : String(reason));
+  for (const entry of answer.conflicts) {
+    if (!isRecord(entry) || typeof entry.deviceSyncId !== 'string') continue;
+    const { reason } = entry;
+    conflicts.set(
+      entry.deviceSyncId,
+      reason === undefined || reason === null ? 'SyncConflict' : String(reason),
+    );
   }
   return conflicts;
 }
@@ -102,6 +97,70 @@ interface BatchRow {
   device_sync_id: string;
   payload_json: string;
   attempt_count: number;
+}
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/** The ids among `ids` whose row is still `syncing`: only those take the answer. */
+async function stillSyncing(db: DbHandle, table: string, ids: string[]): Promise<Set<string>> {
+  const rows = await db.query<{ device_sync_id: string }>(
+    `SELECT device_sync_id FROM ${table} WHERE device_sync_id IN (${marks(ids.length)}) AND sync_status = 'syncing'`,
+    ids,
+  );
+  return new Set(rows.map((row) => row.device_sync_id));
+}
+
+type Write = [sql: string, params: unknown[]];
+
+/** The status writes of one answer, as one atomic batch. */
+async function writeAll(db: DbHandle, writes: Write[]): Promise<void> {
+  if (writes.length === 0) return;
+  await db.transaction(async (tx) => {
+    for (const [sql, params] of writes) await tx.run(sql, params);
+  });
+}
+
+/** Takes the batch into a request: marks the eligible rows first, then reads what was marked. */
+async function takeBatch(
+  db: DbHandle,
+  table: string,
+  size: number,
+  onlyId: string | undefined,
+): Promise<BatchRow[]> {
+  const picked = await db.query<{ device_sync_id: string }>(
+    `SELECT device_sync_id FROM ${table} WHERE ${ELIGIBLE}${
+      onlyId === undefined ? '' : ' AND device_sync_id = ?'
+    } ORDER BY created_at_local ASC, rowid ASC LIMIT ?`,
+    onlyId === undefined ? [size] : [onlyId, size],
+  );
+  if (picked.length === 0) return [];
+  const ids = picked.map((row) => row.device_sync_id);
+  // A record saved over between these steps is either marked with its new payload or left for later;
+  // the payload sent is always the one read after marking.
+  await db.run(
+    `UPDATE ${table} SET sync_status = 'syncing' WHERE device_sync_id IN (${marks(ids.length)}) AND ${ELIGIBLE}`,
+    ids,
+  );
+  return db.query<BatchRow>(
+    `SELECT device_sync_id, payload_json, attempt_count FROM ${table} WHERE device_sync_id IN (${marks(
+      ids.length,
+    )}) AND sync_status = 'syncing' ORDER BY created_at_local ASC, rowid ASC`,
+    ids,
+  );
+}
+
+/** A non-retryable failure of the rows: one attempt more each, `dead` at the third. */
+function failWrites(table: string, rows: BatchRow[], message: string, result: UploadResult): Write[] {
+  return rows.map((row) => {
+    const attempts = row.attempt_count + 1;
+    const status = attempts >= MAX_UPLOAD_ATTEMPTS ? 'dead' : 'failed';
+    if (status === 'dead') result.dead++;
+    else result.failed++;
+    return [
+      `UPDATE ${table} SET sync_status = ?, attempt_count = ?, sync_error = ? WHERE device_sync_id = ? AND sync_status = 'syncing'`,
+      [status, attempts, message, row.device_sync_id],
+    ];
+  });
 }
 
 /**
@@ -117,81 +176,82 @@ async function batchStep(
   options: SyncRequestOptions,
   onlyId?: string,
 ): Promise<UploadResult> {
-  const rows = await db.query<BatchRow>(
-    `SELECT device_sync_id, payload_json, attempt_count FROM ${table} WHERE ${ELIGIBLE}${
-      onlyId === undefined ? '' : ' AND device_sync_id = ?'
-    } ORDER BY created_at_local ASC, rowid ASC LIMIT ?`,
-    onlyId === undefined ? [size] : [onlyId, size],
-  );
   const result = zero();
-  if (rows.length === 0) return result;
+  const taken = await takeBatch(db, table, size, onlyId);
+  if (taken.length === 0) return result;
 
-  const body = uploadBody(
-    key,
-    rows.map((row) => JSON.parse(row.payload_json) as unknown),
-  );
-  for (const row of rows) {
-    await db.run(`UPDATE ${table} SET sync_status = 'syncing' WHERE device_sync_id = ?`, [
-      row.device_sync_id,
-    ]);
+  const rows: BatchRow[] = [];
+  const unreadable: BatchRow[] = [];
+  const payloads: unknown[] = [];
+  for (const row of taken) {
+    const payload = parseRecord(row.payload_json);
+    if (payload === null) unreadable.push(row);
+    else {
+      rows.push(row);
+      payloads.push(payload);
+    }
   }
+  // A record that cannot be read would otherwise be taken into every request and stay `syncing`.
+  await writeAll(db, failWrites(table, unreadable, UNREADABLE_RECORD, result));
+  if (rows.length === 0) return result;
 
   let answer: unknown;
   let failure: unknown = null;
   try {
-    answer = await api(UPLOAD_PATH, { method: 'POST', body, timeoutMs: options.timeoutMs });
+    answer = await api(UPLOAD_PATH, {
+      method: 'POST',
+      body: uploadBody(key, payloads),
+      timeoutMs: options.timeoutMs,
+    });
   } catch (error) {
     failure = error;
   }
   const conflicts = failure === null ? readConflicts(answer) : null;
-
   if (failure === null && conflicts === null) {
     // Whether the server stored them is unknown; sending again is safe, marking them sent is not.
     failure = new ApiError(NO_CONFLICT_LIST, 0);
   }
 
+  const current = await stillSyncing(
+    db,
+    table,
+    rows.map((row) => row.device_sync_id),
+  );
+  const live = rows.filter((row) => current.has(row.device_sync_id));
+  const writes: Write[] = [];
   if (failure !== null) {
-    const message = messageOf(failure);
+    const message = messageOf(failure, NETWORK_FAILURE);
     if (isRetryable(failure)) {
-      for (const row of rows) {
-        const { changes } = await db.run(
+      for (const row of live) {
+        writes.push([
           `UPDATE ${table} SET sync_status = 'pending', sync_error = ? WHERE device_sync_id = ? AND sync_status = 'syncing'`,
           [message, row.device_sync_id],
-        );
-        result.retrying += changes;
+        ]);
       }
-      return result;
-    }
-    for (const row of rows) {
-      const attempts = row.attempt_count + 1;
-      const status = attempts >= MAX_UPLOAD_ATTEMPTS ? 'dead' : 'failed';
-      const { changes } = await db.run(
-        `UPDATE ${table} SET sync_status = ?, attempt_count = ?, sync_error = ? WHERE device_sync_id = ? AND sync_status = 'syncing'`,
-        [status, attempts, message, row.device_sync_id],
-      );
-      if (status === 'dead') result.dead += changes;
-      else result.failed += changes;
-    }
-    return result;
-  }
-
-  const syncedAt = nowIso();
-  for (const row of rows) {
-    const reason = conflicts?.get(row.device_sync_id);
-    if (reason !== undefined) {
-      const { changes } = await db.run(
-        `UPDATE ${table} SET sync_status = 'conflict', sync_error = ? WHERE device_sync_id = ? AND sync_status = 'syncing'`,
-        [reason, row.device_sync_id],
-      );
-      result.conflicts += changes;
+      result.retrying += live.length;
     } else {
-      const { changes } = await db.run(
-        `UPDATE ${table} SET sync_status = 'synced', synced_at = ?, sync_error = NULL WHERE device_sync_id = ? AND sync_status = 'syncing'`,
-        [syncedAt, row.device_sync_id],
-      );
-      result.uploaded += changes;
+      writes.push(...failWrites(table, live, message, result));
+    }
+  } else {
+    const syncedAt = nowIso();
+    for (const row of live) {
+      const reason = conflicts?.get(row.device_sync_id);
+      if (reason !== undefined) {
+        writes.push([
+          `UPDATE ${table} SET sync_status = 'conflict', sync_error = ? WHERE device_sync_id = ? AND sync_status = 'syncing'`,
+          [reason, row.device_sync_id],
+        ]);
+        result.conflicts++;
+      } else {
+        writes.push([
+          `UPDATE ${table} SET sync_status = 'synced', synced_at = ?, sync_error = NULL WHERE device_sync_id = ? AND sync_status = 'syncing'`,
+          [syncedAt, row.device_sync_id],
+        ]);
+        result.uploaded++;
+      }
     }
   }
+  await writeAll(db, writes);
   return result;
 }
 
@@ -227,29 +287,36 @@ async function uploadPings(db: DbHandle, options: SyncRequestOptions): Promise<U
   if (rows.length === 0) return result;
   const body = uploadBody(
     'gpsPings',
-    rows.map((row) => JSON.parse(row.payload_json) as unknown),
+    rows.map((row) => parseRecord(row.payload_json)),
   );
+  let failure: unknown = null;
   try {
-    // The answer to pings is not read: any success means they arrived.
-    await api(UPLOAD_PATH, { method: 'POST', body, timeoutMs: options.timeoutMs });
+    const answer = await api(UPLOAD_PATH, { method: 'POST', body, timeoutMs: options.timeoutMs });
+    // A captive portal's page or any answer not of the upload's shape proves nothing arrived.
+    if (readConflicts(answer) === null) failure = new ApiError(NO_CONFLICT_LIST, 0);
   } catch (error) {
-    const retryable = isRetryable(error);
-    for (const row of rows) {
-      await db.run(
-        retryable
-          ? "UPDATE pending_gps_pings SET sync_status = 'pending' WHERE id = ?"
-          : "UPDATE pending_gps_pings SET sync_status = 'failed', attempt_count = attempt_count + 1 WHERE id = ?",
-        [row.id],
-      );
-    }
-    if (retryable) result.retrying = rows.length;
-    else result.failed = rows.length;
+    failure = error;
+  }
+  if (failure === null) {
+    await writeAll(
+      db,
+      rows.map((row) => ['DELETE FROM pending_gps_pings WHERE id = ?', [row.id]]),
+    );
+    result.uploaded = rows.length;
     return result;
   }
-  for (const row of rows) {
-    await db.run('DELETE FROM pending_gps_pings WHERE id = ?', [row.id]);
-  }
-  result.uploaded = rows.length;
+  const retryable = isRetryable(failure);
+  await writeAll(
+    db,
+    rows.map((row) => [
+      retryable
+        ? "UPDATE pending_gps_pings SET sync_status = 'pending' WHERE id = ?"
+        : "UPDATE pending_gps_pings SET sync_status = 'failed', attempt_count = attempt_count + 1 WHERE id = ?",
+      [row.id],
+    ]),
+  );
+  if (retryable) result.retrying = rows.length;
+  else result.failed = rows.length;
   return result;
 }
 
@@ -257,8 +324,14 @@ async function uploadPings(db: DbHandle, options: SyncRequestOptions): Promise<U
  * Uploads the outbox: referenced visits first, then up to 100 records of each document table (visits
  * one per request until none is left), then up to 100 GPS pings. A failing table does not stop the rest.
  */
-export async function uploadSync(db: DbHandle, options: SyncRequestOptions = {}): Promise<UploadResult> {
+export function uploadSync(db: DbHandle, options: SyncRequestOptions = {}): Promise<UploadResult> {
+  // One upload at a time: a second caller waits for the one in flight.
+  return exclusive(() => uploadAll(db, options));
+}
+
+async function uploadAll(db: DbHandle, options: SyncRequestOptions): Promise<UploadResult> {
   const total = zero();
+  await settleServerChanges(db);
 
   for (const id of await referencedVisitIds(db)) {
     add(total, await batchStep(db, 'pending_visits', 'visits', 1, options, id));

@@ -1,3 +1,4 @@
+import { setMapTileSettings } from '../../location';
 import { setPlatform } from '../../platform';
 import { createCapacitorPlatform } from '../../platform/capacitor';
 import { createWebPlatform } from '../../platform/web';
@@ -27,8 +28,9 @@ export async function boot(): Promise<BootKind> {
   }
   if (import.meta.env.MODE === 'simulator') {
     if (wantsSimulatorHost()) return 'simulator-host';
-    const { createSimulatorPlatform } = await import('../../platform/simulator');
+    const { createSimulatorPlatform, SIMULATOR_MAP_TILES } = await import('../../platform/simulator');
     setPlatform(createSimulatorPlatform().platform);
+    setMapTileSettings(SIMULATOR_MAP_TILES);
     return 'simulator';
   }
   setPlatform(createWebPlatform());

@@ -54,8 +54,9 @@ export async function loadCatalog(tiers: TierMap, priceVariants: boolean): Promi
 }
 
 /**
- * Folds every name once, so that a keystroke folds only the query and scans the index. Passive
- * products are left out unless the document takes them.
+ * Folds every name once, so that a keystroke folds only the query and scans the index. A query that
+ * extends the previous one scans only the previous matches, as typing a word does. Passive products are
+ * left out unless the document takes them.
  */
 export function createCatalogFilter(
   products: readonly CatalogProduct[],
@@ -63,11 +64,24 @@ export function createCatalogFilter(
 ): (typed: string) => CatalogProduct[] {
   const offered = includePassive ? products.slice() : products.filter((p) => p.active);
   const folded = offered.map((p) => foldSearchText(p.name));
+  let lastQuery = '';
+  let lastMatches: number[] | null = null;
   return (typed) => {
     const query = foldSearchText(typed.trim());
-    if (query === '') return offered;
-    const found: CatalogProduct[] = [];
-    for (let i = 0; i < offered.length; i++) if (folded[i].includes(query)) found.push(offered[i]);
-    return found;
+    if (query === '') {
+      lastQuery = '';
+      lastMatches = null;
+      return offered;
+    }
+    const candidates = lastMatches !== null && query.startsWith(lastQuery) ? lastMatches : null;
+    const matches: number[] = [];
+    if (candidates) {
+      for (const i of candidates) if (folded[i].includes(query)) matches.push(i);
+    } else {
+      for (let i = 0; i < folded.length; i++) if (folded[i].includes(query)) matches.push(i);
+    }
+    lastQuery = query;
+    lastMatches = matches;
+    return matches.map((i) => offered[i]);
   };
 }

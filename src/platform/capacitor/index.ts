@@ -3,6 +3,7 @@ import { webHttp } from '../web/http';
 import { webRandom } from '../web/random';
 import { capacitorBarcode } from './barcode';
 import { capacitorBle } from './ble';
+import { capacitorCamera } from './camera';
 import { capacitorDeviceInfo } from './device-info';
 import { capacitorGeolocation } from './geolocation';
 import { capacitorLifecycle } from './lifecycle';
@@ -29,5 +30,6 @@ export function createCapacitorPlatform(): Platform {
     nativeHttp: capacitorNativeHttp,
     barcode: capacitorBarcode,
     ble: capacitorBle,
+    camera: capacitorCamera,
   };
 }

@@ -1,3 +1,4 @@
+import type { DatabaseInfo } from './sqlite-engine';
 /** What the control panel (and the browser tests) can do to the simulated phone. */
 
 export interface SimPosition {
@@ -16,9 +17,12 @@ export interface PrintJob {
 export interface SimEvent {
   id: number;
   at: string;
-  kind: 'link' | 'exit' | 'push' | 'scan' | 'back';
+  kind: 'link' | 'exit' | 'push' | 'scan' | 'back' | 'camera';
   text: string;
 }
+
+/** What the simulated camera hands over next. */
+export type SimCameraShot = 'small' | 'large' | 'cancel';
 
 export interface SimulatorState {
   online: boolean;
@@ -26,6 +30,7 @@ export interface SimulatorState {
   position: SimPosition | null;
   /** The code the next scan delivers. */
   nextScan: string;
+  cameraShot: SimCameraShot;
   prints: PrintJob[];
   events: SimEvent[];
   exited: boolean;
@@ -42,6 +47,7 @@ export interface SimulatorControl {
   setOnline(online: boolean): void;
   setPosition(position: SimPosition | null): void;
   setNextScan(code: string): void;
+  setCameraShot(shot: SimCameraShot): void;
   /** Presses the hardware back button. */
   pressBack(): void;
   /** Delivers a push message as the push service would. */
@@ -49,6 +55,8 @@ export interface SimulatorControl {
   /** Hides the app as when the user leaves it (true) or brings it back (false). */
   setBackground(hidden: boolean): void;
   clearPrints(): void;
+  /** Where the phone's databases live and how large they are (none listed with sql.js). */
+  databaseInfo(): Promise<DatabaseInfo>;
   /**
    * One call on an open connection of the phone's SQLite, as a development phone's shell allows: how
    * the browser tests put records on the phone that no screen of this build writes yet.
@@ -74,6 +82,7 @@ export class SimulatorHub {
       online: true,
       position: DEFAULT_POSITION,
       nextScan: '',
+      cameraShot: 'small',
       prints: [],
       events: [],
       exited: false,

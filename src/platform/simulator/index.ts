@@ -1,5 +1,7 @@
 import type { Platform } from '../platform';
+import type { SqlitePort } from '../ports/sqlite';
 import { webRandom } from '../web/random';
+import { createSimCamera } from './camera';
 import { type DatabaseCall, type SimulatorControl, SimulatorHub, type SimulatorState } from './control';
 import {
   createSimBarcode,
@@ -14,10 +16,12 @@ import { createIndexedDbFileStore } from './files';
 import { createSimLifecycle, pressBack } from './lifecycle';
 import { createSimNetwork } from './network';
 import { createSqlJsSqlite } from './sqlite';
+import { createWorkerSqlite, type WorkerLike, type WorkerSqlite } from './sqlite-worker-port';
 
 export type {
   DatabaseCall,
   PrintJob,
+  SimCameraShot,
   SimEvent,
   SimPosition,
   SimulatorControl,
@@ -26,8 +30,15 @@ export type {
 export { DEFAULT_POSITION, SimulatorHub } from './control';
 export { clearSimSecureStorage, VIRTUAL_PRINTER } from './devices';
 export { createIndexedDbFileStore, createMemoryFileStore } from './files';
-export { BACKOFFICE_PROXY_PATH, createSimNetwork, DEV_API_HOST, DEV_PANEL_ADDRESS } from './network';
+export {
+  BACKOFFICE_PROXY_PATH,
+  createSimNetwork,
+  DEV_API_HOST,
+  DEV_PANEL_ADDRESS,
+  SIMULATOR_MAP_TILES,
+} from './network';
 export { createSqlJsSqlite, type DatabaseFileStore } from './sqlite';
+export type { DatabaseInfo } from './sqlite-engine';
 
 const DATABASE_CALLS: readonly DatabaseCall[] = ['execute', 'query', 'run', 'executeSet'];
 
@@ -63,7 +74,34 @@ async function loadSqlJs() {
 }
 
 /**
- * A phone simulated in the browser: it reports a native platform, keeps SQLite (sql.js) in IndexedDB,
+ * The phone's SQLite: in a worker, persisted page by page in the origin private file system. A browser
+ * that cannot (no OPFS access handles in workers) gets sql.js on this thread, saved whole to IndexedDB.
+ */
+function simulatorSqlite(): SqlitePort & { worker: Promise<WorkerSqlite | null> } {
+  const worker = (async () => {
+    if (typeof Worker !== 'function' || !navigator.storage?.getDirectory) return null;
+    const port = createWorkerSqlite(
+      new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }) as unknown as WorkerLike,
+    );
+    try {
+      await port.ready;
+      return port;
+    } catch {
+      port.terminate();
+      return null;
+    }
+  })();
+  const chosen = worker.then((port) => {
+    if (port) return port;
+    const sqlJs = createSqlJsSqlite({ loadSqlJs, files: createIndexedDbFileStore() });
+    window.addEventListener('pagehide', () => void sqlJs.flushAll());
+    return sqlJs;
+  });
+  return { worker, createConnectionManager: async () => (await chosen).createConnectionManager() };
+}
+
+/**
+ * A phone simulated in the browser: it reports a native platform, keeps SQLite in a worker over OPFS,
  * and takes its network, position, scans, pushes and printer from the control panel.
  */
 export function createSimulatorPlatform(hub = new SimulatorHub()): {
@@ -72,8 +110,7 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
 } {
   const options = readSimulatorOptions();
   const network = createSimNetwork(hub);
-  const sqlite = createSqlJsSqlite({ loadSqlJs, files: createIndexedDbFileStore() });
-  window.addEventListener('pagehide', () => void sqlite.flushAll());
+  const sqlite = simulatorSqlite();
 
   const platform: Platform = {
     native: { isNativePlatform: () => true },
@@ -89,6 +126,7 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
     nativeHttp: network.nativeHttp,
     barcode: createSimBarcode(hub),
     ble: createVirtualPrinter(hub),
+    camera: createSimCamera(hub),
   };
 
   const control: SimulatorControl = {
@@ -97,6 +135,7 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
     setOnline: (online) => hub.update({ online }),
     setPosition: (position) => hub.update({ position }),
     setNextScan: (nextScan) => hub.update({ nextScan }),
+    setCameraShot: (cameraShot) => hub.update({ cameraShot }),
     pressBack: () => pressBack(hub),
     sendPush: () => {
       hub.log('push', 'Push mesajı');
@@ -104,6 +143,10 @@ export function createSimulatorPlatform(hub = new SimulatorHub()): {
     },
     setBackground: (background) => hub.update({ background }),
     clearPrints: () => hub.update({ prints: [] }),
+    databaseInfo: async () => {
+      const worker = await sqlite.worker;
+      return worker ? worker.info() : { persistent: false, databases: [] };
+    },
     async database(name, call, args) {
       if (!DATABASE_CALLS.includes(call)) throw new Error(`Unknown database call ${String(call)}`);
       const connection = await (await sqlite.createConnectionManager()).retrieveConnection(name, false);

@@ -7,6 +7,15 @@ export const DEV_PANEL_ADDRESS = 'zelvora.test';
 export const DEV_API_HOST = 'api.zelvora.test';
 /** Same-origin path that the development server (and the test server) forwards to the reference back office. */
 export const BACKOFFICE_PROXY_PATH = '/__backoffice';
+/**
+ * The map's tiles come from the reference back office's stand-in: the map draws them as images, which
+ * do not pass through the phone's network port, so the tile address itself points there.
+ */
+export const SIMULATOR_MAP_TILES = {
+  urlTemplate: `${BACKOFFICE_PROXY_PATH}/{z}/{x}/{y}.png`,
+  attribution: 'Deneme haritası · referans arka ofis',
+  attributionUrl: null,
+} as const;
 /** The public geocoder; the reference back office answers for it with its stand-in. */
 const GEOCODER_HOST = 'nominatim.openstreetmap.org';
 

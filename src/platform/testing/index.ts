@@ -6,6 +6,7 @@ import { createMemorySecureStorage } from '../web/secure-storage';
 import { webSqlite } from '../web/sqlite';
 import { createFakeBarcode } from './barcode';
 import { createFakeBle } from './ble';
+import { createFakeCamera } from './camera';
 import { createFakeGeolocation } from './geolocation';
 import { createFakeLifecycle } from './lifecycle';
 import { createFakeLinks } from './links';
@@ -15,6 +16,7 @@ import { nodeRandom } from './random';
 export { createFakeBarcode, type FakeBarcode, type FakeBarcodeOptions } from './barcode';
 export type { FakeBle, FakeBleOptions, FakeBleWrite } from './ble';
 export { createFakeBle, fakePrinterServices } from './ble';
+export { createFakeCamera, type FakeCamera, type FakePhotoOptions, fakePhoto } from './camera';
 export { createFakeGeolocation, type FakeGeolocation, type FakeGeolocationOptions } from './geolocation';
 export { createFakeLifecycle, type FakeLifecycle } from './lifecycle';
 export { createFakeLinks, type FakeLinks } from './links';
@@ -45,6 +47,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): Platform 
     nativeHttp: webNativeHttp,
     barcode: createFakeBarcode(),
     ble: createFakeBle(),
+    camera: createFakeCamera(),
     ...overrides,
   };
 }

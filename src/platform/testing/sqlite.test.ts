@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { describeSqlitePort } from '../../db/sqlite-port-contract';
+import { describeSqlitePort } from '../../db/testing';
 import { createBetterSqlitePlugin } from './sqlite';
 
 describeSqlitePort('better-sqlite3 fake', () => createBetterSqlitePlugin());

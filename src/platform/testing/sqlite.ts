@@ -17,6 +17,11 @@ type Statement = Database.Statement;
 export interface BetterSqlitePluginOptions {
   /** When given, each connection name is the file `<directory>/<name>.db`, so a test can reopen it. */
   directory?: string;
+  /**
+   * Each call answers after a random 0 to `latencyMs` ms, as a phone's bridge defers it, so that
+   * interleavings an immediate answer hides can happen. None when absent.
+   */
+  latencyMs?: number;
 }
 
 export interface BetterSqlitePlugin extends SqlitePort {
@@ -39,8 +44,12 @@ function totalChanges(db: Db): number {
 }
 
 export function createBetterSqlitePlugin(options: BetterSqlitePluginOptions = {}): BetterSqlitePlugin {
-  const { directory } = options;
+  const { directory, latencyMs = 0 } = options;
   if (directory) mkdirSync(directory, { recursive: true });
+  const bridge = (): Promise<void> =>
+    latencyMs > 0
+      ? new Promise((resolve) => setTimeout(resolve, Math.random() * latencyMs))
+      : Promise.resolve();
 
   // One database per name for the plugin's life, as the phone keeps one file per name.
   const databases = new Map<string, Db>();
@@ -98,12 +107,14 @@ export function createBetterSqlitePlugin(options: BetterSqlitePluginOptions = {}
         open = false;
       },
       async execute(statements: string, transaction = true): Promise<SqliteChanges> {
+        await bridge();
         ensureOpen();
         const before = totalChanges(db);
         atomically(transaction, () => db.exec(statements));
         return { changes: { changes: totalChanges(db) - before } };
       },
       async query(statement: string, values?: unknown[]) {
+        await bridge();
         ensureOpen();
         const stmt = prepared(db, statement);
         if (!stmt.reader) {
@@ -113,12 +124,14 @@ export function createBetterSqlitePlugin(options: BetterSqlitePluginOptions = {}
         return { values: stmt.all(...bindable(values)) as Record<string, unknown>[] };
       },
       async run(statement: string, values?: unknown[], transaction = true): Promise<SqliteChanges> {
+        await bridge();
         ensureOpen();
         const result = atomically(transaction, () => prepared(db, statement).run(...bindable(values)));
         return { changes: { changes: result.changes, lastId: Number(result.lastInsertRowid) } };
       },
       async executeSet(set: SqliteSetEntry[], transaction = true): Promise<SqliteChanges> {
         executeSetCalls++;
+        await bridge();
         ensureOpen();
         let changes = 0;
         let lastId = 0;

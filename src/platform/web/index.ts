@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import { webBarcode } from './barcode';
 import { webBle } from './ble';
+import { webCamera } from './camera';
 import { webDeviceInfo } from './device-info';
 import { webGeolocation } from './geolocation';
 import { webHttp } from './http';
@@ -28,5 +29,6 @@ export function createWebPlatform(): Platform {
     nativeHttp: webNativeHttp,
     barcode: webBarcode,
     ble: webBle,
+    camera: webCamera,
   };
 }

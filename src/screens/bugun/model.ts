@@ -1,8 +1,9 @@
-import { businessDayKey, fmtTL } from '../../core';
+import { businessDayKey, fmtTL, idText, isRecord, readMetadata } from '../../core';
 import type { DbHandle } from '../../db';
+import { DEFAULT_PRICE_LIST_KEY } from '../../db';
 import type { TransactionSummary } from '../../sync';
 import { fmtQuantity } from '../shared/format';
-import { idText, isRecord, readCachedJson, textOrNull } from '../shared/read-cache';
+import { filledText, readCachedJson } from '../shared/read-cache';
 
 export interface RouteStop {
   id: string;
@@ -49,8 +50,8 @@ function readStops(route: unknown): RouteStop[] {
     stops.push({
       id: idText(stop.id) ?? currentId,
       currentId,
-      currentName: textOrNull(stop.currentName),
-      currentAddress: textOrNull(stop.currentAddress),
+      currentName: filledText(stop.currentName),
+      currentAddress: filledText(stop.currentAddress),
       sortOrder: Number.isFinite(order) ? order : 0,
     });
   }
@@ -80,7 +81,7 @@ export function todayFigures({ route, targets, stock, transactions, today }: Tod
   });
   return {
     hasRoute: isRecord(route),
-    routeName: isRecord(route) ? textOrNull(route.name) : null,
+    routeName: isRecord(route) ? filledText(route.name) : null,
     stops: readStops(route),
     target,
     sales,
@@ -197,10 +198,7 @@ export async function productPrice(
   const [product] = await db.query<{ name: string | null }>('SELECT name FROM products WHERE id = ?', [
     productId,
   ]);
-  const list = await db.query<{ value: string | null }>(
-    "SELECT value FROM sync_metadata WHERE key = 'defaultSellingPriceListId'",
-  );
-  const listId = list[0]?.value ?? '';
+  const listId = (await readMetadata(db, DEFAULT_PRICE_LIST_KEY)) ?? '';
   const variantClause = variantId ? 'variant_id = ?' : "(variant_id IS NULL OR variant_id = '')";
   const [row] = await db.query<{ price: number | null }>(
     `SELECT price FROM prices WHERE product_id = ? AND price_list_id = ? AND ${variantClause} LIMIT 1`,

@@ -5,6 +5,7 @@ import { fmtTL } from '../../core';
 import { getDb } from '../../db';
 import { useSyncStore } from '../../sync';
 import { Btn, Card, Chip, EmptyState, Loading, MainHeader, VirtualList } from '../../ui';
+import { NewCurrentButton } from '../cari-duzenle/CardButtons';
 import {
   afterRead,
   CUSTOMERS_UNREADABLE,
@@ -77,6 +78,7 @@ export function CustomersScreen() {
     <>
       <MainHeader title="Müşteriler" subtitle={customerListSubtitle(list)} />
       <main className="zv-screen__body">
+        <NewCurrentButton />
         {list.state === 'loading' && <Loading />}
         {list.state === 'failed' && (
           <EmptyState

@@ -6,11 +6,11 @@ import {
   type CashCard,
   type DocumentKind,
   type EmployeeOption,
-  OUTBOX_TABLES,
   type SettlementCountLineInput,
   type SettlementInput,
   type SettlementResult,
   type SyncStatus,
+  TABLE_OF_KIND,
 } from '../../sync';
 import type { ChipTone } from '../../ui';
 import { fmtQuantity } from '../shared/format';
@@ -266,7 +266,7 @@ export async function loadDayProof(db: DbHandle, now: number = Date.now()): Prom
       sync_error: string | null;
       created_at_local: string;
     }>(
-      `SELECT device_sync_id, payload_json, sync_status, sync_error, created_at_local FROM ${OUTBOX_TABLES[kind]} WHERE created_at_local >= ?`,
+      `SELECT device_sync_id, payload_json, sync_status, sync_error, created_at_local FROM ${TABLE_OF_KIND[kind]} WHERE created_at_local >= ?`,
       [since],
     );
     for (const row of rows) {

@@ -65,6 +65,16 @@ interface Loaded {
   editing: EditableDoc | null;
 }
 
+// Without an account nothing is read: no products, nothing to save.
+const emptyOpening = (): Loaded => ({
+  facts: null,
+  stock: new Map(),
+  allowNegative: false,
+  tiers: new Map(),
+  catalog: [],
+  editing: null,
+});
+
 interface Editing {
   product: CatalogProduct;
   key?: string;
@@ -95,14 +105,7 @@ function SaleView() {
     setLoaded(null);
     setBasket(new Map());
     if (!customerId) {
-      setLoaded({
-        facts: null,
-        stock: new Map(),
-        allowNegative: false,
-        tiers: new Map(),
-        catalog: [],
-        editing: null,
-      });
+      setLoaded(emptyOpening());
       return;
     }
     (async () => {
@@ -124,21 +127,7 @@ function SaleView() {
         setGeneralText(fieldNumber(opening.facts?.defaultDiscountRate ?? 0));
       }
       setLoaded({ ...opening, editing: stored });
-    })().catch(
-      () =>
-        alive &&
-        setLoaded(
-          (l) =>
-            l ?? {
-              facts: null,
-              stock: new Map(),
-              allowNegative: false,
-              tiers: new Map(),
-              catalog: [],
-              editing: null,
-            },
-        ),
-    );
+    })().catch(() => alive && setLoaded((l) => l ?? emptyOpening()));
     return () => {
       alive = false;
     };

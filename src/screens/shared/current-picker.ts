@@ -1,4 +1,4 @@
-import { foldSearchText } from '../../core';
+import { foldSearchText, readMetadata } from '../../core';
 import { getDb } from '../../db';
 
 export type PickerDirection = 'customer' | 'supplier';
@@ -44,9 +44,7 @@ export async function loadPickerData(): Promise<PickerData> {
     current_type: number | null;
     is_blocked: number | null;
   }>('SELECT id, name, code, balance, current_type, is_blocked FROM customers ORDER BY name');
-  const [route] = await db.query<{ value: string | null }>(
-    "SELECT value FROM sync_metadata WHERE key = 'todayRoute'",
-  );
+  const route = { value: await readMetadata(db, 'todayRoute') };
   return {
     accounts: rows.map((r) => ({
       id: r.id,

@@ -1,11 +1,9 @@
+import { readMetadata } from '../../core';
 import type { DbHandle } from '../../db';
 
 /** A downloaded list or object kept in `sync_metadata`, parsed; null when absent or unreadable. */
 export async function readCachedJson(db: DbHandle, key: string): Promise<unknown> {
-  const rows = await db.query<{ value: string | null }>('SELECT value FROM sync_metadata WHERE key = ?', [
-    key,
-  ]);
-  const text = rows[0]?.value;
+  const text = await readMetadata(db, key);
   if (!text) return null;
   try {
     return JSON.parse(text) as unknown;
@@ -14,12 +12,6 @@ export async function readCachedJson(db: DbHandle, key: string): Promise<unknown
   }
 }
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** An id the server may send as text or number; null when missing. */
-export const idText = (value: unknown): string | null =>
-  typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null;
-
-export const textOrNull = (value: unknown): string | null =>
+/** A text with something in it besides spaces, else null (names shown on the day screens). */
+export const filledText = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value : null;

@@ -1,6 +1,7 @@
+import { idText, isRecord } from '../../core';
 import type { DbHandle } from '../../db';
-import { OUTBOX_TABLES } from '../../sync';
-import { idText, isRecord, readCachedJson, textOrNull } from '../shared/read-cache';
+import { TABLE_OF_KIND } from '../../sync';
+import { filledText, readCachedJson } from '../shared/read-cache';
 
 export interface DeliveryItem {
   orderItemId: string | null;
@@ -29,8 +30,8 @@ function readItem(value: unknown): DeliveryItem | null {
     orderItemId: idText(value.orderItemId),
     productId,
     variantId: idText(value.variantId),
-    productName: textOrNull(value.productName),
-    variantName: textOrNull(value.variantName),
+    productName: filledText(value.productName),
+    variantName: filledText(value.variantName),
     quantity: Number.isFinite(quantity) && quantity > 0 ? quantity : 0,
   };
 }
@@ -47,8 +48,8 @@ export function readPendingDeliveries(value: unknown): PendingDelivery[] {
       orderId,
       orderNumber: idText(entry.orderNumber) ?? '',
       currentId: idText(entry.currentId) ?? '',
-      currentName: textOrNull(entry.currentName),
-      currentAddress: textOrNull(entry.currentAddress),
+      currentName: filledText(entry.currentName),
+      currentAddress: filledText(entry.currentAddress),
       items: Array.isArray(entry.items)
         ? entry.items.map(readItem).filter((i): i is DeliveryItem => i !== null)
         : [],
@@ -63,7 +64,7 @@ export async function loadPendingDeliveries(db: DbHandle): Promise<PendingDelive
 
 /** Orders with a delivery confirmation stored on the device, whatever its upload state. */
 export async function confirmedOrderIds(db: DbHandle): Promise<Set<string>> {
-  const rows = await db.query<{ payload_json: string }>(`SELECT payload_json FROM ${OUTBOX_TABLES.delivery}`);
+  const rows = await db.query<{ payload_json: string }>(`SELECT payload_json FROM ${TABLE_OF_KIND.delivery}`);
   const ids = new Set<string>();
   for (const row of rows) {
     try {

@@ -140,10 +140,9 @@ export function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T)
 
 /** Waits until the condition holds, checking between event-loop turns. */
 export async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 2000): Promise<void> {
-  // performance.now, not Date: tests fake the clock.
-  const until = performance.now() + timeoutMs;
-  while (!(await condition())) {
-    if (performance.now() > until) throw new Error('waitFor: condition not met in time');
+  // Counted in turns, not read from a clock: tests fake both clocks.
+  for (let turns = Math.ceil(timeoutMs / 5); !(await condition()); turns--) {
+    if (turns <= 0) throw new Error('waitFor: condition not met in time');
     await new Promise((r) => setTimeout(r, 5));
   }
 }

@@ -14,6 +14,8 @@ export interface Reply {
   body?: unknown;
   /** Destroy the connection instead of answering. */
   drop?: boolean;
+  /** Sent as the body with this content type instead of `body` as JSON (an HTML page, say). */
+  raw?: { type: string; text: string };
 }
 
 export type Responder = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -49,8 +51,8 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         req.socket.destroy();
         return;
       }
-      const payload = reply.body === undefined ? '' : JSON.stringify(reply.body);
-      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+      const payload = reply.raw?.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
+      res.writeHead(reply.status ?? 200, { 'Content-Type': reply.raw?.type ?? 'application/json' });
       res.end(payload);
     });
   });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { decodeEscPos, foldToPaper, type PrintedSlip } from '../../../printing';
-import type { SimulatorControl, SimulatorState } from '../control';
+import type { SimCameraShot, SimulatorControl, SimulatorState } from '../control';
 import { DEFAULT_POSITION } from '../control';
 import { VIRTUAL_PRINTER } from '../devices';
 import {
@@ -194,6 +194,19 @@ export function SimulatorHost() {
                 value={state.nextScan}
                 onChange={(e) => control.setNextScan(e.target.value)}
               />
+            </section>
+
+            <section>
+              <h2>Kamera</h2>
+              <select
+                aria-label="Sonraki fotoğraf"
+                value={state.cameraShot}
+                onChange={(e) => control.setCameraShot(e.target.value as SimCameraShot)}
+              >
+                <option value="small">Küçük fotoğraf (800 × 600 JPEG)</option>
+                <option value="large">Büyük fotoğraf (~12 MB PNG)</option>
+                <option value="cancel">İptal (fotoğraf yok)</option>
+              </select>
             </section>
 
             <section>

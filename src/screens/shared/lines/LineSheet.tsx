@@ -220,9 +220,11 @@ export function LineSheet({
         </div>
         <div className="zv-search-row">
           {onRemove && (
-            <Btn kind="danger" onClick={onRemove}>
-              Kaldır
-            </Btn>
+            <span className="zv-keep">
+              <Btn kind="danger" size="lg" onClick={onRemove}>
+                Kaldır
+              </Btn>
+            </span>
           )}
           <Btn
             size="lg"

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { type CatalogProduct, createCatalogFilter, fieldNumber } from '../../../documents/lines';
 import { Btn, Card, Loading, TextInput, VirtualList } from '../../../ui';
 import './lines.css';
@@ -22,6 +22,39 @@ export interface ProductListProps {
 }
 
 const ROW_HEIGHT = 68;
+
+// A keystroke re-renders only the rows whose product or caption changed.
+const ProductRow = memo(function ProductRow({
+  product,
+  qty,
+  text,
+  error,
+  onPick,
+}: {
+  product: CatalogProduct;
+  qty: number;
+  text: string;
+  error: boolean;
+  onPick: (product: CatalogProduct) => void;
+}) {
+  return (
+    <div className={`zv-vrow${qty > 0 ? ' zv-vrow--picked' : ''}`}>
+      <Card pad={0} onClick={() => onPick(product)}>
+        <div className="zv-row zv-row--tight">
+          <div className="zv-row__main">
+            <div className="zv-row__title zv-row__title--one">{product.name}</div>
+            <div className={`zv-row__sub${error ? ' zv-tone-error' : ''}`}>{text}</div>
+          </div>
+          {qty > 0 && (
+            <div className="zv-row__end">
+              <span className="zv-num zv-basket-qty">{fieldNumber(qty)}</span>
+            </div>
+          )}
+        </div>
+      </Card>
+    </div>
+  );
+});
 
 /** The search field, the scan button and the catalogue rows; only the rows in view are rendered. */
 export function ProductList({
@@ -55,29 +88,19 @@ export function ProductList({
             items={shown}
             rowHeight={ROW_HEIGHT}
             gap={6}
+            overscan={3}
             getKey={(p) => p.id}
             aria-label="Ürünler"
             renderRow={(product) => {
-              const qty = inBasket(product.id);
               const line = caption(product);
               return (
-                <div className={`zv-vrow${qty > 0 ? ' zv-vrow--picked' : ''}`}>
-                  <Card pad={0} onClick={() => onPick(product)}>
-                    <div className="zv-row zv-row--tight">
-                      <div className="zv-row__main">
-                        <div className="zv-row__title zv-row__title--one">{product.name}</div>
-                        <div className={`zv-row__sub${line.tone === 'error' ? ' zv-tone-error' : ''}`}>
-                          {line.text}
-                        </div>
-                      </div>
-                      {qty > 0 && (
-                        <div className="zv-row__end">
-                          <span className="zv-num zv-basket-qty">{fieldNumber(qty)}</span>
-                        </div>
-                      )}
-                    </div>
-                  </Card>
-                </div>
+                <ProductRow
+                  product={product}
+                  qty={inBasket(product.id)}
+                  text={line.text}
+                  error={line.tone === 'error'}
+                  onPick={onPick}
+                />
               );
             }}
           />

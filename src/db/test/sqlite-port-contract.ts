@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqliteConnection, SqliteConnectionManager, SqlitePort } from '../platform';
+import type { SqliteConnection, SqliteConnectionManager, SqlitePort } from '../../platform';
 
 // What the database layer relies on from any SQLite plugin port (the better-sqlite3 fake, sql.js, ...).
 // Call it from a test file with a factory that returns a fresh, empty port.

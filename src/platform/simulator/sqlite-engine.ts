@@ -1,0 +1,203 @@
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { SqliteChanges, SqliteSetEntry } from '../ports/sqlite';
+
+// The plugin's semantics over SQLite compiled to WebAssembly: one database per name, every write call
+// atomic, booleans bound as 1/0 and undefined as NULL. It runs wherever the module runs (the simulated
+// phone's worker, or Node for tests); where the files live is the opener's business.
+
+/** One request of the plugin port, as it crosses to the engine. */
+export type EngineRequest =
+  | { op: 'open'; name: string }
+  | { op: 'close'; name: string }
+  | { op: 'execute'; name: string; statements: string }
+  | { op: 'query'; name: string; statement: string; values?: unknown[] }
+  | { op: 'run'; name: string; statement: string; values?: unknown[] }
+  /** Entries of a batch sent ahead in parts; they run with the batch's last part, or not at all. */
+  | { op: 'setPart'; name: string; batch: number; set: SqliteSetEntry[] }
+  | { op: 'executeSet'; name: string; set: SqliteSetEntry[]; parts?: { batch: number; count: number } }
+  | { op: 'info' };
+
+export interface DatabaseInfo {
+  /** True when the files outlive the page (OPFS). */
+  persistent: boolean;
+  /** Open databases and their size in bytes (pages × page size). */
+  databases: { name: string; bytes: number }[];
+}
+
+type Value = string | number | null | Uint8Array;
+
+function bindable(values: readonly unknown[] = []): Value[] {
+  return values.map((v) => {
+    if (v === undefined || v === null) return null;
+    if (typeof v === 'boolean') return v ? 1 : 0;
+    if (typeof v === 'number' || typeof v === 'string' || v instanceof Uint8Array) return v;
+    if (typeof v === 'bigint') return Number(v);
+    return String(v);
+  });
+}
+
+function plain(row: Record<string, unknown>): Record<string, unknown> {
+  for (const key of Object.keys(row)) if (typeof row[key] === 'bigint') row[key] = Number(row[key]);
+  return row;
+}
+
+const STATEMENT_CACHE_LIMIT = 64;
+
+class Connection {
+  private readonly cache = new Map<string, PreparedStatement>();
+
+  constructor(readonly db: Database) {
+    db.exec('PRAGMA foreign_keys = ON');
+  }
+
+  private prepared(sql: string): PreparedStatement {
+    let stmt = this.cache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.cache.size >= STATEMENT_CACHE_LIMIT) {
+        const [oldest, old] = this.cache.entries().next().value as [string, PreparedStatement];
+        old.finalize();
+        this.cache.delete(oldest);
+      }
+      this.cache.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  private runOne(sql: string, values: readonly unknown[] | undefined): number {
+    const stmt = this.prepared(sql);
+    try {
+      const bound = bindable(values);
+      if (bound.length > 0) stmt.bind(bound);
+      stmt.step();
+    } finally {
+      stmt.reset(true);
+    }
+    return this.db.changes();
+  }
+
+  private lastId(): number {
+    return Number(this.db.selectValue('SELECT last_insert_rowid()') ?? 0);
+  }
+
+  private atomically<T>(work: () => T): T {
+    this.db.exec('BEGIN');
+    try {
+      const result = work();
+      this.db.exec('COMMIT');
+      return result;
+    } catch (e) {
+      try {
+        this.db.exec('ROLLBACK');
+      } catch {
+        // the failed statement may have ended the transaction already
+      }
+      throw e;
+    }
+  }
+
+  execute(statements: string): SqliteChanges {
+    const before = this.db.changes(true);
+    this.atomically(() => this.db.exec(statements));
+    return { changes: { changes: this.db.changes(true) - before } };
+  }
+
+  query(statement: string, values?: unknown[]): { values: Record<string, unknown>[] } {
+    const rows: Record<string, unknown>[] = [];
+    const stmt = this.prepared(statement);
+    try {
+      const bound = bindable(values);
+      if (bound.length > 0) stmt.bind(bound);
+      while (stmt.step()) rows.push(plain(stmt.get({}) as Record<string, unknown>));
+    } finally {
+      stmt.reset(true);
+    }
+    return { values: rows };
+  }
+
+  run(statement: string, values?: unknown[]): SqliteChanges {
+    const changes = this.atomically(() => this.runOne(statement, values));
+    return { changes: { changes, lastId: this.lastId() } };
+  }
+
+  executeSet(set: SqliteSetEntry[]): SqliteChanges {
+    const changes = this.atomically(() => {
+      let n = 0;
+      for (const entry of set) n += this.runOne(entry.statement, entry.values);
+      return n;
+    });
+    return { changes: { changes, lastId: this.lastId() } };
+  }
+
+  close(): void {
+    for (const stmt of this.cache.values()) stmt.finalize();
+    this.cache.clear();
+    this.db.close();
+  }
+
+  bytes(): number {
+    const pages = Number(this.db.selectValue('PRAGMA page_count') ?? 0);
+    const size = Number(this.db.selectValue('PRAGMA page_size') ?? 0);
+    return pages * size;
+  }
+}
+
+export interface SqliteEngine {
+  handle(request: EngineRequest): unknown;
+}
+
+/**
+ * Answers the plugin port's requests. `openFile` opens (creating when absent) the database file of a
+ * name; `persistent` says whether those files survive the page.
+ */
+export function createSqliteEngine(openFile: (name: string) => Database, persistent: boolean): SqliteEngine {
+  const open = new Map<string, Connection>();
+  const parts = new Map<number, SqliteSetEntry[][]>();
+  const connection = (name: string): Connection => {
+    const c = open.get(name);
+    if (!c) throw new Error(`Database ${name} not opened`);
+    return c;
+  };
+  return {
+    handle(request) {
+      switch (request.op) {
+        case 'open':
+          if (open.has(request.name)) throw new Error(`Open: database ${request.name} is already opened`);
+          open.set(request.name, new Connection(openFile(request.name)));
+          return undefined;
+        case 'close':
+          open.get(request.name)?.close();
+          open.delete(request.name);
+          return undefined;
+        case 'execute':
+          return connection(request.name).execute(request.statements);
+        case 'query':
+          return connection(request.name).query(request.statement, request.values);
+        case 'run':
+          return connection(request.name).run(request.statement, request.values);
+        case 'setPart': {
+          const held = parts.get(request.batch) ?? [];
+          held.push(request.set);
+          parts.set(request.batch, held);
+          return undefined;
+        }
+        case 'executeSet': {
+          if (!request.parts) return connection(request.name).executeSet(request.set);
+          const held = parts.get(request.parts.batch) ?? [];
+          parts.delete(request.parts.batch);
+          if (held.length !== request.parts.count) {
+            throw new Error(
+              `Batch ${request.parts.batch}: ${held.length} of ${request.parts.count} parts arrived`,
+            );
+          }
+          return connection(request.name).executeSet([...held.flat(), ...request.set]);
+        }
+        case 'info':
+          return {
+            persistent,
+            databases: [...open].map(([name, c]) => ({ name, bytes: c.bytes() })),
+          } satisfies DatabaseInfo;
+      }
+    },
+  };
+}

@@ -1,0 +1,151 @@
+import type {
+  SqliteChanges,
+  SqliteConnection,
+  SqliteConnectionManager,
+  SqlitePort,
+  SqliteSetEntry,
+} from '../ports/sqlite';
+import { nextTask } from '../tasks';
+import type { DatabaseInfo, EngineRequest } from './sqlite-engine';
+
+/**
+ * Bound values per message of a large batch. Cloning a message blocks this thread, so a full download
+ * goes over in parts of a few milliseconds each, with the screen let in between.
+ */
+export const PART_VALUES = 20_000;
+
+/** The batch cut into parts of about `PART_VALUES` values; an entry is never cut. */
+export function batchParts(set: SqliteSetEntry[]): SqliteSetEntry[][] {
+  const parts: SqliteSetEntry[][] = [[]];
+  let values = 0;
+  for (const entry of set) {
+    const n = entry.values?.length ?? 0;
+    if (values > 0 && values + n > PART_VALUES) {
+      parts.push([]);
+      values = 0;
+    }
+    parts[parts.length - 1].push(entry);
+    values += n;
+  }
+  return parts;
+}
+
+// The main thread's side of the simulated phone's SQLite: every plugin call is one message to the
+// worker that holds the databases, so the screen never waits for the engine or the storage.
+
+/** What the worker says first: whether its engine and storage are ready. */
+export type WorkerHello =
+  { hello: true; ok: true; persistent: boolean } | { hello: true; ok: false; message: string };
+
+/** The answer to one request. */
+export type WorkerAnswer =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string };
+
+export interface WorkerLike {
+  postMessage(message: { id: number; request: EngineRequest }): void;
+  addEventListener(type: 'message', listener: (event: { data: WorkerHello | WorkerAnswer }) => void): void;
+  terminate(): void;
+}
+
+export interface WorkerSqlite extends SqlitePort {
+  /** Resolves once the worker's engine and storage are up; rejects with the reason they are not. */
+  readonly ready: Promise<{ persistent: boolean }>;
+  /** Whether the files persist, and the size of each open database. */
+  info(): Promise<DatabaseInfo>;
+  terminate(): void;
+}
+
+export function createWorkerSqlite(worker: WorkerLike): WorkerSqlite {
+  let nextId = 1;
+  let nextBatch = 1;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  let hello: (h: WorkerHello) => void = () => undefined;
+  const ready = new Promise<{ persistent: boolean }>((resolve, reject) => {
+    hello = (h) => (h.ok ? resolve({ persistent: h.persistent }) : reject(new Error(h.message)));
+  });
+  ready.catch(() => undefined);
+
+  worker.addEventListener('message', ({ data }) => {
+    if ('hello' in data) return hello(data);
+    const call = waiting.get(data.id);
+    if (!call) return;
+    waiting.delete(data.id);
+    if (data.ok) call.resolve(data.result);
+    else call.reject(new Error(data.message));
+  });
+
+  async function ask<T>(request: EngineRequest): Promise<T> {
+    await ready;
+    return new Promise<T>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ id, request });
+    });
+  }
+
+  const connection = (name: string): SqliteConnection => ({
+    open: () => ask<void>({ op: 'open', name }),
+    close: () => ask<void>({ op: 'close', name }),
+    execute: (statements: string) => ask<SqliteChanges>({ op: 'execute', name, statements }),
+    query: (statement: string, values?: unknown[]) =>
+      ask<{ values?: Record<string, unknown>[] }>({ op: 'query', name, statement, values }),
+    run: (statement: string, values?: unknown[]) =>
+      ask<SqliteChanges>({ op: 'run', name, statement, values }),
+    executeSet: async (set: SqliteSetEntry[]) => {
+      const parts = batchParts(set);
+      if (parts.length === 1) return ask<SqliteChanges>({ op: 'executeSet', name, set });
+      const batch = nextBatch++;
+      const last = parts.pop() as SqliteSetEntry[];
+      const sent: Promise<unknown>[] = [];
+      for (const part of parts) {
+        sent.push(ask({ op: 'setPart', name, batch, set: part }));
+        await nextTask();
+      }
+      const answer = ask<SqliteChanges>({
+        op: 'executeSet',
+        name,
+        set: last,
+        parts: { batch, count: parts.length },
+      });
+      await Promise.all(sent);
+      return answer;
+    },
+  });
+
+  const connections = new Map<string, SqliteConnection>();
+  const manager: SqliteConnectionManager = {
+    checkConnectionsConsistency: async () => ({ result: true }),
+    isConnection: async (name) => ({ result: connections.has(name) }),
+    retrieveConnection: async (name) => {
+      const c = connections.get(name);
+      if (!c) throw new Error(`No connection named ${name}`);
+      return c;
+    },
+    createConnection: async (name) => {
+      if (connections.has(name)) throw new Error(`Connection ${name} already exists`);
+      const c = connection(name);
+      connections.set(name, c);
+      return c;
+    },
+    closeConnection: async (name) => {
+      const c = connections.get(name);
+      if (!c) return;
+      connections.delete(name);
+      await c.close();
+    },
+  };
+
+  return {
+    ready,
+    createConnectionManager: async () => {
+      await ready;
+      return manager;
+    },
+    info: () => ask<DatabaseInfo>({ op: 'info' }),
+    terminate: () => {
+      worker.terminate();
+      for (const call of waiting.values()) call.reject(new Error('The database worker has stopped.'));
+      waiting.clear();
+    },
+  };
+}

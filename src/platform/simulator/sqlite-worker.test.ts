@@ -1,0 +1,100 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import { getDb } from '../../db';
+import { describeSqlitePort, resetDbCacheForTests } from '../../db/testing';
+import { installTestPlatform } from '../testing';
+import { createSqliteEngine, type DatabaseInfo } from './sqlite-engine';
+import { createWorkerSqlite, PART_VALUES, type WorkerLike } from './sqlite-worker-port';
+
+const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+
+/** The worker's engine in this process, reached as a worker is: cloned messages, answered in a later task. */
+function inProcessWorker(options: { fail?: string } = {}): WorkerLike & { posted: number } {
+  const engine = createSqliteEngine(() => new sqlite3.oo1.DB(':memory:', 'c'), false);
+  let listener: Parameters<WorkerLike['addEventListener']>[1] = () => undefined;
+  const later = (data: Parameters<typeof listener>[0]['data']) =>
+    setTimeout(() => listener({ data: structuredClone(data) }), 1);
+  const worker = {
+    posted: 0,
+    addEventListener: (_: 'message', l: typeof listener) => {
+      listener = l;
+      later(
+        options.fail
+          ? { hello: true, ok: false, message: options.fail }
+          : { hello: true, ok: true, persistent: false },
+      );
+    },
+    postMessage: ({ id, request }: Parameters<WorkerLike['postMessage']>[0]) => {
+      worker.posted++;
+      const cloned = structuredClone(request);
+      setTimeout(() => {
+        try {
+          later({ id, ok: true, result: engine.handle(cloned) });
+        } catch (e) {
+          later({ id, ok: false, message: (e as Error).message });
+        }
+      }, 1);
+    },
+    terminate: () => undefined,
+  };
+  return worker;
+}
+
+describeSqlitePort('sqlite-wasm through the worker port', () => createWorkerSqlite(inProcessWorker()));
+
+describe('worker SQLite port', () => {
+  it('serves the app: migrations, a compact transaction, reads, and the size of the database', async () => {
+    const worker = inProcessWorker();
+    const sqlite = createWorkerSqlite(worker);
+    installTestPlatform({ sqlite });
+    resetDbCacheForTests();
+    const db = await getDb();
+    const posted = worker.posted;
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 1500; i++)
+        await tx.run('INSERT INTO units (id, name) VALUES (?, ?)', [`u${i}`, `Birim ${i}`]);
+    });
+    expect(worker.posted - posted).toBe(1);
+    expect(await db.query('SELECT COUNT(*) AS n, MAX(name) AS last FROM units')).toEqual([
+      { n: 1500, last: 'Birim 999' },
+    ]);
+    const info: DatabaseInfo = await sqlite.info();
+    expect(info.persistent).toBe(false);
+    expect(info.databases).toHaveLength(1);
+    expect(info.databases[0].bytes).toBeGreaterThan(50_000);
+  });
+
+  it('sends a large batch in parts that run together with the last one, or not at all', async () => {
+    const worker = inProcessWorker();
+    const conn = await (await createWorkerSqlite(worker).createConnectionManager()).createConnection(
+      'big',
+      false,
+      'no-encryption',
+      1,
+      false,
+    );
+    await conn.open();
+    await conn.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+    const rows = 200;
+    const entry = (from: number, bad = false) => ({
+      statement: `INSERT INTO t (id, n) VALUES ${Array(rows).fill('(?,?)').join(',')}`,
+      values: Array.from({ length: rows }, (_, i) => [from + i, bad && i === rows - 1 ? null : i]).flat(),
+    });
+    const entries = Math.ceil((3 * PART_VALUES) / (2 * rows));
+    const set = Array.from({ length: entries }, (_, k) => entry(k * rows));
+    const posted = worker.posted;
+    expect((await conn.executeSet(set)).changes?.changes).toBe(entries * rows);
+    expect(worker.posted - posted).toBeGreaterThanOrEqual(3);
+    expect((await conn.query('SELECT COUNT(*) AS n FROM t')).values).toEqual([{ n: entries * rows }]);
+
+    const failing = [{ statement: 'DELETE FROM t', values: [] }, ...set.slice(1), entry(10 ** 7, true)];
+    await expect(conn.executeSet(failing)).rejects.toThrow(/NOT NULL/);
+    expect((await conn.query('SELECT COUNT(*) AS n FROM t')).values).toEqual([{ n: entries * rows }]);
+  });
+
+  it('fails every call with the reason when the worker cannot start its storage', async () => {
+    const sqlite = createWorkerSqlite(inProcessWorker({ fail: 'OPFS is not available' }));
+    await expect(sqlite.ready).rejects.toThrow('OPFS is not available');
+    await expect(sqlite.createConnectionManager()).rejects.toThrow('OPFS is not available');
+  });
+});

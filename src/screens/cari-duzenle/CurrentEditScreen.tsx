@@ -1,0 +1,215 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { withQuery } from '../../api';
+import {
+  createCurrent,
+  fetchCurrent,
+  generateCurrentCode,
+  type ServerCurrentCard,
+  updateCurrentInfo,
+} from '../../catalog';
+import { FieldDocumentKind as K, messageOf } from '../../core';
+import { useOnline } from '../../day';
+import { useOperationGrant } from '../../documents';
+import { PERM, usePermissionStore } from '../../stores';
+import {
+  AppHeader,
+  Btn,
+  EmptyState,
+  ErrorBox,
+  Loading,
+  Screen,
+  TextInput,
+  type TextInputProps,
+} from '../../ui';
+import { GrantSheet, SelectField } from '../shared';
+import {
+  type CurrentForm,
+  EMPTY_CURRENT_FORM,
+  formOfCurrent,
+  OFFLINE_TEXT,
+  SEGMENT_OPTIONS,
+  saveStep,
+  typeOptions,
+} from './model';
+
+const OPTIONAL = 'İsteğe bağlı';
+
+export function CurrentEditScreen() {
+  const navigate = useNavigate();
+  const [params] = useSearchParams();
+  const id = params.get('id');
+  const editing = id !== null;
+  const online = useOnline();
+  const allowed = usePermissionStore((s) =>
+    editing
+      ? s.canDocument(K.CurrentCard, 'update', PERM.currentsUpdate)
+      : s.canDocument(K.CurrentCard, 'create', PERM.currentsCreate),
+  );
+  const gate = useOperationGrant(K.CurrentCard, editing ? 'update' : 'create', id);
+  const [ready, setReady] = useState(false);
+  const [loaded, setLoaded] = useState<ServerCurrentCard | null>(null);
+  const [form, setForm] = useState<CurrentForm>(EMPTY_CURRENT_FORM);
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const load = useCallback(async () => {
+    setError(null);
+    if (id === null) {
+      setReady(true);
+      return;
+    }
+    setReady(false);
+    try {
+      const card = await fetchCurrent(id);
+      setLoaded(card);
+      setForm(formOfCurrent(card));
+    } catch (e) {
+      setLoaded(null);
+      setError(messageOf(e, 'Cari okunamadı'));
+    }
+    setReady(true);
+  }, [id]);
+
+  useEffect(() => {
+    if (allowed && online) void load();
+  }, [allowed, online, load]);
+
+  const header = (title: string, subtitle?: string) => (
+    <AppHeader title={title} subtitle={subtitle} back onBack={() => navigate(-1)} />
+  );
+  if (!allowed) {
+    return (
+      <Screen header={header('Cari')}>
+        <EmptyState icon="lock" title="Yetkin yok">
+          {editing
+            ? 'Cari düzenleme yetkin yok. Merkezden tanımlanmalı.'
+            : 'Cari ekleme yetkin yok. Merkezden tanımlanmalı.'}
+        </EmptyState>
+      </Screen>
+    );
+  }
+  if (!online) {
+    return (
+      <Screen header={header('Cari')}>
+        <EmptyState icon="cloud-off" title="Çevrimdışısın">
+          {OFFLINE_TEXT}
+        </EmptyState>
+      </Screen>
+    );
+  }
+  if (!ready) return <Screen header={header('Cari')}>{<Loading />}</Screen>;
+
+  const field = (
+    key: keyof CurrentForm,
+    label: string,
+    placeholder: string,
+    extra: Partial<TextInputProps> = {},
+  ) => (
+    <TextInput
+      label={label}
+      value={form[key]}
+      onChange={(value) => setForm((f) => ({ ...f, [key]: value }))}
+      placeholder={placeholder}
+      {...extra}
+    />
+  );
+
+  const generateCode = async () => {
+    try {
+      const code = await generateCurrentCode();
+      setForm((f) => ({ ...f, code }));
+    } catch (e) {
+      setError(messageOf(e, 'Kod üretilemedi'));
+    }
+  };
+
+  const save = async () => {
+    const step = saveStep(form, { editing, loaded: loaded !== null, codeReady: gate.ready });
+    if (step.kind === 'refuse') {
+      setError(step.message);
+      return;
+    }
+    if (step.kind === 'ask-code') {
+      gate.ask();
+      return;
+    }
+    setError(null);
+    setSaving(true);
+    try {
+      let savedId: string;
+      if (loaded) {
+        await updateCurrentInfo(loaded, step.input, gate.grantId);
+        savedId = loaded.id;
+      } else {
+        savedId = await createCurrent(step.input, gate.grantId);
+      }
+      navigate(withQuery('/customer', { id: savedId }), { replace: true });
+    } catch (e) {
+      setError(messageOf(e, 'Kaydedilemedi'));
+      setSaving(false);
+    }
+  };
+
+  const noCaps = { autoCapitalize: 'none' } as const;
+  return (
+    <Screen
+      header={
+        editing
+          ? header('Cariyi Düzenle', loaded?.code || undefined)
+          : header('Yeni Cari', 'merkeze kaydedilir')
+      }
+      footer={
+        <Btn size="lg" full disabled={saving} onClick={() => void save()}>
+          {saving ? 'Kaydediliyor…' : editing ? 'Kaydet' : 'Cariyi Oluştur'}
+        </Btn>
+      }
+    >
+      <div className="zv-stack">
+        {error && <ErrorBox>{error}</ErrorBox>}
+        {editing && !loaded && (
+          <Btn kind="tonal" icon="sync" onClick={() => void load()}>
+            Kartı yeniden yükle
+          </Btn>
+        )}
+        {field('name', 'Cari Adı', 'Örn. Yıldız Market')}
+        <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
+          <div style={{ flex: 1, minWidth: 0 }}>{field('code', 'Cari Kodu', 'Kod', noCaps)}</div>
+          <Btn kind="tonal" onClick={() => void generateCode()}>
+            Üret
+          </Btn>
+        </div>
+        <SelectField
+          label="Cari Tipi"
+          value={form.type}
+          options={typeOptions(form.type)}
+          onChange={(type) => setForm((f) => ({ ...f, type }))}
+        />
+        <SelectField
+          label="Segment"
+          value={form.customerType}
+          options={SEGMENT_OPTIONS}
+          onChange={(customerType) => setForm((f) => ({ ...f, customerType }))}
+        />
+        {field('taxOffice', 'Vergi Dairesi', OPTIONAL)}
+        {field('taxNumber', 'Vergi No (VKN)', '10 haneli', { ...noCaps, inputMode: 'numeric' })}
+        {field('identityNumber', 'TC Kimlik No', '11 haneli', { ...noCaps, inputMode: 'numeric' })}
+        {field('phone', 'Telefon', OPTIONAL, { ...noCaps, type: 'tel' })}
+        {field('email', 'E-posta', OPTIONAL, { ...noCaps, type: 'email' })}
+        {field('address', 'Adres', OPTIONAL)}
+        {field('city', 'İl', OPTIONAL)}
+        {field('district', 'İlçe', OPTIONAL)}
+        {field('notes', 'Not', OPTIONAL)}
+      </div>
+      {gate.asking && (
+        <GrantSheet
+          currentId={id}
+          customerName={loaded?.name}
+          action={gate.action}
+          onGranted={gate.onGranted}
+          onClose={gate.close}
+        />
+      )}
+    </Screen>
+  );
+}

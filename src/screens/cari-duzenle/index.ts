@@ -1,0 +1,1 @@
+export { CurrentEditScreen as default } from './CurrentEditScreen';

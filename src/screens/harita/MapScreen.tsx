@@ -1,0 +1,88 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { withQuery } from '../../api';
+import { getDb } from '../../db';
+import { geocodeAddress, getCustomerLocationMap } from '../../location';
+import { AppHeader, EmptyState } from '../../ui';
+import { LocateButton, type MapMarker, MapView, usePhonePosition } from '../shared';
+import {
+  loadMapEntries,
+  mapSubtitle,
+  NO_LOCATIONS_TEXT,
+  NO_LOCATIONS_TITLE,
+  type ResolvedEntry,
+  resolveEntries,
+} from './model';
+
+export function MapScreen() {
+  const navigate = useNavigate();
+  const [resolved, setResolved] = useState<ResolvedEntry[]>([]);
+  const [route, setRoute] = useState(false);
+  const [resolving, setResolving] = useState(true);
+  const { position, locate } = usePhonePosition();
+  const [focus, setFocus] = useState<{ lat: number; lng: number; nonce: number } | null>(null);
+
+  useEffect(() => {
+    let left = false;
+    (async () => {
+      const db = await getDb();
+      const [{ route: isRoute, entries }, locations] = await Promise.all([
+        loadMapEntries(db),
+        getCustomerLocationMap(),
+      ]);
+      if (left) return;
+      setRoute(isRoute);
+      await resolveEntries(
+        entries,
+        { locations, geocode: geocodeAddress },
+        (next) => setResolved((list) => [...list, next]),
+        () => left,
+      );
+    })()
+      .catch(() => undefined)
+      .finally(() => {
+        if (!left) setResolving(false);
+      });
+    return () => {
+      left = true;
+    };
+  }, []);
+
+  const markers = useMemo<MapMarker[]>(
+    () =>
+      resolved.map(({ entry, point }) => ({
+        ...point,
+        label: entry.name,
+        order: entry.order,
+        onTap: () => navigate(withQuery('/customer', { id: entry.id })),
+      })),
+    [resolved, navigate],
+  );
+
+  const goToMe = async () => {
+    const at = await locate();
+    if (at) setFocus((f) => ({ lat: at.lat, lng: at.lng, nonce: (f?.nonce ?? 0) + 1 }));
+  };
+
+  return (
+    <div className="zv-screen">
+      <AppHeader
+        title="Harita"
+        subtitle={mapSubtitle(resolving, route, markers.length)}
+        back
+        onBack={() => navigate(-1)}
+      />
+      <main className="zv-screen__body zv-map-body">
+        <MapView markers={markers} path={route} user={position} focus={focus} />
+        {!resolving && markers.length === 0 && (
+          <div className="zv-map-overlay">
+            <EmptyState icon="map-pin" title={NO_LOCATIONS_TITLE}>
+              {NO_LOCATIONS_TEXT}
+            </EmptyState>
+          </div>
+        )}
+        <LocateButton known={position !== null} onClick={() => void goToMe()} />
+      </main>
+    </div>
+  );
+}

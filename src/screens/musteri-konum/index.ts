@@ -1,0 +1,1 @@
+export { CustomerLocationScreen as default } from './CustomerLocationScreen';

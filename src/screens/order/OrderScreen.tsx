@@ -1,0 +1,289 @@
+import { useEffect, useMemo, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { FieldDocumentKind, fmtTL, parseTRNumberOrZero } from '../../core';
+import {
+  activeGrant,
+  type EditGrant,
+  grantAllows,
+  pricedView,
+  resolveLinePrice,
+  type TierMap,
+  useCreateGrant,
+} from '../../documents';
+import {
+  addScanned,
+  type Basket,
+  basketTotals,
+  type CatalogProduct,
+  documentRowCaption,
+  fieldNumber,
+  lineKey,
+  productCaption,
+  productQuantity,
+  putLine,
+  removeLine,
+  scanCatalogProduct,
+  setRowQuantity,
+  stepRow,
+} from '../../documents/lines';
+import { vehicleWarehouseId } from '../../stores';
+import { createOrder, type EditableDoc, saveOrderEdit, useSyncStore } from '../../sync';
+import { AppHeader, alert, Btn, Loading, Screen, TextInput } from '../../ui';
+import { DayGate, GrantSheet } from '../shared';
+import { BasketRow, LineSheet, ProductList } from '../shared/lines';
+import '../shared/lines/lines.css';
+import { basketOfStored, EDIT_UNAVAILABLE_MESSAGE } from '../sale/model';
+import { type OrderCustomer, openOrder, orderSaveLabel, orderTitle, saveOrder } from './model';
+
+interface Loaded {
+  customer: OrderCustomer | null;
+  tiers: TierMap;
+  catalog: CatalogProduct[];
+  editing: EditableDoc | null;
+}
+
+const EMPTY: Loaded = { customer: null, tiers: new Map(), catalog: [], editing: null };
+
+interface Editing {
+  product: CatalogProduct;
+  key?: string;
+}
+
+function OrderView() {
+  const navigate = useNavigate();
+  const [params] = useSearchParams();
+  const customerId = params.get('customerId');
+  const editId = params.get('editId');
+  const visitId = params.get('visitId');
+  const createGate = useCreateGrant(FieldDocumentKind.SalesOrder, customerId);
+
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [basket, setBasket] = useState<Basket>(() => new Map());
+  const [generalText, setGeneralText] = useState('0');
+  const [note, setNote] = useState('');
+  const [grant, setGrant] = useState<EditGrant | null>(null);
+  const [priceSheet, setPriceSheet] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [editing, setEditing] = useState<Editing | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    setLoaded(null);
+    setBasket(new Map());
+    if (!customerId) {
+      setLoaded(EMPTY);
+      return;
+    }
+    (async () => {
+      const opening = await openOrder(customerId, editId);
+      if (!alive) return;
+      if (editId && !opening.editing) {
+        await alert(EDIT_UNAVAILABLE_MESSAGE);
+        if (alive) void navigate(-1);
+        return;
+      }
+      const stored = opening.editing ?? null;
+      setGrant(opening.grant);
+      if (stored) {
+        setNote(stored.notes ?? '');
+        setGeneralText('0');
+        setBasket(basketOfStored(stored, new Map(opening.catalog.map((p) => [p.id, p]))));
+      } else {
+        setGeneralText(fieldNumber(opening.customer?.defaultDiscountRate ?? 0));
+      }
+      setLoaded({ ...opening, editing: stored });
+    })().catch(() => alive && setLoaded((l) => l ?? EMPTY));
+    return () => {
+      alive = false;
+    };
+  }, [customerId, editId, navigate]);
+
+  const tiers = loaded?.tiers;
+  const view = useMemo(() => (tiers ? pricedView(basket, tiers) : []), [basket, tiers]);
+  const generalRate = Math.min(100, parseTRNumberOrZero(generalText));
+  const totals = basketTotals(view, generalRate);
+  const canChangePrice = grantAllows(grant, 'price');
+  const byId = useMemo(() => new Map((loaded?.catalog ?? []).map((p) => [p.id, p])), [loaded]);
+  const accountName = loaded?.customer?.name ?? '';
+  const isEdit = !!loaded?.editing;
+
+  const scan = async () => {
+    const outcome = await scanCatalogProduct(byId, false);
+    if (outcome.ok) setBasket((b) => addScanned(b, outcome.product, outcome.match));
+    else await alert(outcome.message);
+  };
+
+  const save = async () => {
+    if (saving || !loaded) return;
+    await saveOrder(
+      {
+        customerId,
+        view,
+        generalRate,
+        note,
+        createGate,
+        editing: loaded.editing,
+        visitId,
+        warehouseId: vehicleWarehouseId() || null,
+      },
+      {
+        alert,
+        askCreateGrant: createGate.ask,
+        activeGrant,
+        createOrder,
+        saveOrderEdit,
+        flush: () =>
+          void useSyncStore
+            .getState()
+            .flushOutbox()
+            .catch(() => undefined),
+        go: (path) => void navigate(path),
+        setSaving,
+      },
+    );
+  };
+
+  const sheetProduct = editing?.product;
+
+  return (
+    <Screen
+      header={
+        <AppHeader title={orderTitle(isEdit)} subtitle={accountName} back onBack={() => void navigate(-1)} />
+      }
+      footer={
+        view.length > 0 ? (
+          <Btn size="lg" full disabled={saving} onClick={() => void save()}>
+            {orderSaveLabel(isEdit, view.length, saving)}
+          </Btn>
+        ) : undefined
+      }
+    >
+      <div className="zv-stack zv-stack--sm">
+        {loaded === null ? (
+          <Loading />
+        ) : (
+          <ProductList
+            products={loaded.catalog}
+            includePassive={false}
+            caption={(product) => ({ text: productCaption(product, true, true) })}
+            inBasket={(id) => productQuantity(basket, id)}
+            onPick={(p) => setEditing({ product: p })}
+            onScan={() => void scan()}
+          />
+        )}
+        {view.length > 0 && (
+          <section className="zv-stack zv-stack--sm" aria-label="Sepet">
+            <ul className="zv-basket">
+              {view.map((line) => {
+                const key = lineKey(line);
+                const known = byId.get(line.productId);
+                return (
+                  <BasketRow
+                    key={key}
+                    line={line}
+                    caption={documentRowCaption(line)}
+                    onOpen={known ? () => setEditing({ product: known, key }) : undefined}
+                    onStep={(delta) => setBasket((b) => stepRow(b, key, delta))}
+                    onSet={(value) => setBasket((b) => setRowQuantity(b, key, value))}
+                    onRemove={() => setBasket((b) => removeLine(b, key))}
+                  />
+                );
+              })}
+            </ul>
+            {!canChangePrice && (
+              <button type="button" className="zv-link" onClick={() => setPriceSheet(true)}>
+                Fiyat değiştirme kodu gir
+              </button>
+            )}
+            <div className="zv-split">
+              <span className="zv-small">Genel iskonto</span>
+              <span className="zv-qty">
+                <input
+                  className="zv-qty__input"
+                  aria-label="Genel iskonto"
+                  inputMode="decimal"
+                  value={generalText}
+                  onChange={(e) => setGeneralText(e.target.value)}
+                />
+                <span>%</span>
+                {totals.generalDiscount > 0 && (
+                  <span className="zv-num zv-tone-error">{`−${fmtTL(totals.generalDiscount)}`}</span>
+                )}
+              </span>
+            </div>
+            <TextInput value={note} onChange={setNote} placeholder="Not ekle (opsiyonel)" />
+            <div className="zv-split">
+              <span className="zv-small">{`${totals.count} kalem`}</span>
+              <strong className="zv-num" data-testid="order-total">
+                {fmtTL(totals.total)}
+              </strong>
+            </div>
+          </section>
+        )}
+      </div>
+
+      {sheetProduct && loaded && (
+        <LineSheet
+          key={`${sheetProduct.id}:${editing?.key ?? ''}`}
+          product={sheetProduct}
+          initial={editing?.key ? basket.get(editing.key) : undefined}
+          canChangePrice={canChangePrice}
+          showNote
+          resolvePrice={(variantId, saleUnitId, saleUnitMultiplier, quantity) =>
+            resolveLinePrice({
+              tiers: loaded.tiers,
+              productId: sheetProduct.id,
+              variantId,
+              saleUnitId,
+              saleUnitMultiplier,
+              quantity,
+            })
+          }
+          onSubmit={(line) => {
+            setBasket((b) => putLine(b, line, editing?.key));
+            setEditing(null);
+          }}
+          onRemove={
+            editing?.key
+              ? () => {
+                  const key = editing.key as string;
+                  setBasket((b) => removeLine(b, key));
+                  setEditing(null);
+                }
+              : undefined
+          }
+          onClose={() => setEditing(null)}
+        />
+      )}
+      {createGate.asking && !priceSheet && (
+        <GrantSheet
+          currentId={customerId}
+          customerName={accountName}
+          action={createGate.action}
+          onGranted={createGate.onGranted}
+          onClose={createGate.close}
+        />
+      )}
+      {priceSheet && customerId && (
+        <GrantSheet
+          currentId={customerId}
+          customerName={accountName}
+          action="price"
+          onGranted={(next) => {
+            setGrant(next);
+            setPriceSheet(false);
+          }}
+          onClose={() => setPriceSheet(false)}
+        />
+      )}
+    </Screen>
+  );
+}
+
+export function OrderScreen() {
+  return (
+    <DayGate>
+      <OrderView />
+    </DayGate>
+  );
+}

@@ -1,0 +1,1 @@
+export { VisitEndScreen as default } from './VisitEndScreen';
