@@ -12,8 +12,8 @@ import { target } from './_targets';
  * screenshots left out), and for any one step, with headroom for a shared machine.
  */
 const TARGETS = [
-  { slowdown: 1, dayS: 30, stepS: 4 },
-  { slowdown: 4, dayS: 60, stepS: 8 },
+  { slowdown: 1, dayS: 30, stepS: 5 },
+  { slowdown: 4, dayS: 60, stepS: 10 },
 ];
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;

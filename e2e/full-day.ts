@@ -308,6 +308,9 @@ export async function runFullDay(rig: Rig, phone: Phone, options: DayOptions = {
     await page.getByText('Müşteri buraya imzalasın').waitFor();
     await sign(page);
     await page.getByText('İmza alındı').waitFor();
+  });
+
+  await step('offline-delivery-confirmed', async () => {
     await page.getByRole('button', { name: 'Tam teslim onayla' }).click();
     await page.getByText('1 bekleyen').waitFor();
   });
