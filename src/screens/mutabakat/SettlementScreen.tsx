@@ -338,7 +338,7 @@ export function SettlementScreen() {
                 <button
                   key={employee.id}
                   type="button"
-                  className="zv-choice"
+                  className="zv-choice-row"
                   aria-pressed={form.receiverId === employee.id}
                   onClick={() => update({ receiverId: toggleReceiver(form.receiverId, employee.id) })}
                 >
