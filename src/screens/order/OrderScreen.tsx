@@ -6,7 +6,6 @@ import {
   type EditGrant,
   grantAllows,
   pricedView,
-  resolveLinePrice,
   type TierMap,
   useCreateGrant,
 } from '../../documents';
@@ -20,7 +19,6 @@ import {
   lineKey,
   productCaption,
   productQuantity,
-  putLine,
   removeLine,
   scanCatalogProduct,
   setRowQuantity,
@@ -30,7 +28,7 @@ import { vehicleWarehouseId } from '../../stores';
 import { createOrder, type EditableDoc, saveOrderEdit, useSyncStore } from '../../sync';
 import { AppHeader, alert, Btn, Loading, Screen, TextInput } from '../../ui';
 import { DayGate, GrantSheet } from '../shared';
-import { BasketRow, LineSheet, ProductList } from '../shared/lines';
+import { BasketLineSheet, BasketRow, ProductList } from '../shared/lines';
 import '../shared/lines/lines.css';
 import { basketOfStored, EDIT_UNAVAILABLE_MESSAGE } from '../sale/model';
 import { type OrderCustomer, openOrder, orderSaveLabel, orderTitle, saveOrder } from './model';
@@ -223,36 +221,15 @@ function OrderView() {
       </div>
 
       {sheetProduct && loaded && (
-        <LineSheet
-          key={`${sheetProduct.id}:${editing?.key ?? ''}`}
+        <BasketLineSheet
           product={sheetProduct}
-          initial={editing?.key ? basket.get(editing.key) : undefined}
+          tiers={loaded.tiers}
+          editingKey={editing?.key}
+          basket={basket}
+          setBasket={setBasket}
           canChangePrice={canChangePrice}
           showNote
-          resolvePrice={(variantId, saleUnitId, saleUnitMultiplier, quantity) =>
-            resolveLinePrice({
-              tiers: loaded.tiers,
-              productId: sheetProduct.id,
-              variantId,
-              saleUnitId,
-              saleUnitMultiplier,
-              quantity,
-            })
-          }
-          onSubmit={(line) => {
-            setBasket((b) => putLine(b, line, editing?.key));
-            setEditing(null);
-          }}
-          onRemove={
-            editing?.key
-              ? () => {
-                  const key = editing.key as string;
-                  setBasket((b) => removeLine(b, key));
-                  setEditing(null);
-                }
-              : undefined
-          }
-          onClose={() => setEditing(null)}
+          onDone={() => setEditing(null)}
         />
       )}
       {createGate.asking && !priceSheet && (

@@ -7,7 +7,6 @@ import {
   type EditGrant,
   grantAllows,
   pricedView,
-  resolveLinePrice,
   type TierMap,
   useCreateGrant,
 } from '../../documents';
@@ -21,7 +20,6 @@ import {
   lineKey,
   productCaption,
   productQuantity,
-  putLine,
   removeLine,
   scanCatalogProduct,
   setRowQuantity,
@@ -34,7 +32,7 @@ import { createInvoice, saveInvoiceEdit, useSyncStore } from '../../sync';
 import { AppHeader, alert, Btn, confirm, Loading, Screen, TextInput } from '../../ui';
 import { DayGate } from '../shared/DayGate';
 import { GrantSheet } from '../shared/GrantSheet';
-import { BasketRow, LineSheet, type ProductCaption, ProductList } from '../shared/lines';
+import { BasketLineSheet, BasketRow, type ProductCaption, ProductList } from '../shared/lines';
 import '../shared/lines/lines.css';
 import { invoiceKindOf, kindFromQuery } from './kinds';
 import {
@@ -353,37 +351,16 @@ function SaleView() {
       </div>
 
       {sheetProduct && loaded && (
-        <LineSheet
-          key={`${sheetProduct.id}:${editing?.key ?? ''}`}
+        <BasketLineSheet
           product={sheetProduct}
-          initial={editing?.key ? basket.get(editing.key) : undefined}
+          tiers={loaded.tiers}
+          editingKey={editing?.key}
+          basket={basket}
+          setBasket={setBasket}
           canChangePrice={canChangePrice}
           showNote
-          resolvePrice={(variantId, saleUnitId, saleUnitMultiplier, quantity) =>
-            resolveLinePrice({
-              tiers: loaded.tiers,
-              productId: sheetProduct.id,
-              variantId,
-              saleUnitId,
-              saleUnitMultiplier,
-              quantity,
-            })
-          }
           stockFor={(variantId) => loaded.stock.get(stockKey(sheetProduct.id, variantId))}
-          onSubmit={(line) => {
-            setBasket((b) => putLine(b, line, editing?.key));
-            setEditing(null);
-          }}
-          onRemove={
-            editing?.key
-              ? () => {
-                  const key = editing.key as string;
-                  setBasket((b) => removeLine(b, key));
-                  setEditing(null);
-                }
-              : undefined
-          }
-          onClose={() => setEditing(null)}
+          onDone={() => setEditing(null)}
         />
       )}
       {createGate.asking && !priceSheet && (

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { loadTierMap, resolveLinePrice, type TierMap } from '../../../documents';
+import { loadTierMap, type TierMap } from '../../../documents';
 import {
   type Basket,
   basketLines,
@@ -10,15 +10,14 @@ import {
   loadCatalog,
   productCaption,
   productQuantity,
-  putLine,
   removeLine,
   scanCatalogProduct,
   setRowQuantity,
   stepRow,
 } from '../../../documents/lines';
 import { alert } from '../../../ui';
+import { BasketLineSheet } from './BasketLineSheet';
 import { BasketRow } from './BasketRow';
-import { LineSheet } from './LineSheet';
 import { ProductList } from './ProductList';
 
 export interface LineCartProps {
@@ -77,7 +76,6 @@ export function LineCart({
     else await alert(outcome.message);
   }, [byId, includePassive]);
 
-  const editingLine = editing?.key ? basket.get(editing.key) : undefined;
   const product = editing?.product;
   const lines = basketLines(basket);
 
@@ -112,36 +110,15 @@ export function LineCart({
         </ul>
       )}
       {product && (
-        <LineSheet
-          key={`${product.id}:${editing?.key ?? ''}`}
+        <BasketLineSheet
           product={product}
-          initial={editingLine}
+          tiers={tiers}
+          editingKey={editing?.key}
+          basket={basket}
+          setBasket={setBasket}
           canChangePrice={canChangePrice}
           showPricing={showPricing}
-          resolvePrice={(variantId, saleUnitId, saleUnitMultiplier, quantity) =>
-            resolveLinePrice({
-              tiers,
-              productId: product.id,
-              variantId,
-              saleUnitId,
-              saleUnitMultiplier,
-              quantity,
-            })
-          }
-          onSubmit={(line) => {
-            setBasket((b) => putLine(b, line, editing?.key));
-            setEditing(null);
-          }}
-          onRemove={
-            editing?.key
-              ? () => {
-                  const key = editing.key as string;
-                  setBasket((b) => removeLine(b, key));
-                  setEditing(null);
-                }
-              : undefined
-          }
-          onClose={() => setEditing(null)}
+          onDone={() => setEditing(null)}
         />
       )}
     </div>

@@ -1,3 +1,4 @@
+export { BasketLineSheet, type BasketLineSheetProps } from './BasketLineSheet';
 export { BasketRow, type BasketRowProps } from './BasketRow';
 export { LineCart, type LineCartProps } from './LineCart';
 export { FIXED_PRICE_TEXT, LineSheet, type LineSheetProps } from './LineSheet';
