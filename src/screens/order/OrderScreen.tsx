@@ -16,19 +16,15 @@ import {
   type CatalogProduct,
   documentRowCaption,
   fieldNumber,
-  lineKey,
   productCaption,
   productQuantity,
-  removeLine,
   scanCatalogProduct,
-  setRowQuantity,
-  stepRow,
 } from '../../documents/lines';
 import { vehicleWarehouseId } from '../../stores';
 import { createOrder, type EditableDoc, saveOrderEdit, useSyncStore } from '../../sync';
 import { AppHeader, alert, Btn, Loading, Screen, TextInput } from '../../ui';
 import { DayGate, GrantSheet } from '../shared';
-import { BasketLineSheet, BasketRow, ProductList } from '../shared/lines';
+import { BasketLineSheet, BasketRows, GeneralDiscountField, ProductList } from '../shared/lines';
 import '../shared/lines/lines.css';
 import { basketOfStored, EDIT_UNAVAILABLE_MESSAGE } from '../sale/model';
 import { type OrderCustomer, openOrder, orderSaveLabel, orderTitle, saveOrder } from './model';
@@ -171,44 +167,23 @@ function OrderView() {
         )}
         {view.length > 0 && (
           <section className="zv-stack zv-stack--sm" aria-label="Sepet">
-            <ul className="zv-basket">
-              {view.map((line) => {
-                const key = lineKey(line);
-                const known = byId.get(line.productId);
-                return (
-                  <BasketRow
-                    key={key}
-                    line={line}
-                    caption={documentRowCaption(line)}
-                    onOpen={known ? () => setEditing({ product: known, key }) : undefined}
-                    onStep={(delta) => setBasket((b) => stepRow(b, key, delta))}
-                    onSet={(value) => setBasket((b) => setRowQuantity(b, key, value))}
-                    onRemove={() => setBasket((b) => removeLine(b, key))}
-                  />
-                );
-              })}
-            </ul>
+            <BasketRows
+              lines={view}
+              caption={documentRowCaption}
+              byId={byId}
+              setBasket={setBasket}
+              onOpen={(known, key) => setEditing({ product: known, key })}
+            />
             {!canChangePrice && (
               <button type="button" className="zv-link" onClick={() => setPriceSheet(true)}>
                 Fiyat değiştirme kodu gir
               </button>
             )}
-            <div className="zv-split">
-              <span className="zv-small">Genel iskonto</span>
-              <span className="zv-qty">
-                <input
-                  className="zv-qty__input"
-                  aria-label="Genel iskonto"
-                  inputMode="decimal"
-                  value={generalText}
-                  onChange={(e) => setGeneralText(e.target.value)}
-                />
-                <span>%</span>
-                {totals.generalDiscount > 0 && (
-                  <span className="zv-num zv-tone-error">{`−${fmtTL(totals.generalDiscount)}`}</span>
-                )}
-              </span>
-            </div>
+            <GeneralDiscountField
+              text={generalText}
+              onChange={setGeneralText}
+              discount={totals.generalDiscount}
+            />
             <TextInput value={note} onChange={setNote} placeholder="Not ekle (opsiyonel)" />
             <div className="zv-split">
               <span className="zv-small">{`${totals.count} kalem`}</span>

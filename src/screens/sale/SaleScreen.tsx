@@ -17,13 +17,9 @@ import {
   type CatalogProduct,
   documentRowCaption,
   fieldNumber,
-  lineKey,
   productCaption,
   productQuantity,
-  removeLine,
   scanCatalogProduct,
-  setRowQuantity,
-  stepRow,
   stockKeyQuantity,
 } from '../../documents/lines';
 import { useBranchStore, vehicleWarehouseId } from '../../stores';
@@ -32,7 +28,13 @@ import { createInvoice, saveInvoiceEdit, useSyncStore } from '../../sync';
 import { AppHeader, alert, Btn, confirm, Loading, Screen, TextInput } from '../../ui';
 import { DayGate } from '../shared/DayGate';
 import { GrantSheet } from '../shared/GrantSheet';
-import { BasketLineSheet, BasketRow, type ProductCaption, ProductList } from '../shared/lines';
+import {
+  BasketLineSheet,
+  BasketRows,
+  GeneralDiscountField,
+  type ProductCaption,
+  ProductList,
+} from '../shared/lines';
 import '../shared/lines/lines.css';
 import { invoiceKindOf, kindFromQuery } from './kinds';
 import {
@@ -243,23 +245,13 @@ function SaleView() {
         )}
         {view.length > 0 && (
           <section className="zv-stack zv-stack--sm" aria-label="Sepet">
-            <ul className="zv-basket">
-              {view.map((line) => {
-                const key = lineKey(line);
-                const known = byId.get(line.productId);
-                return (
-                  <BasketRow
-                    key={key}
-                    line={line}
-                    caption={documentRowCaption(line)}
-                    onOpen={known ? () => setEditing({ product: known, key }) : undefined}
-                    onStep={(delta) => setBasket((b) => stepRow(b, key, delta))}
-                    onSet={(value) => setBasket((b) => setRowQuantity(b, key, value))}
-                    onRemove={() => setBasket((b) => removeLine(b, key))}
-                  />
-                );
-              })}
-            </ul>
+            <BasketRows
+              lines={view}
+              caption={documentRowCaption}
+              byId={byId}
+              setBasket={setBasket}
+              onOpen={(known, key) => setEditing({ product: known, key })}
+            />
             {campaignSummary(campaigns.outcome) && (
               <div className="zv-split zv-tone-success">
                 <span className="zv-small">{campaignSummary(campaigns.outcome)}</span>
@@ -274,22 +266,11 @@ function SaleView() {
                 Fiyat değiştirme kodu gir
               </button>
             )}
-            <div className="zv-split">
-              <span className="zv-small">Genel iskonto</span>
-              <span className="zv-qty">
-                <input
-                  className="zv-qty__input"
-                  aria-label="Genel iskonto"
-                  inputMode="decimal"
-                  value={generalText}
-                  onChange={(e) => setGeneralText(e.target.value)}
-                />
-                <span>%</span>
-                {totals.generalDiscount > 0 && (
-                  <span className="zv-num zv-tone-error">{`−${fmtTL(totals.generalDiscount)}`}</span>
-                )}
-              </span>
-            </div>
+            <GeneralDiscountField
+              text={generalText}
+              onChange={setGeneralText}
+              discount={totals.generalDiscount}
+            />
             <TextInput value={note} onChange={setNote} placeholder="Not ekle (opsiyonel)" />
             <div className="zv-split">
               <span className="zv-small">{`${totals.count} kalem`}</span>

@@ -6,18 +6,14 @@ import {
   type CatalogProduct,
   cartRowCaption,
   type DocumentLine,
-  lineKey,
   loadCatalog,
   productCaption,
   productQuantity,
-  removeLine,
   scanCatalogProduct,
-  setRowQuantity,
-  stepRow,
 } from '../../../documents/lines';
 import { alert } from '../../../ui';
 import { BasketLineSheet } from './BasketLineSheet';
-import { BasketRow } from './BasketRow';
+import { BasketRows } from './BasketRows';
 import { ProductList } from './ProductList';
 
 export interface LineCartProps {
@@ -91,23 +87,14 @@ export function LineCart({
         onScan={() => void scan()}
       />
       {lines.length > 0 && (
-        <ul className="zv-basket" aria-label="Sepet">
-          {lines.map((line) => {
-            const key = lineKey(line);
-            const known = byId.get(line.productId);
-            return (
-              <BasketRow
-                key={key}
-                line={line}
-                caption={cartRowCaption(line, showPricing)}
-                onOpen={known ? () => setEditing({ product: known, key }) : undefined}
-                onStep={(delta) => setBasket((b) => stepRow(b, key, delta))}
-                onSet={(value) => setBasket((b) => setRowQuantity(b, key, value))}
-                onRemove={() => setBasket((b) => removeLine(b, key))}
-              />
-            );
-          })}
-        </ul>
+        <BasketRows
+          lines={lines}
+          caption={(line) => cartRowCaption(line, showPricing)}
+          byId={byId}
+          setBasket={setBasket}
+          onOpen={(known, key) => setEditing({ product: known, key })}
+          aria-label="Sepet"
+        />
       )}
       {product && (
         <BasketLineSheet
