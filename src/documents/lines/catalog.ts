@@ -1,6 +1,7 @@
 import { foldSearchText } from '../../core';
 import { getDb } from '../../db';
 import { productListPrice, type TierMap, variantListPrice } from '../pricing';
+import { createNameIndex } from './name-index';
 import type { CatalogProduct } from './types';
 
 interface ProductRow {
@@ -54,34 +55,21 @@ export async function loadCatalog(tiers: TierMap, priceVariants: boolean): Promi
 }
 
 /**
- * Folds every name once, so that a keystroke folds only the query and scans the index. A query that
- * extends the previous one scans only the previous matches, as typing a word does. Passive products are
- * left out unless the document takes them.
+ * Folds and indexes every name once, so that a keystroke folds only the query and looks at the names
+ * that can hold it. Passive products are left out unless the document takes them.
  */
 export function createCatalogFilter(
   products: readonly CatalogProduct[],
   includePassive: boolean,
 ): (typed: string) => CatalogProduct[] {
   const offered = includePassive ? products.slice() : products.filter((p) => p.active);
-  const folded = offered.map((p) => foldSearchText(p.name));
-  let lastQuery = '';
-  let lastMatches: number[] | null = null;
+  const find = createNameIndex(offered.map((p) => foldSearchText(p.name)));
   return (typed) => {
     const query = foldSearchText(typed.trim());
-    if (query === '') {
-      lastQuery = '';
-      lastMatches = null;
-      return offered;
-    }
-    const candidates = lastMatches !== null && query.startsWith(lastQuery) ? lastMatches : null;
-    const matches: number[] = [];
-    if (candidates) {
-      for (const i of candidates) if (folded[i].includes(query)) matches.push(i);
-    } else {
-      for (let i = 0; i < folded.length; i++) if (folded[i].includes(query)) matches.push(i);
-    }
-    lastQuery = query;
-    lastMatches = matches;
-    return matches.map((i) => offered[i]);
+    if (query === '') return offered;
+    const found = find(query);
+    const matches = new Array<CatalogProduct>(found.length);
+    for (let k = 0; k < found.length; k++) matches[k] = offered[found[k]];
+    return matches;
   };
 }

@@ -327,7 +327,7 @@ describe('catalogue', () => {
     expect(active('').map((p) => p.id)).toEqual(['a', 'c']);
     expect(active('ığdır')).toEqual([]);
     expect(createCatalogFilter(list, true)('igdir').map((p) => p.id)).toEqual(['b']);
-    // Typing on narrows the last matches; going back or changing course scans everything again.
+    // Typing on, going back or changing course: each query gets exactly its own matches.
     const typing = createCatalogFilter(list, true);
     expect(['ka', 'kay', 'k', 'su', 'e', ''].map((q) => typing(q).map((p) => p.id))).toEqual([
       ['b'],

@@ -84,12 +84,13 @@ export function ProductList({
         <Loading />
       ) : (
         <div className="zv-product-scroll">
+          {/* Rows keep their slot's key: a narrowed search refills the rows on screen in place instead of
+              removing them and building new ones. */}
           <VirtualList
             items={shown}
             rowHeight={ROW_HEIGHT}
             gap={6}
             overscan={3}
-            getKey={(p) => p.id}
             aria-label="Ürünler"
             renderRow={(product) => {
               const line = caption(product);
