@@ -19,16 +19,19 @@ interface VariantRow {
 
 /**
  * Every product with its variants, by name. List prices come from the tier map; variants are priced
- * only when asked (the invoice and order screens), the basket component leaves them unpriced.
+ * only when asked (the invoice and order screens), the basket component leaves them unpriced. The map
+ * may still be loading: both catalogue reads go out at once and the rows are priced when it is there.
  */
-export async function loadCatalog(tiers: TierMap, priceVariants: boolean): Promise<CatalogProduct[]> {
+export async function loadCatalog(
+  tierMap: TierMap | PromiseLike<TierMap>,
+  priceVariants: boolean,
+): Promise<CatalogProduct[]> {
   const db = await getDb();
-  const products = await db.query<ProductRow>(
-    'SELECT id, name, vat_rate, is_active FROM products ORDER BY name',
-  );
-  const variants = await db.query<VariantRow>(
-    'SELECT id, product_id, name FROM product_variants ORDER BY name',
-  );
+  const [products, variants, tiers] = await Promise.all([
+    db.query<ProductRow>('SELECT id, name, vat_rate, is_active FROM products ORDER BY name'),
+    db.query<VariantRow>('SELECT id, product_id, name FROM product_variants ORDER BY name'),
+    tierMap,
+  ]);
   const byProduct = new Map<string, CatalogProduct>();
   const list = products.map((row) => {
     const product: CatalogProduct = {

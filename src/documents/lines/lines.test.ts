@@ -310,6 +310,9 @@ describe('catalogue', () => {
       { id: 'V1', name: 'Acılı', price: 25 },
       { id: 'V2', name: 'Sade', price: 27 },
     ]);
+    // The map may still be on its way while the catalogue is read.
+    const later = new Promise<typeof tiers>((resolve) => setTimeout(() => resolve(tiers), 20));
+    expect(await loadCatalog(later, true)).toEqual(priced);
     expect((await loadCatalog(new Map(), false))[1].variants).toEqual([
       { id: 'V1', name: 'Acılı' },
       { id: 'V2', name: 'Sade' },

@@ -32,18 +32,25 @@ export interface OrderOpening {
 }
 
 /** What the screen reads when it opens: the account, its prices, the catalogue and the grant. */
-export async function openOrder(customerId: string, editId: string | null): Promise<OrderOpening> {
+async function readOrderCustomer(customerId: string): Promise<OrderCustomer | null> {
   const db = await getDb();
   const [row] = await db.query<{ name: string; default_discount_rate: number | null }>(
     'SELECT name, default_price_list_id, default_discount_rate FROM customers WHERE id = ?',
     [customerId],
   );
-  const customer = row
-    ? { name: row.name, defaultDiscountRate: Number(row.default_discount_rate) || 0 }
-    : null;
-  const tiers = await loadTierMap(await effectivePriceListId(customerId));
-  const catalog = await loadCatalog(tiers, true);
-  const grant = await activeGrant(customerId);
+  return row ? { name: row.name, defaultDiscountRate: Number(row.default_discount_rate) || 0 } : null;
+}
+
+export async function openOrder(customerId: string, editId: string | null): Promise<OrderOpening> {
+  // All reads at once, the prices (the longest) first: the screen takes the rows of one while the
+  // database reads the next.
+  const tierMap = loadTierMap(await effectivePriceListId(customerId));
+  const [customer, tiers, catalog, grant] = await Promise.all([
+    readOrderCustomer(customerId),
+    tierMap,
+    loadCatalog(tierMap, true),
+    activeGrant(customerId),
+  ]);
   const opening: OrderOpening = { customer, tiers, catalog, grant };
   if (editId) opening.editing = await loadEditableDoc('order', editId);
   return opening;

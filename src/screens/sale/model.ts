@@ -304,7 +304,7 @@ export interface SaleOpening {
 }
 
 /** Everything the screen reads when it opens, one query after the other. */
-export async function openSale(customerId: string, editId: string | null): Promise<SaleOpening> {
+async function readCustomerFacts(customerId: string): Promise<CustomerFacts | null> {
   const db = await getDb();
   const [row] = await db.query<{
     name: string;
@@ -315,7 +315,7 @@ export async function openSale(customerId: string, editId: string | null): Promi
   }>('SELECT name, balance, credit_limit, is_blocked, default_discount_rate FROM customers WHERE id = ?', [
     customerId,
   ]);
-  const facts: CustomerFacts | null = row
+  return row
     ? {
         name: row.name,
         balance: Number(row.balance) || 0,
@@ -324,11 +324,20 @@ export async function openSale(customerId: string, editId: string | null): Promi
         defaultDiscountRate: Number(row.default_discount_rate) || 0,
       }
     : null;
-  const stock = await vehicleStockMap();
-  const allowNegative = await allowsNegativeStock();
-  const tiers = await loadTierMap(await effectivePriceListId(customerId));
-  const catalog = await loadCatalog(tiers, true);
-  const grant = await activeGrant(customerId);
+}
+
+export async function openSale(customerId: string, editId: string | null): Promise<SaleOpening> {
+  // All reads at once, the prices (the longest) first: the screen takes the rows of one while the
+  // database reads the next.
+  const tierMap = loadTierMap(await effectivePriceListId(customerId));
+  const [facts, stock, allowNegative, tiers, catalog, grant] = await Promise.all([
+    readCustomerFacts(customerId),
+    vehicleStockMap(),
+    allowsNegativeStock(),
+    tierMap,
+    loadCatalog(tierMap, true),
+    activeGrant(customerId),
+  ]);
   const opening: SaleOpening = { facts, stock, allowNegative, tiers, catalog, grant };
   if (editId) opening.editing = await loadEditableDoc('invoice', editId);
   return opening;

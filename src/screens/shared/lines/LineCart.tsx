@@ -51,8 +51,8 @@ export function LineCart({
     let alive = true;
     setCatalog(null);
     (async () => {
-      const map = priceListId ? await loadTierMap(priceListId) : new Map();
-      const products = await loadCatalog(map, false);
+      const prices = priceListId ? loadTierMap(priceListId) : Promise.resolve<TierMap>(new Map());
+      const [map, products] = await Promise.all([prices, loadCatalog(prices, false)]);
       if (!alive) return;
       setTiers(map);
       setCatalog(products);
