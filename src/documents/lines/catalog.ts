@@ -2,7 +2,7 @@ import { foldSearchText } from '../../core';
 import { getDb } from '../../db';
 import { productListPrice, type TierMap, variantListPrice } from '../pricing';
 import { createNameIndex } from './name-index';
-import type { CatalogProduct } from './types';
+import type { CatalogProduct, CatalogVariant } from './types';
 
 interface ProductRow {
   id: string;
@@ -15,6 +15,28 @@ interface VariantRow {
   id: string;
   product_id: string;
   name: string;
+}
+
+/** A product whose list price is looked up when first asked for: most of a long catalogue never is. */
+class ListedProduct implements CatalogProduct {
+  readonly variants: CatalogVariant[] = [];
+  readonly #tiers: TierMap;
+  #price: number | undefined;
+
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly vatRate: number,
+    readonly active: boolean,
+    tiers: TierMap,
+  ) {
+    this.#tiers = tiers;
+  }
+
+  get basePrice(): number {
+    if (this.#price === undefined) this.#price = productListPrice(this.#tiers, this.id);
+    return this.#price;
+  }
 }
 
 /**
@@ -34,14 +56,13 @@ export async function loadCatalog(
   ]);
   const byProduct = new Map<string, CatalogProduct>();
   const list = products.map((row) => {
-    const product: CatalogProduct = {
-      id: row.id,
-      name: row.name,
-      vatRate: Number(row.vat_rate) || 0,
-      active: row.is_active !== 0,
-      basePrice: productListPrice(tiers, row.id),
-      variants: [],
-    };
+    const product = new ListedProduct(
+      row.id,
+      row.name,
+      Number(row.vat_rate) || 0,
+      row.is_active !== 0,
+      tiers,
+    );
     byProduct.set(row.id, product);
     return product;
   });
