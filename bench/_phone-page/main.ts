@@ -57,7 +57,8 @@ const bench = {
       async fetch(url, init) {
         const res = await http.fetch(url, init);
         if (!url.includes('/full-download')) return res;
-        const body = await res.text();
+        // The bytes as received: decoding them is the client's work.
+        const body = await res.arrayBuffer();
         bodyAt = performance.now();
         return new Response(body, { status: res.status, headers: res.headers });
       },

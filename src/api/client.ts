@@ -1,4 +1,5 @@
-import { getPlatform } from '../platform';
+import { monotonicNow } from '../core/clock';
+import { getPlatform, nextTask } from '../platform';
 import { ApiError } from './errors';
 
 export interface ApiCallbacks {
@@ -104,6 +105,33 @@ function isJson(response: Response): boolean {
   return (response.headers.get('content-type') ?? '').toLowerCase().includes('application/json');
 }
 
+/** The longest stretch the body's decoding keeps the thread before it lets other work in. */
+const DECODE_SLICE_MS = 12;
+
+/**
+ * The body as text, decoded piece by piece as it arrives: a catalogue-sized answer decoded in one go
+ * holds the screen for a quarter of a second on a phone.
+ */
+async function readBodyText(response: Response): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return response.text();
+  // Like response.text(): UTF-8, a leading byte-order mark dropped, bad bytes replaced.
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let sliceStart = monotonicNow();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(decoder.decode(value, { stream: true }));
+    if (monotonicNow() - sliceStart > DECODE_SLICE_MS) {
+      await nextTask();
+      sliceStart = monotonicNow();
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 async function discardBody(response: Response): Promise<void> {
   try {
     await response.body?.cancel();
@@ -185,7 +213,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     controller.abort();
     expire();
   }, timeoutMs);
-  const readText = (response: Response) => Promise.race([response.text(), deadline]);
+  const readText = (response: Response) => Promise.race([readBodyText(response), deadline]);
 
   try {
     return await answerOf<T>(
