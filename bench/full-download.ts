@@ -7,6 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { BridgeStats } from '../src/platform/testing/sqlite-bridge';
+import { markReceived } from './_received';
 import { target } from './_targets';
 
 type Mode = 'cycle' | 'bridge' | 'raw';
@@ -71,10 +72,9 @@ async function child(mode: Mode, url: string, token: string, branch: string, veh
         async fetch(target, init) {
           const res = await http.fetch(target, init);
           if (!target.includes('/full-download')) return res;
-          // The bytes as received: decoding them is the client's work.
-          const body = await res.arrayBuffer();
-          bodyAt = performance.now();
-          return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+          return markReceived(res, () => {
+            bodyAt = performance.now();
+          });
         },
       },
     });
