@@ -7,6 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { BridgeStats } from '../src/platform/testing/sqlite-bridge';
+import { markReceived } from './_received';
 import { target } from './_targets';
 
 type Mode = 'cycle' | 'bridge' | 'raw';
@@ -33,7 +34,7 @@ async function child(mode: Mode, url: string, token: string, branch: string, veh
   const { getPlatform, setPlatform } = await import('../src/platform');
   const { createBridgeSqlitePlugin } = await import('../src/platform/testing/sqlite-bridge');
   const { runSyncCycle } = await import('../src/sync');
-  const { customerValues, productValues, priceValues } = await import('../src/sync/download');
+  const { customerValues, productValues, priceId, priceValues } = await import('../src/sync/download');
 
   const { createBetterSqlitePlugin } = await import('../src/platform/testing/sqlite');
   const bridged = mode === 'bridge' ? createBridgeSqlitePlugin() : null;
@@ -71,9 +72,9 @@ async function child(mode: Mode, url: string, token: string, branch: string, veh
         async fetch(target, init) {
           const res = await http.fetch(target, init);
           if (!target.includes('/full-download')) return res;
-          const body = await res.text();
-          bodyAt = performance.now();
-          return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+          return markReceived(res, () => {
+            bodyAt = performance.now();
+          });
         },
       },
     });
@@ -120,7 +121,7 @@ async function child(mode: Mode, url: string, token: string, branch: string, veh
           barcode.run(bind([`${p.id}|${b.barcode}`, p.id, b.barcode, b.multiplier, b.unitId, b.unitName]));
         }
       }
-      for (const p of answer.prices) price.run(bind(priceValues(p)));
+      for (const p of answer.prices) price.run(bind([priceId(p), ...priceValues(p).slice(0, 6)]));
     })();
     writeMs = performance.now() - writeStarted;
   }

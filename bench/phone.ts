@@ -69,6 +69,9 @@ try {
     ([t, b, v]) => (window as unknown as BenchWindow).phoneBench.download(t, b, v),
     [token, SEED.branches.kadikoy, SEED.vehicles.ahmet] as const,
   );
+  // A salesperson does not sell within a millisecond of the catalogue's download: let the collector
+  // clear that download's garbage first, so the figure is the sale's own.
+  await tab.waitForTimeout(1000);
   const invoices = await tab.evaluate(
     ([n, w, c]) => (window as unknown as BenchWindow).phoneBench.invoices(n, w, c),
     [INVOICES, SEED.vehicles.ahmet, 'bench-customer'] as const,

@@ -5,6 +5,7 @@ import { DB_NAME, getDb } from '../../src/db';
 import { setPlatform } from '../../src/platform';
 import { createSimulatorPlatform, DEV_API_HOST } from '../../src/platform/simulator';
 import { createInvoice, runSyncCycle } from '../../src/sync';
+import { markReceived } from '../_received';
 
 /** Watches the main thread: the longest stretch in which it could not answer a message. */
 function watchMainThread(): () => number {
@@ -57,9 +58,9 @@ const bench = {
       async fetch(url, init) {
         const res = await http.fetch(url, init);
         if (!url.includes('/full-download')) return res;
-        const body = await res.text();
-        bodyAt = performance.now();
-        return new Response(body, { status: res.status, headers: res.headers });
+        return markReceived(res, () => {
+          bodyAt = performance.now();
+        });
       },
     };
     const started = performance.now();

@@ -316,6 +316,31 @@ describe('successful answers', () => {
     expect([error.status, error.message, error.errors]).toEqual([201, 'Stok yetersiz.', ['p1', 2]]);
   });
 
+  it('decodes a body that arrives in pieces cut inside a character, with a leading byte-order mark', async () => {
+    const body = Buffer.concat([
+      Buffer.from([0xef, 0xbb, 0xbf]),
+      Buffer.from(
+        JSON.stringify({ succeeded: true, data: { name: 'Şişli Çiçekçi Ğ', items: ['ı'.repeat(40_000)] } }),
+      ),
+    ]);
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      // Cuts inside the byte-order mark and inside two-byte letters.
+      const inside = (letter: string, from = 0) => body.indexOf(Buffer.from(letter), from) + 1;
+      const cuts = [2, inside('Ş'), inside('ç'), inside('Ğ'), inside('ı', 30_000), body.length];
+      let from = 0;
+      const next = () => {
+        const to = cuts.shift();
+        if (to === undefined) return res.end();
+        res.write(body.subarray(from, to));
+        from = to;
+        setTimeout(next, 1);
+      };
+      next();
+    };
+    await expect(api('/api/x')).resolves.toEqual({ name: 'Şişli Çiçekçi Ğ', items: ['ı'.repeat(40_000)] });
+  });
+
   it('fails with status 0 when a JSON answer cannot be parsed, so its outcome counts as unknown', async () => {
     handler = answer(200, '{"succeeded": tru', 'application/json');
     const error = await failure(api('/api/x'));

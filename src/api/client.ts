@@ -1,5 +1,7 @@
-import { getPlatform } from '../platform';
+import { monotonicNow } from '../core/clock';
+import { getPlatform, nextTask } from '../platform';
 import { ApiError } from './errors';
+import { JsonStreamParser } from './json-stream';
 
 export interface ApiCallbacks {
   /** A call that is not anonymous received 401. */
@@ -104,6 +106,62 @@ function isJson(response: Response): boolean {
   return (response.headers.get('content-type') ?? '').toLowerCase().includes('application/json');
 }
 
+/** The longest stretch the reading of a body keeps the thread before it lets other work in. */
+const READ_SLICE_MS = 12;
+
+/** A JSON answer that is not JSON. */
+class MalformedAnswer extends Error {}
+
+/**
+ * Hands the body to `take` as text, decoded piece by piece as it arrives: a catalogue-sized answer
+ * decoded and parsed in one go holds the screen for a quarter of a second on a phone.
+ */
+async function readBody(response: Response, take: (piece: string) => void): Promise<void> {
+  const reader = response.body?.getReader();
+  if (!reader) {
+    take(await response.text());
+    return;
+  }
+  // Like response.text(): UTF-8, a leading byte-order mark dropped, bad bytes replaced.
+  const decoder = new TextDecoder();
+  let sliceStart = monotonicNow();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      take(decoder.decode(value, { stream: true }));
+      if (monotonicNow() - sliceStart > READ_SLICE_MS) {
+        await nextTask();
+        sliceStart = monotonicNow();
+      }
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  take(decoder.decode());
+}
+
+async function readBodyText(response: Response): Promise<string> {
+  const parts: string[] = [];
+  await readBody(response, (piece) => parts.push(piece));
+  return parts.join('');
+}
+
+/** The parsed body (`undefined` when empty), parsed as it arrives. */
+async function readBodyJson(response: Response): Promise<unknown> {
+  const parser = new JsonStreamParser();
+  const parse = <T>(step: () => T): T => {
+    try {
+      return step();
+    } catch {
+      throw new MalformedAnswer();
+    }
+  };
+  await readBody(response, (piece) => parse(() => parser.push(piece)));
+  return parse(() => parser.end());
+}
+
 async function discardBody(response: Response): Promise<void> {
   try {
     await response.body?.cancel();
@@ -185,7 +243,8 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     controller.abort();
     expire();
   }, timeoutMs);
-  const readText = (response: Response) => Promise.race([response.text(), deadline]);
+  const readText = (response: Response) => Promise.race([readBodyText(response), deadline]);
+  const readJson = (response: Response) => Promise.race([readBodyJson(response), deadline]);
 
   try {
     return await answerOf<T>(
@@ -206,7 +265,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
       ]),
       options,
       callbacks,
-      readText,
+      { text: readText, json: readJson },
       () => (timedOut ? timedOutError() : null),
     );
   } finally {
@@ -214,12 +273,17 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   }
 }
 
-/** Turns the answer into its value or an `ApiError`; every body read goes through `readText`. */
+interface BodyReaders {
+  text: (response: Response) => Promise<string>;
+  json: (response: Response) => Promise<unknown>;
+}
+
+/** Turns the answer into its value or an `ApiError`; every body read goes through `read`. */
 async function answerOf<T>(
   response: Response,
   options: ApiOptions,
   callbacks: ApiCallbacks,
-  readText: (response: Response) => Promise<string>,
+  read: BodyReaders,
   timedOut: () => ApiError | null,
 ): Promise<T> {
   const { status } = response;
@@ -232,7 +296,7 @@ async function answerOf<T>(
 
   if (status === 401) {
     if (options.anonymous) {
-      const answer = await readErrorAnswer(response, readText);
+      const answer = await readErrorAnswer(response, read.text);
       throw new ApiError(answer.message ?? 'Giriş başarısız.', 401);
     }
     await discardBody(response);
@@ -241,14 +305,14 @@ async function answerOf<T>(
   }
 
   if (status === 403) {
-    const answer = await readErrorAnswer(response, readText);
+    const answer = await readErrorAnswer(response, read.text);
     const message = answer.message ?? 'Yetkisiz erişim.';
     if (DEVICE_WORD.test(message)) callbacks.onDeviceRejected?.(message);
     throw new ApiError(message, 403);
   }
 
   if (status < 200 || status > 299) {
-    const answer = await readErrorAnswer(response, readText);
+    const answer = await readErrorAnswer(response, read.text);
     throw new ApiError(answer.message ?? `API ${status}: ${response.statusText}`, status, answer.errors);
   }
 
@@ -257,23 +321,15 @@ async function answerOf<T>(
     return undefined as T;
   }
 
-  let text: string;
-  try {
-    text = await readText(response);
-  } catch (error) {
-    throw timedOut() ?? new ApiError(`Ağ hatası: ${failureReason(error)}`, 0);
-  }
-
-  if (!isJson(response)) return text as T;
-  if (text.trim() === '') return undefined as T;
-
   let value: unknown;
   try {
-    value = JSON.parse(text);
-  } catch {
+    value = isJson(response) ? await read.json(response) : await read.text(response);
+  } catch (error) {
     // Status 0: the outcome is unknown, so callers treat it like a lost connection and may retry.
-    throw new ApiError('Sunucunun yanıtı okunamadı.', 0);
+    if (error instanceof MalformedAnswer) throw new ApiError('Sunucunun yanıtı okunamadı.', 0);
+    throw timedOut() ?? new ApiError(`Ağ hatası: ${failureReason(error)}`, 0);
   }
+  if (!isJson(response) || value === undefined) return value as T;
 
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
     const envelope = value as Partial<ApiEnvelope<T>> & { succeeded?: unknown; message?: unknown };

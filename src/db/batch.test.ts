@@ -106,6 +106,21 @@ describe('compacted transaction batches', () => {
     });
   });
 
+  it('merge rows of an insert that derives columns from a VALUES subquery', async () => {
+    const derived =
+      "INSERT OR REPLACE INTO b (id, a_id, flag) SELECT column1 || '|' || ifnull(column2, ''), column2, column3 FROM (VALUES (?, ?, ?))";
+    const entries: SqliteSetEntry[] = [];
+    for (let i = 0; i < 1500; i++)
+      entries.push({ statement: derived, values: [`b${i % 700}`, i % 3 ? `a${i}` : null, i] });
+    const compact = compactBatch(entries);
+    expect(compact).toHaveLength(2);
+    expect(compact[0].statement).toBe(
+      `INSERT OR REPLACE INTO b (id, a_id, flag) SELECT column1 || '|' || ifnull(column2, ''), column2, column3 FROM (VALUES ${Array(1333).fill('(?,?,?)').join(',')})`,
+    );
+    await write(entries);
+    expect(contents(plugin.raw('batch-test'))).toEqual(oneByOne(entries));
+  });
+
   it('leave statements they cannot safely merge as they are', () => {
     const kept: SqliteSetEntry[] = [
       { statement: "INSERT INTO a (id, n, note) VALUES (?, ?, 'x, y')", values: ['q', 1] },
@@ -122,6 +137,23 @@ describe('compacted transaction batches', () => {
       },
       { statement: INTO_B, values: ['too few'] },
       { statement: INTO_B, values: ['too few'] },
+      // an aggregate over the VALUES rows would fold the merged rows into one
+      {
+        statement: 'INSERT INTO b (id, a_id, flag) SELECT max(column1), 1, 2 FROM (VALUES (?))',
+        values: ['u'],
+      },
+      {
+        statement: 'INSERT INTO b (id, a_id, flag) SELECT max(column1), 1, 2 FROM (VALUES (?))',
+        values: ['v'],
+      },
+      {
+        statement: 'INSERT INTO b (id, a_id, flag) SELECT column1, 1, 2 FROM (VALUES (?)) WHERE ?',
+        values: ['w', 1],
+      },
+      {
+        statement: 'INSERT INTO b (id, a_id, flag) SELECT column1, 1, 2 FROM (VALUES (?)) WHERE ?',
+        values: ['x', 1],
+      },
     ];
     expect(compactBatch(kept)).toEqual(kept);
   });

@@ -8,27 +8,38 @@ export const MAX_ENTRY_VARIABLES = 4000;
 
 interface InsertShape {
   table: string;
-  /** `INSERT … INTO t (cols) VALUES` */
+  /** `INSERT … INTO t (cols) VALUES`, or `INSERT … INTO t (cols) SELECT … FROM (VALUES` */
   head: string;
   /** One row's value list, `(?, ?, NULL)`. */
   tuple: string;
+  /** What closes the statement after the rows: nothing, or the `)` of the VALUES subquery. */
+  tail: string;
   placeholders: number;
 }
 
 // One row of plain values: placeholders and bare literals, no quotes, no nested parentheses.
 const INSERT =
   /^\s*(INSERT\s+(?:OR\s+[A-Z]+\s+)?INTO\s+(["`]?)([A-Za-z_]\w*)\2\s*\([^()]*\)\s*VALUES)\s*(\([^()'"`]*\))\s*;?\s*$/i;
+// The same row as a VALUES subquery that a SELECT turns into the columns, so that columns derived
+// from the others (a composite key) are computed by the engine instead of travelling with every row.
+const INSERT_SELECT =
+  /^\s*(INSERT\s+(?:OR\s+[A-Z]+\s+)?INTO\s+(["`]?)([A-Za-z_]\w*)\2\s*\([^()]*\)\s*SELECT\s[\s\S]*\sFROM\s*\(\s*VALUES)\s*(\([^()'"`]*\))\s*\)\s*;?\s*$/i;
+
+// Over several rows these would no longer work row by row.
+const ACROSS_ROWS =
+  /\b(?:DISTINCT|GROUP|OVER|WINDOW|count|sum|total|avg|min|max|group_concat|string_agg|json_group_array|json_group_object)\b/i;
 
 function shapeOf(statement: string): InsertShape | null {
-  const m = INSERT.exec(statement);
-  if (!m) return null;
+  const plain = INSERT.exec(statement);
+  const m = plain ?? INSERT_SELECT.exec(statement);
+  if (!m || (!plain && ACROSS_ROWS.test(m[1]))) return null;
   const placeholders = m[4].split('?').length - 1;
   if (placeholders === 0) return null;
   const tuple = `(${m[4]
     .slice(1, -1)
     .trim()
     .replace(/\s*,\s*/g, ',')})`;
-  return { table: m[3].toLowerCase(), head: m[1], tuple, placeholders };
+  return { table: m[3].toLowerCase(), head: m[1], tuple, tail: plain ? '' : ')', placeholders };
 }
 
 interface Group {
@@ -114,7 +125,7 @@ export class BatchBuilder {
       const count = values.length / shape.placeholders;
       let text = texts.get(count);
       if (text === undefined) {
-        text = `${shape.head} ${Array(count).fill(shape.tuple).join(',')}`;
+        text = `${shape.head} ${Array(count).fill(shape.tuple).join(',')}${shape.tail}`;
         texts.set(count, text);
       }
       this.out.push({ statement: text, values });

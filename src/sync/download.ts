@@ -60,10 +60,13 @@ const UPSERT_PRODUCT =
   'INSERT OR REPLACE INTO products (id, name, code, barcode, unit_id, unit_name, vat_rate, category_id, category_name, image_urls, default_sale_unit_id, default_sale_unit_name, default_sale_unit_multiplier, is_active) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 const UPSERT_VARIANT =
   'INSERT OR REPLACE INTO product_variants (id, product_id, name, barcode) VALUES (?, ?, ?, ?)';
+// The composite ids of barcodes and prices repeat their own columns; the engine joins them, so a full
+// download does not carry every id twice to the native side.
 const UPSERT_BARCODE =
-  'INSERT OR REPLACE INTO product_barcodes (id, product_id, variant_id, barcode, multiplier, unit_id, unit_name) VALUES (?, ?, NULL, ?, ?, ?, ?)';
+  "INSERT OR REPLACE INTO product_barcodes (id, product_id, variant_id, barcode, multiplier, unit_id, unit_name) SELECT column1 || '|' || column2, column1, NULL, column2, column3, column4, column5 FROM (VALUES (?, ?, ?, ?, ?))";
+/** Takes `priceValues`; the minimum quantity comes twice: as the number and as the id's text. */
 const UPSERT_PRICE =
-  'INSERT OR REPLACE INTO prices (id, product_id, variant_id, price_list_id, price, min_quantity, unit_id) VALUES (?, ?, ?, ?, ?, ?, ?)';
+  "INSERT OR REPLACE INTO prices (id, product_id, variant_id, price_list_id, price, min_quantity, unit_id) SELECT column1 || '|' || ifnull(column2, '') || '|' || column3 || '|' || column7 || '|' || ifnull(column6, ''), column1, column2, column3, column4, column5, column6 FROM (VALUES (?, ?, ?, ?, ?, ?, ?))";
 
 /** The customer row's column values (the id is checked by the caller). */
 export function customerValues(c: Row): unknown[] {
@@ -126,15 +129,17 @@ export function priceId(p: Row): string {
     .join('|');
 }
 
+/** The price row's columns without its id, then the minimum quantity as the id writes it. */
 export function priceValues(p: Row): unknown[] {
+  const minQuantity = num(p.minQuantity, 0);
   return [
-    priceId(p),
     key(p.productId),
     text(p.variantId),
     key(p.priceListId),
     num(p.price, 0),
-    num(p.minQuantity, 0),
+    minQuantity,
     text(p.unitId),
+    String(minQuantity),
   ];
 }
 
@@ -158,9 +163,8 @@ async function writeProduct(tx: DbHandle, p: Row, tally: Tally): Promise<void> {
   }
   for (const b of usable(listAt(p, 'barcodes').rows, tally, 'barcode')) {
     await tx.run(UPSERT_BARCODE, [
-      `${id}|${String(b.barcode)}`,
       id,
-      b.barcode,
+      String(b.barcode),
       num(b.multiplier),
       text(b.unitId),
       text(b.unitName),

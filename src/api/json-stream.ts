@@ -1,0 +1,312 @@
+/**
+ * Parses JSON text fed piece by piece, as the answer arrives, to the same value as `JSON.parse`.
+ *
+ * A catalogue-sized answer parsed in one go holds the screen for a quarter of a second on a phone. Here
+ * objects are built member by member and arrays are parsed in runs of whole elements of about
+ * `BATCH_CHARS` characters with `JSON.parse`, so no single step grows with the answer. The engine's
+ * parser still reads every element, and with it every syntax rule inside an element.
+ */
+
+const BATCH_CHARS = 128 * 1024;
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+/** What ends a number or a literal. */
+const endsLiteral = (c: number) => c === COMMA || c === CLOSE_BRACE || c === CLOSE_BRACKET || isSpace(c);
+
+const syntaxError = () => new SyntaxError('JSON metni bozuk.');
+
+enum Expect {
+  /** A value: the root, or an object member's. */
+  Value,
+  /** After `{`: a key or `}`. */
+  KeyOrEnd,
+  /** After `,` in an object. */
+  Key,
+  Colon,
+  /** After a member: `,` or `}`. */
+  CommaOrEnd,
+  /** After the root value: nothing but white space. */
+  Nothing,
+}
+
+interface ObjectFrame {
+  array: false;
+  value: Record<string, unknown>;
+  key: string;
+}
+
+interface ArrayFrame {
+  array: true;
+  value: unknown[];
+  /** Nesting inside the element being skipped. */
+  depth: number;
+  /** Whether anything but white space came since `[`: `[]` is fine, `[1,]` is not. */
+  seen: boolean;
+}
+
+type Frame = ObjectFrame | ArrayFrame;
+
+/**
+ * The closing quote of the string whose content starts at `start`, searching from `from`; -1 when it
+ * has not come yet.
+ */
+function stringEnd(text: string, start: number, from: number): number {
+  let i = from;
+  for (;;) {
+    const quote = text.indexOf('"', i);
+    if (quote < 0) return -1;
+    let slashes = 0;
+    for (let j = quote - 1; j >= start && text.charCodeAt(j) === BACKSLASH; j--) slashes++;
+    if (slashes % 2 === 0) return quote;
+    i = quote + 1;
+  }
+}
+
+function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
+  // As JSON.parse does: "__proto__" is a member like any other, not the prototype.
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  } else target[key] = value;
+}
+
+export class JsonStreamParser {
+  private text = '';
+  /** Next character to look at. */
+  private pos = 0;
+  /** Start of the text not yet turned into values: an array's pending elements, or the token at `pos`. */
+  private mark = 0;
+  /** A string not yet closed: where its content starts (-1 when none), and where to search on. */
+  private stringStart = -1;
+  private stringSearch = 0;
+  private expect = Expect.Value;
+  private readonly stack: Frame[] = [];
+  private root: unknown;
+
+  /** Feeds the next piece of text; throws at the first syntax error found. */
+  push(piece: string): void {
+    const cut = this.mark;
+    this.text = cut > 0 ? this.text.slice(cut) + piece : this.text + piece;
+    this.pos -= cut;
+    this.mark = 0;
+    if (this.stringStart >= 0) {
+      this.stringStart -= cut;
+      this.stringSearch -= cut;
+    }
+    this.run(false);
+  }
+
+  /** The value of the whole text; `undefined` when it held nothing but white space. */
+  end(): unknown {
+    this.run(true);
+    if (this.expect === Expect.Nothing) return this.root;
+    if (this.expect === Expect.Value && this.stack.length === 0 && this.pos >= this.text.length) {
+      return undefined;
+    }
+    throw syntaxError();
+  }
+
+  private run(final: boolean): void {
+    const text = this.text;
+    const length = text.length;
+    while (this.pos < length) {
+      const frame = this.stack[this.stack.length - 1];
+      if (frame?.array) {
+        if (!this.scanElements(frame)) return;
+        continue;
+      }
+      const c = text.charCodeAt(this.pos);
+      if (isSpace(c)) {
+        this.pos++;
+        this.mark = this.pos;
+        continue;
+      }
+      switch (this.expect) {
+        case Expect.Value:
+          if (!this.readValue(c, final)) return;
+          break;
+        case Expect.KeyOrEnd:
+        case Expect.Key: {
+          if (c === CLOSE_BRACE && this.expect === Expect.KeyOrEnd) {
+            this.pos++;
+            this.close();
+            break;
+          }
+          if (c !== QUOTE) throw syntaxError();
+          const end = this.stringToken();
+          if (end < 0) return;
+          (frame as ObjectFrame).key = JSON.parse(text.slice(this.pos, end)) as string;
+          this.pos = end;
+          this.expect = Expect.Colon;
+          break;
+        }
+        case Expect.Colon:
+          if (c !== COLON) throw syntaxError();
+          this.pos++;
+          this.expect = Expect.Value;
+          break;
+        case Expect.CommaOrEnd:
+          if (c === COMMA) {
+            this.pos++;
+            this.expect = Expect.Key;
+          } else if (c === CLOSE_BRACE) {
+            this.pos++;
+            this.close();
+          } else throw syntaxError();
+          break;
+        case Expect.Nothing:
+          throw syntaxError();
+      }
+      this.mark = this.pos;
+    }
+  }
+
+  /**
+   * The end (just past the closing quote) of the string token at `pos`, or -1 when it has not come
+   * yet; then the search goes on from where it stopped at the next piece.
+   */
+  private stringToken(): number {
+    if (this.stringStart < 0) {
+      this.stringStart = this.pos + 1;
+      this.stringSearch = this.stringStart;
+    }
+    const close = stringEnd(this.text, this.stringStart, this.stringSearch);
+    if (close < 0) {
+      this.stringSearch = this.text.length;
+      this.mark = this.pos;
+      return -1;
+    }
+    this.stringStart = -1;
+    return close + 1;
+  }
+
+  /** The value at `pos`: a container is opened, a scalar read whole. False when it needs more text. */
+  private readValue(c: number, final: boolean): boolean {
+    const text = this.text;
+    if (c === OPEN_BRACE) {
+      this.pos++;
+      this.stack.push({ array: false, value: {}, key: '' });
+      this.expect = Expect.KeyOrEnd;
+      return true;
+    }
+    if (c === OPEN_BRACKET) {
+      this.pos++;
+      this.stack.push({ array: true, value: [], depth: 0, seen: false });
+      return true;
+    }
+    let end: number;
+    if (c === QUOTE) {
+      end = this.stringToken();
+      if (end < 0) return false;
+    } else {
+      end = this.pos + 1;
+      while (end < text.length && !endsLiteral(text.charCodeAt(end))) end++;
+      if (end === text.length && !final) {
+        this.mark = this.pos;
+        return false;
+      }
+    }
+    const value: unknown = JSON.parse(text.slice(this.pos, end));
+    this.pos = end;
+    this.settle(value);
+    return true;
+  }
+
+  /** Skips the array's elements up to its end or the text's; false when it needs more text. */
+  private scanElements(frame: ArrayFrame): boolean {
+    const text = this.text;
+    const length = text.length;
+    let i = this.pos;
+    let depth = frame.depth;
+    if (this.stringStart >= 0) {
+      const close = stringEnd(text, this.stringStart, this.stringSearch);
+      if (close < 0) {
+        this.stringSearch = length;
+        this.pos = length;
+        return false;
+      }
+      this.stringStart = -1;
+      i = close + 1;
+    }
+    // The last comma between elements: what comes before it is whole and parsed before more text comes.
+    let lastComma = -1;
+    for (; i < length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) {
+        frame.seen = true;
+        const close = stringEnd(text, i + 1, i + 1);
+        if (close < 0) {
+          this.stringStart = i + 1;
+          this.stringSearch = length;
+          break;
+        }
+        i = close;
+      } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+        frame.seen = true;
+        depth++;
+      } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+        if (depth > 0) {
+          depth--;
+          continue;
+        }
+        if (c !== CLOSE_BRACKET) throw syntaxError();
+        this.parseRun(frame, i, true);
+        this.pos = i + 1;
+        this.mark = this.pos;
+        this.close();
+        return true;
+      } else if (c === COMMA) {
+        frame.seen = true;
+        if (depth === 0) {
+          lastComma = i;
+          if (i - this.mark >= BATCH_CHARS) {
+            this.parseRun(frame, i, false);
+            this.mark = i + 1;
+          }
+        }
+      } else if (!isSpace(c)) frame.seen = true;
+    }
+    if (lastComma >= this.mark) {
+      this.parseRun(frame, lastComma, false);
+      this.mark = lastComma + 1;
+    }
+    frame.depth = depth;
+    this.pos = length;
+    return false;
+  }
+
+  /** Parses the whole elements from `mark` to `to` into the array. */
+  private parseRun(frame: ArrayFrame, to: number, last: boolean): void {
+    if (last && !frame.seen) return;
+    const values = JSON.parse(`[${this.text.slice(this.mark, to)}]`) as unknown[];
+    // An empty run after a comma is a trailing comma.
+    if (values.length === 0) throw syntaxError();
+    for (const v of values) frame.value.push(v);
+  }
+
+  /** Closes the innermost container and hands its value on. */
+  private close(): void {
+    const frame = this.stack.pop() as Frame;
+    this.settle(frame.value);
+  }
+
+  /** A complete value: the root, or the member of the object it was read for (arrays take runs). */
+  private settle(value: unknown): void {
+    const parent = this.stack[this.stack.length - 1] as ObjectFrame | undefined;
+    if (!parent) {
+      this.root = value;
+      this.expect = Expect.Nothing;
+      return;
+    }
+    setMember(parent.value, parent.key, value);
+    this.expect = Expect.CommaOrEnd;
+  }
+}
