@@ -31,7 +31,6 @@ export interface OrderOpening {
   editing?: EditableDoc | null;
 }
 
-/** What the screen reads when it opens: the account, its prices, the catalogue and the grant. */
 async function readOrderCustomer(customerId: string): Promise<OrderCustomer | null> {
   const db = await getDb();
   const [row] = await db.query<{ name: string; default_discount_rate: number | null }>(
@@ -41,6 +40,7 @@ async function readOrderCustomer(customerId: string): Promise<OrderCustomer | nu
   return row ? { name: row.name, defaultDiscountRate: Number(row.default_discount_rate) || 0 } : null;
 }
 
+/** What the screen reads when it opens: the account, its prices, the catalogue and the grant. */
 export async function openOrder(customerId: string, editId: string | null): Promise<OrderOpening> {
   // All reads at once, the prices (the longest) first: the screen takes the rows of one while the
   // database reads the next.

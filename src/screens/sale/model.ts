@@ -303,7 +303,6 @@ export interface SaleOpening {
   editing?: EditableDoc | null;
 }
 
-/** Everything the screen reads when it opens, one query after the other. */
 async function readCustomerFacts(customerId: string): Promise<CustomerFacts | null> {
   const db = await getDb();
   const [row] = await db.query<{
@@ -326,6 +325,7 @@ async function readCustomerFacts(customerId: string): Promise<CustomerFacts | nu
     : null;
 }
 
+/** Everything the screen reads when it opens. */
 export async function openSale(customerId: string, editId: string | null): Promise<SaleOpening> {
   // All reads at once, the prices (the longest) first: the screen takes the rows of one while the
   // database reads the next.
