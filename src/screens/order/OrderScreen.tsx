@@ -23,7 +23,7 @@ import {
 import { vehicleWarehouseId } from '../../stores';
 import { createOrder, type EditableDoc, saveOrderEdit, useSyncStore } from '../../sync';
 import { AppHeader, alert, Btn, Loading, Screen, TextInput } from '../../ui';
-import { DayGate, GrantSheet } from '../shared';
+import { DayGate, DocumentGrantSheets } from '../shared';
 import { BasketLineSheet, BasketRows, GeneralDiscountField, ProductList } from '../shared/lines';
 import '../shared/lines/lines.css';
 import { basketOfStored, EDIT_UNAVAILABLE_MESSAGE } from '../sale/model';
@@ -207,27 +207,17 @@ function OrderView() {
           onDone={() => setEditing(null)}
         />
       )}
-      {createGate.asking && !priceSheet && (
-        <GrantSheet
-          currentId={customerId}
-          customerName={accountName}
-          action={createGate.action}
-          onGranted={createGate.onGranted}
-          onClose={createGate.close}
-        />
-      )}
-      {priceSheet && customerId && (
-        <GrantSheet
-          currentId={customerId}
-          customerName={accountName}
-          action="price"
-          onGranted={(next) => {
-            setGrant(next);
-            setPriceSheet(false);
-          }}
-          onClose={() => setPriceSheet(false)}
-        />
-      )}
+      <DocumentGrantSheets
+        currentId={customerId}
+        customerName={accountName}
+        createGate={createGate}
+        priceSheet={priceSheet}
+        onPriceGranted={(next) => {
+          setGrant(next);
+          setPriceSheet(false);
+        }}
+        onPriceClose={() => setPriceSheet(false)}
+      />
     </Screen>
   );
 }

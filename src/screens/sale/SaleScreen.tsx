@@ -27,7 +27,7 @@ import type { EditableDoc } from '../../sync';
 import { createInvoice, saveInvoiceEdit, useSyncStore } from '../../sync';
 import { AppHeader, alert, Btn, confirm, Loading, Screen, TextInput } from '../../ui';
 import { DayGate } from '../shared/DayGate';
-import { GrantSheet } from '../shared/GrantSheet';
+import { DocumentGrantSheets } from '../shared/GrantSheet';
 import {
   BasketLineSheet,
   BasketRows,
@@ -344,27 +344,17 @@ function SaleView() {
           onDone={() => setEditing(null)}
         />
       )}
-      {createGate.asking && !priceSheet && (
-        <GrantSheet
-          currentId={customerId}
-          customerName={accountName}
-          action={createGate.action}
-          onGranted={createGate.onGranted}
-          onClose={createGate.close}
-        />
-      )}
-      {priceSheet && customerId && (
-        <GrantSheet
-          currentId={customerId}
-          customerName={accountName}
-          action="price"
-          onGranted={(next) => {
-            setGrant(next);
-            setPriceSheet(false);
-          }}
-          onClose={() => setPriceSheet(false)}
-        />
-      )}
+      <DocumentGrantSheets
+        currentId={customerId}
+        customerName={accountName}
+        createGate={createGate}
+        priceSheet={priceSheet}
+        onPriceGranted={(next) => {
+          setGrant(next);
+          setPriceSheet(false);
+        }}
+        onPriceClose={() => setPriceSheet(false)}
+      />
     </Screen>
   );
 }

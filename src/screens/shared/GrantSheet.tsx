@@ -4,6 +4,7 @@ import {
   GRANT_ACTION_LABELS,
   GRANT_FAILED_MESSAGE,
   type GrantAction,
+  type GrantGate,
   grantAllows,
   grantLacksMessage,
   redeemGrant,
@@ -85,5 +86,49 @@ export function GrantSheet({
         </Btn>
       </div>
     </Sheet>
+  );
+}
+
+export interface DocumentGrantSheetsProps {
+  currentId: string | null;
+  customerName: string;
+  /** The gate of creating the document: its sheet shows while it asks. */
+  createGate: GrantGate;
+  /** Whether the sheet for a price-change code is open; it covers the create gate's. */
+  priceSheet: boolean;
+  onPriceGranted: (grant: EditGrant) => void;
+  onPriceClose: () => void;
+}
+
+/** The code sheets of the invoice and order screens: creating the document, and changing a price. */
+export function DocumentGrantSheets({
+  currentId,
+  customerName,
+  createGate,
+  priceSheet,
+  onPriceGranted,
+  onPriceClose,
+}: DocumentGrantSheetsProps) {
+  return (
+    <>
+      {createGate.asking && !priceSheet && (
+        <GrantSheet
+          currentId={currentId}
+          customerName={customerName}
+          action={createGate.action}
+          onGranted={createGate.onGranted}
+          onClose={createGate.close}
+        />
+      )}
+      {priceSheet && currentId && (
+        <GrantSheet
+          currentId={currentId}
+          customerName={customerName}
+          action="price"
+          onGranted={onPriceGranted}
+          onClose={onPriceClose}
+        />
+      )}
+    </>
   );
 }
