@@ -12,17 +12,8 @@ import { FieldDocumentKind as K, messageOf } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
-import {
-  AppHeader,
-  Btn,
-  EmptyState,
-  ErrorBox,
-  Loading,
-  Screen,
-  TextInput,
-  type TextInputProps,
-} from '../../ui';
-import { GrantSheet, SelectField } from '../shared';
+import { AppHeader, Btn, ErrorBox, Loading, Screen, TextInput, type TextInputProps } from '../../ui';
+import { blockedScreen, GrantSheet, SelectField } from '../shared';
 import {
   type CurrentForm,
   EMPTY_CURRENT_FORM,
@@ -78,26 +69,16 @@ export function CurrentEditScreen() {
   const header = (title: string, subtitle?: string) => (
     <AppHeader title={title} subtitle={subtitle} back onBack={() => navigate(-1)} />
   );
-  if (!allowed) {
-    return (
-      <Screen header={header('Cari')}>
-        <EmptyState icon="lock" title="Yetkin yok">
-          {editing
-            ? 'Cari düzenleme yetkin yok. Merkezden tanımlanmalı.'
-            : 'Cari ekleme yetkin yok. Merkezden tanımlanmalı.'}
-        </EmptyState>
-      </Screen>
-    );
-  }
-  if (!online) {
-    return (
-      <Screen header={header('Cari')}>
-        <EmptyState icon="cloud-off" title="Çevrimdışısın">
-          {OFFLINE_TEXT}
-        </EmptyState>
-      </Screen>
-    );
-  }
+  const blocked = blockedScreen({
+    header: header('Cari'),
+    allowed,
+    deniedText: editing
+      ? 'Cari düzenleme yetkin yok. Merkezden tanımlanmalı.'
+      : 'Cari ekleme yetkin yok. Merkezden tanımlanmalı.',
+    online,
+    offlineText: OFFLINE_TEXT,
+  });
+  if (blocked) return blocked;
   if (!ready) return <Screen header={header('Cari')}>{<Loading />}</Screen>;
 
   const field = (

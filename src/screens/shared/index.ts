@@ -1,5 +1,6 @@
 // Components that belong to a domain and serve several screens.
 
+export { type BlockedScreenProps, blockedScreen } from './blocked-screen';
 export { ChoiceTile, FieldWithActions } from './ChoiceTile';
 export { CurrentPicker, type CurrentPickerProps, NO_ACCOUNT_TEXT } from './CurrentPicker';
 export type { PickerDirection } from './current-picker';

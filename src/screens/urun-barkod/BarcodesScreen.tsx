@@ -14,8 +14,8 @@ import { FieldDocumentKind as K, messageOf } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
-import { AppHeader, Btn, Card, Chip, EmptyState, ErrorBox, Loading, Screen, TextInput } from '../../ui';
-import { FieldWithActions, GrantSheet, SelectField } from '../shared';
+import { AppHeader, Btn, Card, Chip, ErrorBox, Loading, Screen, TextInput } from '../../ui';
+import { blockedScreen, FieldWithActions, GrantSheet, SelectField } from '../shared';
 import { barcodeChip } from '../urun/model';
 import {
   BASE_UNIT_CHOICE,
@@ -57,15 +57,8 @@ export function BarcodesScreen() {
   }, [online, load]);
 
   const header = <AppHeader title="Barkodlar" subtitle={card?.name} back onBack={() => navigate(-1)} />;
-  if (!online) {
-    return (
-      <Screen header={header}>
-        <EmptyState icon="cloud-off" title="Çevrimdışısın">
-          {OFFLINE_TEXT}
-        </EmptyState>
-      </Screen>
-    );
-  }
+  const blocked = blockedScreen({ header, online, offlineText: OFFLINE_TEXT });
+  if (blocked) return blocked;
   if (loading && !card) return <Screen header={header}>{<Loading />}</Screen>;
 
   const run = async (step: () => Promise<void>, fallback: string) => {

@@ -19,8 +19,8 @@ import { FieldDocumentKind as K, messageOf } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
-import { AppHeader, Btn, EmptyState, ErrorBox, Loading, Screen, TextInput } from '../../ui';
-import { FieldWithActions, GrantSheet, SelectField, ToggleField } from '../shared';
+import { AppHeader, Btn, ErrorBox, Loading, Screen, TextInput } from '../../ui';
+import { blockedScreen, FieldWithActions, GrantSheet, SelectField, ToggleField } from '../shared';
 import {
   CARD_NOT_LOADED,
   type CardForm,
@@ -87,27 +87,17 @@ export function ProductEditScreen() {
   const header = (title: string, subtitle?: string) => (
     <AppHeader title={title} subtitle={subtitle} back onBack={() => navigate(-1)} />
   );
-  if (!allowed) {
-    return (
-      <Screen header={header('Ürün')}>
-        <EmptyState icon="lock" title="Yetkin yok">
-          {editing
-            ? 'Ürün düzenleme yetkin yok. Merkezden tanımlanmalı.'
-            : 'Ürün ekleme yetkin yok. Merkezden tanımlanmalı.'}
-        </EmptyState>
-      </Screen>
-    );
-  }
-  if (!online) {
-    return (
-      <Screen header={header('Ürün')}>
-        <EmptyState icon="cloud-off" title="Çevrimdışısın">
-          Ürün kartı yalnızca bağlantı varken değiştirilebilir. Merkez, kartın tamamını bekliyor; cihazdaki
-          özet kopya yeterli değil.
-        </EmptyState>
-      </Screen>
-    );
-  }
+  const blocked = blockedScreen({
+    header: header('Ürün'),
+    allowed,
+    deniedText: editing
+      ? 'Ürün düzenleme yetkin yok. Merkezden tanımlanmalı.'
+      : 'Ürün ekleme yetkin yok. Merkezden tanımlanmalı.',
+    online,
+    offlineText:
+      'Ürün kartı yalnızca bağlantı varken değiştirilebilir. Merkez, kartın tamamını bekliyor; cihazdaki özet kopya yeterli değil.',
+  });
+  if (blocked) return blocked;
   if (!lists) return <Screen header={header('Ürün')}>{<Loading />}</Screen>;
 
   const set =

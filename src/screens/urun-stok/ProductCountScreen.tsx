@@ -14,8 +14,8 @@ import {
   warehouseLabel,
 } from '../../documents';
 import { PERM, usePermissionStore, vehicleWarehouseId } from '../../stores';
-import { AppHeader, alert, Btn, Card, EmptyState, ErrorBox, Loading, Screen, TextInput } from '../../ui';
-import { DayGate, GrantSheet, SelectField } from '../shared';
+import { AppHeader, alert, Btn, Card, ErrorBox, Loading, Screen, TextInput } from '../../ui';
+import { blockedScreen, DayGate, GrantSheet, SelectField } from '../shared';
 import { unitLabel } from '../urun/model';
 import { checkCount, countSentMessage, STOCK_COUNT_VOUCHER } from './model';
 
@@ -66,24 +66,14 @@ function ProductCount() {
   const header = (subtitle?: string) => (
     <AppHeader title="Sayım" subtitle={subtitle} back onBack={() => navigate(-1)} />
   );
-  if (!allowed) {
-    return (
-      <Screen header={header()}>
-        <EmptyState icon="lock" title="Yetkin yok">
-          Sayım fişi ekleme yetkin yok. Merkezden tanımlanmalı.
-        </EmptyState>
-      </Screen>
-    );
-  }
-  if (!online) {
-    return (
-      <Screen header={header()}>
-        <EmptyState icon="cloud-off" title="Çevrimdışısın">
-          Sayım fişi merkeze anında gönderilir; bağlantı olmadan kaydedilemez.
-        </EmptyState>
-      </Screen>
-    );
-  }
+  const blocked = blockedScreen({
+    header: header(),
+    allowed,
+    deniedText: 'Sayım fişi ekleme yetkin yok. Merkezden tanımlanmalı.',
+    online,
+    offlineText: 'Sayım fişi merkeze anında gönderilir; bağlantı olmadan kaydedilemez.',
+  });
+  if (blocked) return blocked;
   if (warehouses === null) return <Screen header={header(card?.name)}>{<Loading />}</Screen>;
 
   const unit = unitLabel(card?.unitName);
