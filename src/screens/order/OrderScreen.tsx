@@ -1,14 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { FieldDocumentKind, fmtTL, parseTRNumberOrZero } from '../../core';
-import {
-  activeGrant,
-  type EditGrant,
-  grantAllows,
-  pricedView,
-  type TierMap,
-  useCreateGrant,
-} from '../../documents';
+import { activeGrant, pricedView, type TierMap, useCreateGrant } from '../../documents';
 import {
   addScanned,
   type Basket,
@@ -23,7 +16,7 @@ import {
 import { vehicleWarehouseId } from '../../stores';
 import { createOrder, type EditableDoc, saveOrderEdit, useSyncStore } from '../../sync';
 import { AppHeader, alert, Btn, Loading, Screen, TextInput } from '../../ui';
-import { DayGate, DocumentGrantSheets } from '../shared';
+import { DayGate, DocumentGrantSheets, usePriceCode } from '../shared';
 import { BasketLineSheet, BasketRows, GeneralDiscountField, ProductList } from '../shared/lines';
 import '../shared/lines/lines.css';
 import { basketOfStored, EDIT_UNAVAILABLE_MESSAGE } from '../sale/model';
@@ -55,8 +48,7 @@ function OrderView() {
   const [basket, setBasket] = useState<Basket>(() => new Map());
   const [generalText, setGeneralText] = useState('0');
   const [note, setNote] = useState('');
-  const [grant, setGrant] = useState<EditGrant | null>(null);
-  const [priceSheet, setPriceSheet] = useState(false);
+  const priceCode = usePriceCode();
   const [saving, setSaving] = useState(false);
   const [editing, setEditing] = useState<Editing | null>(null);
 
@@ -77,7 +69,7 @@ function OrderView() {
         return;
       }
       const stored = opening.editing ?? null;
-      setGrant(opening.grant);
+      priceCode.setGrant(opening.grant);
       if (stored) {
         setNote(stored.notes ?? '');
         setGeneralText('0');
@@ -90,13 +82,13 @@ function OrderView() {
     return () => {
       alive = false;
     };
-  }, [customerId, editId, navigate]);
+  }, [customerId, editId, navigate, priceCode.setGrant]);
 
   const tiers = loaded?.tiers;
   const view = useMemo(() => (tiers ? pricedView(basket, tiers) : []), [basket, tiers]);
   const generalRate = Math.min(100, parseTRNumberOrZero(generalText));
   const totals = basketTotals(view, generalRate);
-  const canChangePrice = grantAllows(grant, 'price');
+  const { canChangePrice } = priceCode;
   const byId = useMemo(() => new Map((loaded?.catalog ?? []).map((p) => [p.id, p])), [loaded]);
   const accountName = loaded?.customer?.name ?? '';
   const isEdit = !!loaded?.editing;
@@ -175,7 +167,7 @@ function OrderView() {
               onOpen={(known, key) => setEditing({ product: known, key })}
             />
             {!canChangePrice && (
-              <button type="button" className="zv-link" onClick={() => setPriceSheet(true)}>
+              <button type="button" className="zv-link" onClick={priceCode.ask}>
                 Fiyat değiştirme kodu gir
               </button>
             )}
@@ -211,12 +203,7 @@ function OrderView() {
         currentId={customerId}
         customerName={accountName}
         createGate={createGate}
-        priceSheet={priceSheet}
-        onPriceGranted={(next) => {
-          setGrant(next);
-          setPriceSheet(false);
-        }}
-        onPriceClose={() => setPriceSheet(false)}
+        priceCode={priceCode}
       />
     </Screen>
   );

@@ -2,14 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { stockKey } from '../../catalog';
 import { fmtTL, parseTRNumberOrZero } from '../../core';
-import {
-  activeGrant,
-  type EditGrant,
-  grantAllows,
-  pricedView,
-  type TierMap,
-  useCreateGrant,
-} from '../../documents';
+import { activeGrant, pricedView, type TierMap, useCreateGrant } from '../../documents';
 import {
   addScanned,
   type Basket,
@@ -27,7 +20,7 @@ import type { EditableDoc } from '../../sync';
 import { createInvoice, saveInvoiceEdit, useSyncStore } from '../../sync';
 import { AppHeader, alert, Btn, confirm, Loading, Screen, TextInput } from '../../ui';
 import { DayGate } from '../shared/DayGate';
-import { DocumentGrantSheets } from '../shared/GrantSheet';
+import { DocumentGrantSheets, usePriceCode } from '../shared/GrantSheet';
 import {
   BasketLineSheet,
   BasketRows,
@@ -95,8 +88,7 @@ function SaleView() {
   const [generalText, setGeneralText] = useState('0');
   const [note, setNote] = useState('');
   const [payment, setPayment] = useState<PaymentChoice>({ split: false, singleType: 1, amounts: {} });
-  const [grant, setGrant] = useState<EditGrant | null>(null);
-  const [priceSheet, setPriceSheet] = useState(false);
+  const priceCode = usePriceCode();
   const [saving, setSaving] = useState(false);
   const [editing, setEditing] = useState<Editing | null>(null);
 
@@ -117,7 +109,7 @@ function SaleView() {
         return;
       }
       const stored = opening.editing ?? null;
-      setGrant(opening.grant);
+      priceCode.setGrant(opening.grant);
       if (stored) {
         setNote(stored.notes ?? '');
         setGeneralText('0');
@@ -131,7 +123,7 @@ function SaleView() {
     return () => {
       alive = false;
     };
-  }, [customerId, editId, navigate]);
+  }, [customerId, editId, navigate, priceCode.setGrant]);
 
   const tiers = loaded?.tiers;
   const view = useMemo(() => (tiers ? pricedView(basket, tiers) : []), [basket, tiers]);
@@ -147,7 +139,7 @@ function SaleView() {
   const invoiceTotal = invoiceTotalOf(totals, campaigns.outcome);
   const onCredit = creditAmount(payment, invoiceTotal);
   const banner = bannerOf(loaded?.facts ?? null, onCredit);
-  const canChangePrice = grantAllows(grant, 'price');
+  const { canChangePrice } = priceCode;
   const byId = useMemo(() => new Map((loaded?.catalog ?? []).map((p) => [p.id, p])), [loaded]);
   const accountName = loaded?.facts?.name ?? '';
 
@@ -262,7 +254,7 @@ function SaleView() {
               <p className="zv-caption zv-tone-warn">{OFFLINE_CAMPAIGN_NOTE}</p>
             )}
             {!canChangePrice && (
-              <button type="button" className="zv-link" onClick={() => setPriceSheet(true)}>
+              <button type="button" className="zv-link" onClick={priceCode.ask}>
                 Fiyat değiştirme kodu gir
               </button>
             )}
@@ -348,12 +340,7 @@ function SaleView() {
         currentId={customerId}
         customerName={accountName}
         createGate={createGate}
-        priceSheet={priceSheet}
-        onPriceGranted={(next) => {
-          setGrant(next);
-          setPriceSheet(false);
-        }}
-        onPriceClose={() => setPriceSheet(false)}
+        priceCode={priceCode}
       />
     </Screen>
   );

@@ -89,15 +89,40 @@ export function GrantSheet({
   );
 }
 
+/** A document's grant for changing prices, and the sheet that asks for its code. */
+export interface PriceCode {
+  canChangePrice: boolean;
+  /** Set when the document opens: the grant the account already holds. */
+  setGrant: (grant: EditGrant | null) => void;
+  asking: boolean;
+  ask: () => void;
+  granted: (grant: EditGrant) => void;
+  close: () => void;
+}
+
+export function usePriceCode(): PriceCode {
+  const [grant, setGrant] = useState<EditGrant | null>(null);
+  const [asking, setAsking] = useState(false);
+  return {
+    canChangePrice: grantAllows(grant, 'price'),
+    setGrant,
+    asking,
+    ask: () => setAsking(true),
+    granted: (next) => {
+      setGrant(next);
+      setAsking(false);
+    },
+    close: () => setAsking(false),
+  };
+}
+
 export interface DocumentGrantSheetsProps {
   currentId: string | null;
   customerName: string;
   /** The gate of creating the document: its sheet shows while it asks. */
   createGate: GrantGate;
-  /** Whether the sheet for a price-change code is open; it covers the create gate's. */
-  priceSheet: boolean;
-  onPriceGranted: (grant: EditGrant) => void;
-  onPriceClose: () => void;
+  /** Its sheet covers the create gate's. */
+  priceCode: PriceCode;
 }
 
 /** The code sheets of the invoice and order screens: creating the document, and changing a price. */
@@ -105,13 +130,11 @@ export function DocumentGrantSheets({
   currentId,
   customerName,
   createGate,
-  priceSheet,
-  onPriceGranted,
-  onPriceClose,
+  priceCode,
 }: DocumentGrantSheetsProps) {
   return (
     <>
-      {createGate.asking && !priceSheet && (
+      {createGate.asking && !priceCode.asking && (
         <GrantSheet
           currentId={currentId}
           customerName={customerName}
@@ -120,13 +143,13 @@ export function DocumentGrantSheets({
           onClose={createGate.close}
         />
       )}
-      {priceSheet && currentId && (
+      {priceCode.asking && currentId && (
         <GrantSheet
           currentId={currentId}
           customerName={customerName}
           action="price"
-          onGranted={onPriceGranted}
-          onClose={onPriceClose}
+          onGranted={priceCode.granted}
+          onClose={priceCode.close}
         />
       )}
     </>

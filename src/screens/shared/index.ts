@@ -6,8 +6,14 @@ export { CurrentPicker, type CurrentPickerProps, NO_ACCOUNT_TEXT } from './Curre
 export type { PickerDirection } from './current-picker';
 export { DayGate } from './DayGate';
 export { fmtQuantity } from './format';
-export type { DocumentGrantSheetsProps, GrantSheetProps } from './GrantSheet';
-export { DocumentGrantSheets, GRANT_SHEET_TEXT, GRANT_SHEET_TITLE, GrantSheet } from './GrantSheet';
+export type { DocumentGrantSheetsProps, GrantSheetProps, PriceCode } from './GrantSheet';
+export {
+  DocumentGrantSheets,
+  GRANT_SHEET_TEXT,
+  GRANT_SHEET_TITLE,
+  GrantSheet,
+  usePriceCode,
+} from './GrantSheet';
 export { LocateButton } from './LocateButton';
 export * from './lines';
 export { type LatLng, type MapMarker, MapView, type MapViewProps } from './MapView';
