@@ -1,6 +1,7 @@
 import { ApiError, api, apiPath, withQuery } from '../api';
 import { readMetadata } from '../core';
 import { DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
+import { priceId } from '../sync';
 
 export interface ServerProductBarcode {
   id: string;
@@ -247,6 +248,6 @@ export async function setBaseSellingPrice(
   const db = await getDb();
   await db.run(
     'INSERT OR REPLACE INTO prices (id, product_id, variant_id, price_list_id, price, min_quantity, unit_id) VALUES (?, ?, NULL, ?, ?, 0, NULL)',
-    [`${productId}||${priceListId}|0|`, productId, priceListId, price],
+    [priceId({ productId, priceListId }), productId, priceListId, price],
   );
 }

@@ -29,7 +29,7 @@ export {
   VISIT_OUTCOME_LABELS,
 } from './constants';
 export { type CycleResult, FULL_SYNC_INTERVAL_MS, LAST_FULL_SYNC_AT_KEY, runSyncCycle } from './cycle';
-export { type DownloadResult, deltaSync, fullSync, VEHICLE_STOCK_AT_KEY } from './download';
+export { type DownloadResult, deltaSync, fullSync, priceId, VEHICLE_STOCK_AT_KEY } from './download';
 export { recordGpsPing } from './gps';
 export { onOutboxChange } from './listeners';
 export {
