@@ -116,7 +116,10 @@ export function productValues(p: Row): unknown[] {
   ];
 }
 
-/** product id | variant id | price list id | minimum quantity | unit id, absent parts empty. */
+/**
+ * product id | variant id | price list id | minimum quantity | unit id, absent parts empty. The
+ * download's upsert builds the same id in SQL from `priceValues`.
+ */
 export function priceId(p: Row): string {
   return [
     key(p.productId),
