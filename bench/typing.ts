@@ -120,7 +120,7 @@ async function main(): Promise<void> {
     const phone = await rig.phone();
     await onboard(phone, rig, SEED.users.salesperson);
     await pickOwnVehicle(phone);
-    await phone.page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 300_000 });
+    await phone.page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 300_000 });
 
     const cdp = await phone.context.newCDPSession(phone.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -107,7 +107,7 @@ async function tour(phone: Phone, stops: [name: string, path: string][]): Promis
   return faults;
 }
 
-const SYNCED = 'Sync: synced';
+const SYNCED = 'Senkron: güncel';
 const C = SEED.customers;
 const P = SEED.products;
 

@@ -30,7 +30,7 @@ async function openPath(phone: Phone, path: string) {
 
 async function openProducts(phone: Phone) {
   const { page } = phone;
-  await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Menü' }).click();
   await page.getByRole('dialog', { name: 'İşlemler' }).getByText('Ürünler').click();
   await page.getByRole('heading', { name: 'Ürünler' }).waitFor();
@@ -151,8 +151,8 @@ describe('products on the simulated phone', () => {
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByRole('button', { name: 'Geri' }).click();
-    await page.getByRole('button', { name: 'Sync: synced' }).click();
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Senkron: güncel' }).click();
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
     await openSale(phone, 'Moda Market');
     await page.getByPlaceholder('Ürün ara').fill('peynir');
     await page.getByRole('list', { name: 'Ürünler' }).getByText('Beyaz Peynir 500 g').click();

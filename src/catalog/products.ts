@@ -1,4 +1,4 @@
-import { readMetadata } from '../core';
+import { readMetadata, sortTr } from '../core';
 import { type DbHandle, DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
 import type { LocalProductCard, NamedRow, ProductListItem, SaleUnit, SubCategory } from './types';
 
@@ -33,11 +33,11 @@ function toListItem(row: ProductRow): ProductListItem {
   };
 }
 
-/** Every cached product, passive ones included, in SQLite's binary name order. */
+/** Every cached product, passive ones included, in Turkish alphabetical order. */
 export async function listProducts(): Promise<ProductListItem[]> {
   const db = await getDb();
-  const rows = await db.query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY name, id`);
-  return rows.map(toListItem);
+  const rows = await db.query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY id`);
+  return sortTr(rows, (r) => r.name).map(toListItem);
 }
 
 export async function getProductCard(productId: string): Promise<LocalProductCard | null> {
@@ -51,9 +51,12 @@ export async function getProductCard(productId: string): Promise<LocalProductCar
     'SELECT barcode, unit_name, multiplier FROM product_barcodes WHERE product_id = ? ORDER BY multiplier, rowid',
     [productId],
   );
-  const variants = await db.query<{ id: string; name: string; barcode: string | null }>(
-    'SELECT id, name, barcode FROM product_variants WHERE product_id = ? ORDER BY name, rowid',
-    [productId],
+  const variants = sortTr(
+    await db.query<{ id: string; name: string; barcode: string | null }>(
+      'SELECT id, name, barcode FROM product_variants WHERE product_id = ? ORDER BY rowid',
+      [productId],
+    ),
+    (v) => v.name,
   );
   return {
     ...toListItem(row),
@@ -156,18 +159,25 @@ export async function saleUnitsByProduct(): Promise<Map<string, SaleUnit[]>> {
 
 export async function listUnits(): Promise<NamedRow[]> {
   const db = await getDb();
-  return db.query<NamedRow>('SELECT id, name FROM units ORDER BY name, id');
+  return sortTr(await db.query<NamedRow>('SELECT id, name FROM units ORDER BY id'), (r) => r.name);
 }
 
 export async function listCategories(): Promise<NamedRow[]> {
   const db = await getDb();
-  return db.query<NamedRow>('SELECT id, name FROM product_categories ORDER BY name, id');
+  return sortTr(
+    await db.query<NamedRow>('SELECT id, name FROM product_categories ORDER BY id'),
+    (r) => r.name,
+  );
 }
 
 export async function listSubCategories(): Promise<SubCategory[]> {
   const db = await getDb();
   const rows = await db.query<{ id: string; name: string; category_id: string | null }>(
-    'SELECT id, name, category_id FROM product_sub_categories ORDER BY name, id',
+    'SELECT id, name, category_id FROM product_sub_categories ORDER BY id',
   );
-  return rows.map((r) => ({ id: r.id, name: r.name, categoryId: r.category_id || null }));
+  return sortTr(rows, (r) => r.name).map((r) => ({
+    id: r.id,
+    name: r.name,
+    categoryId: r.category_id || null,
+  }));
 }

@@ -1,6 +1,7 @@
 export { monotonicNow } from './clock';
 export type { CustomerSegment } from './codes';
 export { CustomerType, customerSegmentOf, FieldDocumentKind, FieldPermissionMode } from './codes';
+export { compareTr, sortTr, trSortKey } from './collation';
 export { businessDayKey, nowIso, trDayTime, trLocalIso } from './dates';
 export { messageOf } from './errors';
 export { finiteOrNull, isRecord, type Json, orNull, parseRecord, textOrNull } from './json';

@@ -212,12 +212,12 @@ describe('main frame', () => {
     expect(screen.getByRole('status')).toHaveTextContent(
       'Sunucuya ulaşılamıyor — işlemler kaydediliyor, bağlanınca gönderilecek',
     );
-    expect(screen.getByRole('button', { name: 'Sync: error' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Senkron: hata' })).toBeInTheDocument();
     act(() => lifecycle.setOnline(false));
     expect(screen.getByRole('status')).toHaveTextContent(
       'Çevrimdışı — işlemler kaydediliyor, bağlanınca gönderilecek',
     );
-    expect(screen.getByRole('button', { name: 'Sync: offline' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Senkron: çevrimdışı' })).toBeInTheDocument();
   });
 });
 

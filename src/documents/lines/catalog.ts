@@ -1,4 +1,4 @@
-import { foldSearchText } from '../../core';
+import { foldSearchText, sortTr } from '../../core';
 import { getDb } from '../../db';
 import { productListPrice, type TierMap, variantListPrice } from '../pricing';
 import { createNameIndex } from './name-index';
@@ -49,11 +49,13 @@ export async function loadCatalog(
   priceVariants: boolean,
 ): Promise<CatalogProduct[]> {
   const db = await getDb();
-  const [products, variants, tiers] = await Promise.all([
-    db.query<ProductRow>('SELECT id, name, vat_rate, is_active FROM products ORDER BY name'),
-    db.query<VariantRow>('SELECT id, product_id, name FROM product_variants ORDER BY name'),
+  const [productRows, variantRows, tiers] = await Promise.all([
+    db.query<ProductRow>('SELECT id, name, vat_rate, is_active FROM products ORDER BY id'),
+    db.query<VariantRow>('SELECT id, product_id, name FROM product_variants ORDER BY id'),
     tierMap,
   ]);
+  const products = sortTr(productRows, (r) => r.name);
+  const variants = sortTr(variantRows, (r) => r.name);
   const byProduct = new Map<string, CatalogProduct>();
   const list = products.map((row) => {
     const product = new ListedProduct(

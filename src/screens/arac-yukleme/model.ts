@@ -1,5 +1,5 @@
 import { type SaleUnit, stockKey, type VehicleStockRow } from '../../catalog';
-import { foldSearchText, parseTRNumberOrZero } from '../../core';
+import { foldSearchText, parseTRNumberOrZero, sortTr } from '../../core';
 import type { DbHandle } from '../../db';
 import type { DepotStockLine, StockLoadingItem } from '../../documents';
 
@@ -11,10 +11,11 @@ export interface ActiveProduct {
   unit_name: string | null;
 }
 
-export function readActiveProducts(db: DbHandle): Promise<ActiveProduct[]> {
-  return db.query<ActiveProduct>(
-    'SELECT id, name, unit_name FROM products WHERE is_active = 1 ORDER BY name',
+export async function readActiveProducts(db: DbHandle): Promise<ActiveProduct[]> {
+  const rows = await db.query<ActiveProduct>(
+    'SELECT id, name, unit_name FROM products WHERE is_active = 1 ORDER BY id',
   );
+  return sortTr(rows, (r) => r.name);
 }
 
 export interface LoadRow {

@@ -225,7 +225,7 @@ function DayBody({ figures }: { figures: TodayFigures }) {
             <>
               <div className="zv-num">{stockSummary(figures)}</div>
               {figures.stockOut > 0 ? (
-                <div className="zv-small" style={{ color: COLORS.error, fontWeight: 600 }}>
+                <div className="zv-small" style={{ color: COLORS.errorText, fontWeight: 600 }}>
                   {figures.stockOut} ürün tükendi
                 </div>
               ) : (

@@ -9,7 +9,7 @@ import {
   type VisitSummary,
 } from '../../sync';
 import type { ChipTone, IconName } from '../../ui';
-import { SEGMENT_TONES } from '../customers';
+import { SEGMENT_LABELS, SEGMENT_TONES } from '../customers';
 
 export interface CustomerDetail {
   id: string;
@@ -56,7 +56,7 @@ export interface DetailChip {
 
 export function detailChips(c: CustomerDetail): DetailChip[] {
   const segment: CustomerSegment = customerSegmentOf(c.customer_type);
-  const chips: DetailChip[] = [{ label: segment, tone: SEGMENT_TONES[segment] }];
+  const chips: DetailChip[] = [{ label: SEGMENT_LABELS[segment], tone: SEGMENT_TONES[segment] }];
   if (c.code) chips.push({ label: `Kod: ${c.code}`, tone: 'default' });
   if (c.is_blocked === 1) chips.push({ label: 'Bloke', tone: 'error' });
   if (isOverdue(c)) chips.push({ label: 'Vadesi geçmiş', tone: 'error' });

@@ -48,7 +48,7 @@ function StockLine({ row }: { row: VehicleStockRow }) {
           <div className="zv-row__title">{row.name}</div>
           {row.variant && <div className="zv-row__sub">{row.variant}</div>}
         </div>
-        <span className="zv-num" style={row.balance <= 0 ? { color: COLORS.error } : undefined}>
+        <span className="zv-num" style={row.balance <= 0 ? { color: COLORS.errorText } : undefined}>
           {fmtQuantity(row.balance)} adet
         </span>
       </div>

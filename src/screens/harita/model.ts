@@ -1,3 +1,4 @@
+import { sortTr } from '../../core';
 import type { DbHandle } from '../../db';
 import type { CustomerLocation, GeoPoint } from '../../location';
 import { loadTodayRoute } from '../ziyaretler/model';
@@ -57,11 +58,11 @@ export async function loadMapEntries(db: DbHandle): Promise<{ route: boolean; en
     city: string | null;
     latitude: number | null;
     longitude: number | null;
-  }>('SELECT id, name, address, district, city, latitude, longitude FROM customers ORDER BY name');
+  }>('SELECT id, name, address, district, city, latitude, longitude FROM customers ORDER BY id');
   const placed = (r: (typeof rows)[number]) => r.latitude !== null && Number(r.latitude) !== 0;
   return {
     route: false,
-    entries: rows
+    entries: sortTr(rows, (r) => r.name)
       .filter((r) => text(r.address).trim() !== '' || placed(r))
       .map((r) => ({
         id: r.id,
