@@ -83,6 +83,16 @@ async function productNames(db: DbHandle, ids: string[]): Promise<Map<string, st
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
+async function variantNames(db: DbHandle, ids: string[]): Promise<Map<string, string>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db.query<{ id: string; name: string }>(
+    `SELECT id, name FROM product_variants WHERE id IN (${unique.map(() => '?').join(', ')})`,
+    unique,
+  );
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
 export async function getTransactionDetail(
   kind: TransactionKind,
   deviceSyncId: string,
@@ -99,6 +109,10 @@ export async function getTransactionDetail(
     db,
     lines.map((line) => textOrNull(line.productId) ?? ''),
   );
+  const variants = await variantNames(
+    db,
+    lines.map((line) => textOrNull(line.variantId)).filter((id) => id !== null),
+  );
   const detailItems: TransactionDetailItem[] = lines.map((line) => {
     const productId = textOrNull(line.productId) ?? '';
     const multiplier = finiteOrNull(line.saleUnitMultiplier);
@@ -112,6 +126,8 @@ export async function getTransactionDetail(
       saleUnitName: multiplier !== null ? 'Koli' : null,
       saleUnitMultiplier: multiplier,
       saleUnitQuantity: finiteOrNull(line.saleUnitQuantity),
+      variantName: variants.get(textOrNull(line.variantId) ?? '') ?? null,
+      discountRate: finiteOrNull(line.discountRate) ?? 0,
     };
   });
   const payments: PaymentEntry[] =

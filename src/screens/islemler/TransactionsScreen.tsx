@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { fmtTL } from '../../core';
 import { type EditGrant, GRANT_REQUIRED_MESSAGE, type GrantAction, grantSummary } from '../../documents';
-import { paymentLabel } from '../../printing';
+import { itemName, paymentLabel } from '../../printing';
 import {
   type EditableDoc,
   getTransactionDetail,
@@ -20,6 +20,7 @@ import {
   editPath,
   grantStep,
   isRetryable,
+  itemDiscountLine,
   itemQuantityLine,
   kindLook,
   loadEditing,
@@ -135,17 +136,19 @@ function DetailBody({ detail }: { detail: TransactionDetail }) {
         <div className="zv-stack zv-stack--sm">
           {detail.items.map((item, i) => {
             const quantity = itemQuantityLine(item);
+            const discount = itemDiscountLine(item);
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: a document may list one product twice
               <div key={i} style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div className="zv-body" style={{ fontWeight: 600 }}>
-                    {item.name}
+                  <div className="zv-body" style={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+                    {itemName(item, ' · ')}
                   </div>
                   <div className="zv-small zv-muted" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
                     {quantity.chip && <Chip tone="accent">{quantity.chip}</Chip>}
                     <span>{quantity.text}</span>
                   </div>
+                  {discount && <div className="zv-small zv-muted">{discount}</div>}
                 </div>
                 <span className="zv-num">{fmtTL(item.totalAmount)}</span>
               </div>

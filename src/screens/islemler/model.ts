@@ -3,9 +3,11 @@ import { fmtTL, trDayTime } from '../../core';
 import { type DbHandle, getDb } from '../../db';
 import { activeGrant, type EditGrant, type GrantAction, grantAllows } from '../../documents';
 import {
+  lineDiscount,
   type PrintOutcome,
   printOnPairedPrinter,
   RETURN_INVOICE_TYPE,
+  rateText,
   receiptFromDetail,
 } from '../../printing';
 import { useAuthStore, useBranchStore } from '../../stores';
@@ -124,6 +126,13 @@ export function itemQuantityLine(
     };
   }
   return { chip: null, text: `${screenQuantity(item.quantity)} × ${fmtTL(item.unitPrice)}` };
+}
+
+/** The discount under a discounted item, so that its amount can be checked: "İskonto %10: 1.140,00 ₺ − 114,00 ₺". */
+export function itemDiscountLine(item: Parameters<typeof lineDiscount>[0]): string | null {
+  const discounted = lineDiscount(item);
+  if (!discounted) return null;
+  return `İskonto ${rateText(discounted.rate)}: ${fmtTL(discounted.gross)} − ${fmtTL(discounted.discount)}`;
 }
 
 export interface TransactionLists {
