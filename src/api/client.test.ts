@@ -3,7 +3,16 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpPort } from '../platform';
 import { installTestPlatform } from '../platform/testing';
-import { ApiError, api, clearToken, setApiHooks, setApiUrl, setBranchId, setToken } from '.';
+import {
+  ApiError,
+  api,
+  clearToken,
+  NETWORK_FAILURE_MESSAGE,
+  setApiHooks,
+  setApiUrl,
+  setBranchId,
+  setToken,
+} from '.';
 
 interface Received {
   method: string;
@@ -356,19 +365,21 @@ describe('network failures and time-out', () => {
     await new Promise((resolve) => closed.close(resolve));
     const error = await failure(api('/api/x', { baseUrl: `http://127.0.0.1:${port}` }));
     expect(error.status).toBe(0);
-    expect(error.message).toMatch(/^Ağ hatası: .+/);
-    expect(error.message).not.toBe('Ağ hatası: Bilinmeyen');
+    expect(error.message).toBe(NETWORK_FAILURE_MESSAGE);
   });
 
   it.each([
-    ['an error without a message', {}, 'Ağ hatası: Bilinmeyen'],
-    ['a thrown text', 'kopuk', 'Ağ hatası: Bilinmeyen'],
-    ['an error with a message', new TypeError('socket hang up'), 'Ağ hatası: socket hang up'],
-    ['an error with an empty message', new Error(''), 'Ağ hatası: '],
-  ])('names the reason of %s', async (_label, thrown, message) => {
+    ['an error without a message', {}],
+    ['a thrown text', 'kopuk'],
+    ["the browser's own words", new TypeError('Failed to fetch')],
+    ['an error with an empty message', new Error('')],
+  ])('says the same Turkish sentence for %s', async (_label, thrown) => {
     installTestPlatform({ http: { fetch: () => Promise.reject(thrown) } });
     const error = await failure(api('/api/x'));
-    expect([error.status, error.message]).toEqual([0, message]);
+    expect([error.status, error.message]).toEqual([0, NETWORK_FAILURE_MESSAGE]);
+    expect(error.message).toBe(
+      'Ağ hatası: sunucuya ulaşılamadı. İnternet bağlantını kontrol edip tekrar dene.',
+    );
   });
 
   it('gives up after 45 s by default with the time-out text', async () => {

@@ -198,11 +198,12 @@ async function readErrorAnswer(
 }
 
 /** The failure's own message text; "Bilinmeyen" only when it carries no message field. */
-function failureReason(error: unknown): string {
-  const message =
-    error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return message === undefined || message === null ? 'Bilinmeyen' : String(message);
-}
+/**
+ * A request that got no answer. The platform's own reason ("Failed to fetch", "socket hang up") is
+ * English and says nothing a salesperson can act on, so it is left out.
+ */
+export const NETWORK_FAILURE_MESSAGE =
+  'Ağ hatası: sunucuya ulaşılamadı. İnternet bağlantını kontrol edip tekrar dene.';
 
 /** Calls the server. Resolves with the answer's value; every failure is an `ApiError`. */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
@@ -258,8 +259,8 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
             // A redirect would carry the token to another address, perhaps in the clear: never followed.
             redirect: 'manual',
           })
-          .catch((error: unknown) => {
-            throw timedOut ? timedOutError() : new ApiError(`Ağ hatası: ${failureReason(error)}`, 0);
+          .catch(() => {
+            throw timedOut ? timedOutError() : new ApiError(NETWORK_FAILURE_MESSAGE, 0);
           }),
         deadline,
       ]),
@@ -327,7 +328,7 @@ async function answerOf<T>(
   } catch (error) {
     // Status 0: the outcome is unknown, so callers treat it like a lost connection and may retry.
     if (error instanceof MalformedAnswer) throw new ApiError('Sunucunun yanıtı okunamadı.', 0);
-    throw timedOut() ?? new ApiError(`Ağ hatası: ${failureReason(error)}`, 0);
+    throw timedOut() ?? new ApiError(NETWORK_FAILURE_MESSAGE, 0);
   }
   if (!isJson(response) || value === undefined) return value as T;
 

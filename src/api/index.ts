@@ -4,6 +4,7 @@ export {
   clearToken,
   INSECURE_ADDRESS,
   isSecureAddress,
+  NETWORK_FAILURE_MESSAGE,
   REDIRECT_REFUSED,
   setApiHooks,
   setApiUrl,

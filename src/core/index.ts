@@ -3,7 +3,7 @@ export type { CustomerSegment } from './codes';
 export { CustomerType, customerSegmentOf, FieldDocumentKind, FieldPermissionMode } from './codes';
 export { compareTr, sortTr, trSortKey } from './collation';
 export { businessDayKey, nowIso, trDayTime, trLocalIso } from './dates';
-export { messageOf } from './errors';
+export { messageOf, withFieldLabels } from './errors';
 export { finiteOrNull, isRecord, type Json, orNull, parseRecord, textOrNull } from './json';
 export { deleteMetadata, readMetadata, writeMetadata } from './metadata';
 export { fmtTL, parseTRNumber, parseTRNumberOrZero, round2, round4 } from './numbers';

@@ -16,6 +16,8 @@ let server: RunningReferenceServer;
 let db: DbHandle;
 let lifecycle: FakeLifecycle;
 let writes: string[];
+/** When set, the back office's answer to the next write. */
+let refusal: string | null = null;
 
 beforeAll(async () => {
   server = await startReferenceServer({ seed: 'demo' });
@@ -27,7 +29,16 @@ async function signInAs(user: { email: string; password: string }, branchId: str
   writes = [];
   const http = {
     fetch(url: string, init: RequestInit) {
-      if (url.includes('/api/currents') && init.method && init.method !== 'GET') writes.push(init.method);
+      if (url.includes('/api/currents') && init.method && init.method !== 'GET') {
+        writes.push(init.method);
+        if (refusal) {
+          const body = JSON.stringify({ succeeded: false, message: refusal });
+          refusal = null;
+          return Promise.resolve(
+            new Response(body, { status: 400, headers: { 'Content-Type': 'application/json' } }),
+          );
+        }
+      }
       return webHttp.fetch(url, init);
     },
   };
@@ -114,6 +125,21 @@ describe('current card screen', () => {
       [id],
     );
     expect(row).toEqual({ name: 'Çiçek Büfe', code: 'M0040' });
+  });
+
+  it('stops a text at the back office limit and names a refused field by its label', async () => {
+    await supervisor();
+    open('/cari-duzenle');
+    await screen.findByRole('heading', { name: 'Yeni Cari' });
+    await userEvent.type(textbox('Cari Adı'), 'Ç'.repeat(205));
+    expect((textbox('Cari Adı') as HTMLInputElement).value).toHaveLength(200);
+    await userEvent.click(button('Üret'));
+    await screen.findByDisplayValue('M0040');
+    refusal = 'Çok uzun alan: address en fazla 500 karakter olabilir.';
+    await userEvent.click(button('Cariyi Oluştur'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Çok uzun alan: Adres en fazla 500 karakter olabilir.',
+    );
   });
 
   it('where the branch asks a code, the first save opens the code sheet and sends nothing', async () => {

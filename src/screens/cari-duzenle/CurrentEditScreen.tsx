@@ -8,13 +8,15 @@ import {
   type ServerCurrentCard,
   updateCurrentInfo,
 } from '../../catalog';
-import { FieldDocumentKind as K, messageOf } from '../../core';
+import { FieldDocumentKind as K, messageOf, withFieldLabels } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
 import { AppHeader, Btn, ErrorBox, Loading, Screen, TextInput, type TextInputProps } from '../../ui';
 import { blockedScreen, GrantSheet, SelectField } from '../shared';
 import {
+  CURRENT_FIELD_LABELS,
+  CURRENT_FIELD_MAX,
   type CurrentForm,
   EMPTY_CURRENT_FORM,
   formOfCurrent,
@@ -92,6 +94,7 @@ export function CurrentEditScreen() {
       value={form[key]}
       onChange={(value) => setForm((f) => ({ ...f, [key]: value }))}
       placeholder={placeholder}
+      maxLength={CURRENT_FIELD_MAX[key]}
       {...extra}
     />
   );
@@ -127,7 +130,7 @@ export function CurrentEditScreen() {
       }
       navigate(withQuery('/customer', { id: savedId }), { replace: true });
     } catch (e) {
-      setError(messageOf(e, 'Kaydedilemedi'));
+      setError(withFieldLabels(messageOf(e, 'Kaydedilemedi'), CURRENT_FIELD_LABELS));
       setSaving(false);
     }
   };

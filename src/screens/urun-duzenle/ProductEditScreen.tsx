@@ -15,7 +15,7 @@ import {
   scanBarcode,
   updateProductInfo,
 } from '../../catalog';
-import { FieldDocumentKind as K, messageOf } from '../../core';
+import { FieldDocumentKind as K, messageOf, withFieldLabels } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
@@ -28,6 +28,8 @@ import {
   cardInputOf,
   EMPTY_CARD_FORM,
   formOfCard,
+  PRODUCT_FIELD_LABELS,
+  PRODUCT_FIELD_MAX,
   subCategoryChoices,
   UNITS_MISSING,
   withCategory,
@@ -136,7 +138,7 @@ export function ProductEditScreen() {
       if (loaded) await updateProductInfo(loaded, input, gate.grantId);
       navigate(withQuery('/urun', { id: savedId }), { replace: true });
     } catch (e) {
-      setError(messageOf(e, 'Kaydedilemedi'));
+      setError(withFieldLabels(messageOf(e, 'Kaydedilemedi'), PRODUCT_FIELD_LABELS));
       setSaving(false);
     }
   };
@@ -172,6 +174,7 @@ export function ProductEditScreen() {
           value={form.name}
           onChange={set('name')}
           placeholder="Örn. Ayçiçek Yağı 5 L"
+          maxLength={PRODUCT_FIELD_MAX.name}
         />
         <FieldWithActions
           actions={
@@ -189,6 +192,7 @@ export function ProductEditScreen() {
             onChange={set('code')}
             placeholder="Kod"
             autoCapitalize="none"
+            maxLength={PRODUCT_FIELD_MAX.code}
           />
         </FieldWithActions>
         <FieldWithActions
@@ -215,6 +219,7 @@ export function ProductEditScreen() {
             onChange={set('barcode')}
             placeholder="Barkod"
             autoCapitalize="none"
+            maxLength={PRODUCT_FIELD_MAX.barcode}
           />
         </FieldWithActions>
         <SelectField
@@ -253,6 +258,7 @@ export function ProductEditScreen() {
           value={form.description}
           onChange={set('description')}
           placeholder="İsteğe bağlı"
+          maxLength={PRODUCT_FIELD_MAX.description}
         />
       </div>
       {gate.asking && (
