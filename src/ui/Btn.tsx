@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { Icon, type IconName } from './Icon';
 
 export type BtnKind = 'primary' | 'accent' | 'ghost' | 'tonal' | 'danger';
@@ -15,6 +15,8 @@ export interface BtnProps {
   type?: 'button' | 'submit';
   /** For a button whose label is not text enough on its own. */
   'aria-label'?: string;
+  /** Why the button is disabled: shown right above it, so the user sees it where he taps. */
+  reason?: string | null;
 }
 
 export function Btn({
@@ -27,12 +29,35 @@ export function Btn({
   onClick,
   type = 'button',
   'aria-label': ariaLabel,
+  reason,
 }: BtnProps) {
+  const reasonId = useId();
   const cls = `zv-btn zv-btn--${kind} zv-btn--${size}${full ? ' zv-btn--full' : ''}`;
-  return (
-    <button type={type} className={cls} disabled={disabled} onClick={onClick} aria-label={ariaLabel}>
+  const why = disabled && reason ? reason : null;
+  const button = (
+    <button
+      type={type}
+      className={cls}
+      disabled={disabled}
+      onClick={onClick}
+      aria-label={ariaLabel}
+      aria-describedby={why ? reasonId : undefined}
+    >
       {icon && <Icon name={icon} size={size === 'lg' ? 20 : 18} />}
       {children !== undefined && <span className="zv-btn__label">{children}</span>}
     </button>
+  );
+  // A button that may give a reason keeps one shape, so it stays the same element when it is enabled.
+  if (reason === undefined) return button;
+  return (
+    <div className={`zv-btn-reason${full ? ' zv-btn-reason--full' : ''}`}>
+      {why && (
+        <p id={reasonId} className="zv-btn-reason__text">
+          <Icon name="alert" size={16} />
+          <span>{why}</span>
+        </p>
+      )}
+      {button}
+    </div>
   );
 }

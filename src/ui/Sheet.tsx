@@ -8,10 +8,12 @@ export interface SheetProps {
   children?: ReactNode;
   /** Hides the close button and ignores taps outside, for sheets that must be answered. */
   modal?: boolean;
+  /** The sheet's action, kept in view under the scrolling body. */
+  footer?: ReactNode;
 }
 
 /** A panel that rises from the bottom of the screen over a scrim. */
-export function Sheet({ open, onClose, title, children, modal = false }: SheetProps) {
+export function Sheet({ open, onClose, title, children, modal = false, footer }: SheetProps) {
   const titleId = useId();
   useEffect(() => {
     if (!open || modal) return;
@@ -35,7 +37,8 @@ export function Sheet({ open, onClose, title, children, modal = false }: SheetPr
             </button>
           )}
         </div>
-        <div className="zv-sheet__body">{children}</div>
+        <div className={`zv-sheet__body${footer ? ' zv-sheet__body--above' : ''}`}>{children}</div>
+        {footer && <div className="zv-sheet__foot">{footer}</div>}
       </div>
     </>
   );
