@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from 'react';
+import { type ReactNode, useId, useRef } from 'react';
 import { Icon, type IconName } from './Icon';
 
 export type BtnKind = 'primary' | 'accent' | 'ghost' | 'tonal' | 'danger';
@@ -11,7 +11,11 @@ export interface BtnProps {
   icon?: IconName;
   children?: ReactNode;
   disabled?: boolean;
-  onClick?: () => void;
+  /**
+   * When it returns a promise, taps are ignored until it settles: a double tap runs the action once,
+   * even before the screen has drawn its busy state.
+   */
+  onClick?: () => unknown;
   type?: 'button' | 'submit';
   /** For a button whose label is not text enough on its own. */
   'aria-label'?: string;
@@ -32,6 +36,19 @@ export function Btn({
   reason,
 }: BtnProps) {
   const reasonId = useId();
+  const running = useRef(false);
+  const tap = onClick
+    ? () => {
+        if (running.current) return;
+        const result = onClick();
+        if (!(result instanceof Promise)) return;
+        running.current = true;
+        const done = () => {
+          running.current = false;
+        };
+        result.then(done, done);
+      }
+    : undefined;
   const cls = `zv-btn zv-btn--${kind} zv-btn--${size}${full ? ' zv-btn--full' : ''}`;
   const why = disabled && reason ? reason : null;
   const button = (
@@ -39,7 +56,7 @@ export function Btn({
       type={type}
       className={cls}
       disabled={disabled}
-      onClick={onClick}
+      onClick={tap}
       aria-label={ariaLabel}
       aria-describedby={why ? reasonId : undefined}
     >

@@ -379,13 +379,7 @@ export function TransactionsScreen() {
             {detail && (
               <>
                 <DetailBody detail={detail} />
-                <Btn
-                  kind="primary"
-                  full
-                  icon="receipt"
-                  disabled={printing}
-                  onClick={() => void print(detail)}
-                >
+                <Btn kind="primary" full icon="receipt" disabled={printing} onClick={() => print(detail)}>
                   {printing ? 'Yazdırılıyor…' : 'Fiş yazdır'}
                 </Btn>
                 {editable && (

@@ -6,6 +6,7 @@ import { createDeliveryConfirmation, useSyncStore } from '../../sync';
 import {
   AppHeader,
   alert,
+  confirm as ask,
   Btn,
   Card,
   COLORS,
@@ -23,6 +24,7 @@ import {
   confirmDelivery,
   confirmKind,
   confirmLabel,
+  confirmQuestion,
   deliveryHeading,
   initialConfirm,
   itemLine,
@@ -48,6 +50,11 @@ function Confirmation({ delivery }: { delivery: PendingDelivery }) {
   const confirm = async () => {
     if (stateRef.current.saving) return;
     dispatch({ type: 'saving', on: true });
+    const question = confirmQuestion(stateRef.current, delivery);
+    if (question && !(await ask(question))) {
+      dispatch({ type: 'saving', on: false });
+      return;
+    }
     try {
       await confirmDelivery(delivery, stateRef.current, {
         position: getCurrentPosition,

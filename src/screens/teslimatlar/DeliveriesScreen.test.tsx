@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { installTestPlatform } from '../../platform/testing';
 import { resetAllStores } from '../../stores/testing';
 import type { OutboxRecord } from '../../sync';
 import { resetSyncForTests } from '../../sync/testing';
+import { DialogHost } from '../../ui';
 import { DeliveryConfirmScreen } from '../teslimat-onay/DeliveryConfirmScreen';
 import { DeliveriesScreen } from './DeliveriesScreen';
 
@@ -56,6 +57,7 @@ function renderAt(path: string) {
         <Route path="/teslimatlar" element={<DeliveriesScreen />} />
         <Route path="/teslimat-onay" element={<DeliveryConfirmScreen />} />
       </Routes>
+      <DialogHost />
     </MemoryRouter>,
   );
 }
@@ -94,7 +96,21 @@ describe('deliveries', () => {
     expect(screen.getByRole('button', { name: 'Kola artır' })).toBeDisabled();
     await userEvent.click(screen.getByRole('button', { name: 'Kola azalt' }));
     expect(screen.getByText('Sipariş: 2 · eksik 1')).toBeInTheDocument();
+    // Without a signature it asks first; "Hayır" stores nothing and stays.
     await userEvent.click(screen.getByRole('button', { name: 'Kısmi teslim onayla' }));
+    const question = await screen.findByRole('dialog', { name: 'İmzasız teslim onaylansın mı?' });
+    await userEvent.click(within(question).getByRole('button', { name: 'Hayır' }));
+    expect(await db.query('SELECT * FROM pending_delivery_confirmations')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Kısmi teslim onayla' })).toBeEnabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Kısmi teslim onayla' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'İmzasız teslim onaylansın mı?' })).getByRole(
+        'button',
+        {
+          name: 'Evet',
+        },
+      ),
+    );
 
     expect(await screen.findByText('1 bekleyen')).toBeInTheDocument();
     expect(screen.queryByText('Moda Market')).toBeNull();

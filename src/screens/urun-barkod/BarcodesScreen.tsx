@@ -14,13 +14,14 @@ import { FieldDocumentKind as K, messageOf } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
-import { AppHeader, Btn, Card, Chip, ErrorBox, Loading, Screen, TextInput } from '../../ui';
+import { AppHeader, Btn, Card, Chip, confirm, ErrorBox, Loading, Screen, TextInput } from '../../ui';
 import { blockedScreen, FieldWithActions, GrantSheet, SelectField } from '../shared';
 import { barcodeChip } from '../urun/model';
 import {
   BASE_UNIT_CHOICE,
   type BarcodeForm,
   checkBarcodeForm,
+  deleteBarcodeQuestion,
   EMPTY_BARCODE_FORM,
   OFFLINE_TEXT,
 } from './model';
@@ -96,11 +97,12 @@ export function BarcodesScreen() {
     }, 'Barkod eklenemedi');
   };
 
-  const remove = async (barcodeId: string) => {
+  const remove = async (barcodeId: string, barcode: string) => {
     if (!deleteGate.ready) {
       deleteGate.ask();
       return;
     }
+    if (!(await confirm(deleteBarcodeQuestion(barcode)))) return;
     await run(() => deleteProductBarcode(barcodeId, productId, deleteGate.grantId), 'Barkod silinemedi');
   };
 
@@ -194,7 +196,7 @@ export function BarcodesScreen() {
                         icon="trash"
                         aria-label="Barkodu sil"
                         disabled={busy}
-                        onClick={() => void remove(b.id)}
+                        onClick={() => void remove(b.id, b.barcode)}
                       />
                     )}
                   </div>
