@@ -14,6 +14,8 @@ export {
   PHOTO_MAX_BASE64_CHARS,
   PHOTO_MAX_FILE_BYTES,
   PHOTO_TOO_LARGE_MESSAGE,
+  type PhotoStep,
+  photoStepText,
   scaledSize,
 } from './photo';
 export { foldSearchText, idText } from './text';

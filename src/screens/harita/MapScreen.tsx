@@ -6,11 +6,13 @@ import { geocodeAddress, getCustomerLocationMap } from '../../location';
 import { AppHeader, EmptyState } from '../../ui';
 import { LocateButton, type MapMarker, MapView, usePhonePosition } from '../shared';
 import {
+  inListOrder,
   loadMapEntries,
   mapSubtitle,
   NO_LOCATIONS_TEXT,
   NO_LOCATIONS_TITLE,
   type ResolvedEntry,
+  type ResolveProgress,
   resolveEntries,
 } from './model';
 
@@ -19,6 +21,7 @@ export function MapScreen() {
   const [resolved, setResolved] = useState<ResolvedEntry[]>([]);
   const [route, setRoute] = useState(false);
   const [resolving, setResolving] = useState(true);
+  const [progress, setProgress] = useState<ResolveProgress | null>(null);
   const { position, locate } = usePhonePosition();
   const [focus, setFocus] = useState<{ lat: number; lng: number; nonce: number } | null>(null);
 
@@ -35,8 +38,9 @@ export function MapScreen() {
       await resolveEntries(
         entries,
         { locations, geocode: geocodeAddress },
-        (next) => setResolved((list) => [...list, next]),
+        (next) => setResolved((list) => inListOrder([...list, next])),
         () => left,
+        setProgress,
       );
     })()
       .catch(() => undefined)
@@ -68,7 +72,7 @@ export function MapScreen() {
     <div className="zv-screen">
       <AppHeader
         title="Harita"
-        subtitle={mapSubtitle(resolving, route, markers.length)}
+        subtitle={mapSubtitle(resolving, route, markers.length, progress)}
         back
         onBack={() => navigate(-1)}
       />

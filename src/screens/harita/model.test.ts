@@ -3,7 +3,7 @@ import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import type { CustomerLocation, GeoPoint } from '../../location';
 import { installTestPlatform } from '../../platform/testing';
-import { loadMapEntries, mapSubtitle, type ResolvedEntry, resolveEntries } from './model';
+import { inListOrder, loadMapEntries, mapSubtitle, type ResolvedEntry, resolveEntries } from './model';
 
 let db: DbHandle;
 
@@ -86,23 +86,28 @@ describe('the map of today’s route', () => {
     ]);
     const geocoder = heldGeocoder({ 'Bahariye Cd. 12': { lat: 40.9889, lng: 29.0301 } });
     const placed: ResolvedEntry[] = [];
+    const progress: string[] = [];
     const done = resolveEntries(
       entries,
       { locations: verified, geocode: geocoder.geocode },
       (r) => placed.push(r),
       () => false,
+      (p) => progress.push(mapSubtitle(true, route, placed.length, p)),
     );
 
     await flush();
-    // The verified stop is on the map while the second one is still being looked up.
-    expect(placed.map((p) => p.entry.order)).toEqual([1]);
+    // What needs no look-up is on the map at once, while the first address is still being looked up.
+    expect(placed.map((p) => p.entry.order)).toEqual([1, 3]);
+    expect(progress).toEqual(['Konumlar çözümleniyor… 2/4 konum']);
     expect(geocoder.asked).toEqual(['Bahariye Cd. 12']);
     geocoder.releaseNext();
     await flush();
+    expect(progress.at(-1)).toBe('Konumlar çözümleniyor… 3/4 konum');
     geocoder.releaseNext();
     await done;
+    expect(progress.at(-1)).toBe('Konumlar çözümleniyor… 4/4 konum');
 
-    expect(placed.map(({ entry, point }) => [entry.order, entry.name, point])).toEqual([
+    expect(inListOrder(placed).map(({ entry, point }) => [entry.order, entry.name, point])).toEqual([
       [1, 'Moda Market', { lat: 40.9845, lng: 29.026 }],
       [2, 'Müşteri', { lat: 40.9889, lng: 29.0301 }],
       [3, 'Kalamış Cafe', { lat: 40.97, lng: 29.03 }],
@@ -128,10 +133,12 @@ describe('the map of today’s route', () => {
       () => left,
     );
     await flush();
+    // The stop with coordinates was placed at once; the looked-up one arrives after leaving and is dropped.
+    expect(placed.map((p) => p.entry.id)).toEqual(['c2']);
     left = true;
     geocoder.releaseNext();
     await done;
-    expect(placed).toEqual([]);
+    expect(placed.map((p) => p.entry.id)).toEqual(['c2']);
   });
 });
 
@@ -155,7 +162,7 @@ describe('the map without a route', () => {
       (r) => placed.push(r),
       () => false,
     );
-    expect(placed.map(({ entry, point }) => [entry.name, entry.order, point])).toEqual([
+    expect(inListOrder(placed).map(({ entry, point }) => [entry.name, entry.order, point])).toEqual([
       ['Adresli', null, { lat: 40.98, lng: 29.02 }],
       ['Bulunamayan', null, { lat: 40.95, lng: 29.1 }],
       ['Koordinatlı', null, { lat: 40.99, lng: 29.05 }],

@@ -19,6 +19,14 @@ export interface MapEntry {
 export interface ResolvedEntry {
   entry: MapEntry;
   point: GeoPoint;
+  /** The entry's place in the list (route order, or the customers' alphabetical order). */
+  at: number;
+}
+
+/** How far the resolving is: entries looked at, of all. */
+export interface ResolveProgress {
+  done: number;
+  total: number;
 }
 
 export const NO_LOCATIONS_TITLE = 'Konum verisi yok';
@@ -82,30 +90,57 @@ export interface ResolveSources {
 }
 
 /**
- * Resolves the entries one after the other: the verified location, else the geocoded address, else the
- * entry's own coordinates; an entry with none is left out. Each point is handed on as soon as it is known;
- * nothing more happens once `stopped` says so.
+ * Resolves the entries: the verified location, else the geocoded address, else the entry's own
+ * coordinates; an entry with none is left out. What needs no look-up is placed first, at once; the
+ * addresses follow in list order (the geocoder spaces its requests 1.1 s apart, so forty of them take
+ * most of a minute). Each point is handed on as soon as it is known, with the progress; nothing more
+ * happens once `stopped` says so.
  */
 export async function resolveEntries(
   entries: readonly MapEntry[],
   sources: ResolveSources,
   onResolved: (resolved: ResolvedEntry) => void,
   stopped: () => boolean,
+  onProgress: (progress: ResolveProgress) => void = () => {},
 ): Promise<void> {
-  for (const entry of entries) {
-    if (stopped()) return;
+  const total = entries.length;
+  let done = 0;
+  const lookups: number[] = [];
+  entries.forEach((entry, at) => {
     const verified = sources.locations.get(entry.id);
-    let point: GeoPoint | null = verified ? { lat: verified.lat, lng: verified.lng } : null;
-    if (!point && entry.address.trim() !== '') {
-      point = await sources.geocode(entry.address, entry.district, entry.city);
-      if (stopped()) return;
+    if (!verified && entry.address.trim() !== '') {
+      lookups.push(at);
+      return;
     }
-    point ??= entry.own;
-    if (point) onResolved({ entry, point });
+    done += 1;
+    const point = verified ? { lat: verified.lat, lng: verified.lng } : entry.own;
+    if (point) onResolved({ entry, point, at });
+  });
+  onProgress({ done, total });
+  for (const at of lookups) {
+    if (stopped()) return;
+    const entry = entries[at];
+    const found = await sources.geocode(entry.address, entry.district, entry.city);
+    if (stopped()) return;
+    done += 1;
+    const point = found ?? entry.own;
+    if (point) onResolved({ entry, point, at });
+    onProgress({ done, total });
   }
 }
 
-export function mapSubtitle(resolving: boolean, route: boolean, count: number): string {
-  if (resolving) return RESOLVING_SUBTITLE;
+/** The placed entries in list order, whatever order they were found in: the route line needs it. */
+export function inListOrder(resolved: readonly ResolvedEntry[]): ResolvedEntry[] {
+  return [...resolved].sort((a, b) => a.at - b.at);
+}
+
+export function mapSubtitle(
+  resolving: boolean,
+  route: boolean,
+  count: number,
+  progress: ResolveProgress | null = null,
+): string {
+  if (resolving)
+    return progress ? `${RESOLVING_SUBTITLE} ${progress.done}/${progress.total} konum` : RESOLVING_SUBTITLE;
   return route ? `${count} duraklı rota` : `${count} konumlu müşteri`;
 }
