@@ -4,7 +4,8 @@ import type { LocalProductCard, NamedRow, ProductListItem, SaleUnit, SubCategory
 
 export const PASSIVE_PRODUCT_MESSAGE = 'Bu ürün pasif; yeni belgeye eklenemez.';
 
-const BASE_UNIT_NAME = 'Adet';
+/** What a quantity is counted in when the product names no unit. */
+export const BASE_UNIT_NAME = 'Adet';
 const PACKAGING_UNIT_NAME = 'Koli';
 
 interface ProductRow {
@@ -155,6 +156,22 @@ export async function saleUnitsByProduct(): Promise<Map<string, SaleUnit[]>> {
     else if (!units.some((u) => u.unitId === row.unit_id)) units.push(toSaleUnit(row));
   }
   return byProduct;
+}
+
+/** The base unit name of each given product, so that every screen names a quantity the same way. */
+export async function productUnitNames(productIds: readonly string[]): Promise<Map<string, string>> {
+  const db = await getDb();
+  const unique = [...new Set(productIds)];
+  const names = new Map<string, string>();
+  for (let from = 0; from < unique.length; from += 500) {
+    const ids = unique.slice(from, from + 500);
+    const rows = await db.query<{ id: string; unit_name: string | null }>(
+      `SELECT id, unit_name FROM products WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    for (const row of rows) if (row.unit_name) names.set(row.id, row.unit_name);
+  }
+  return names;
 }
 
 export async function listUnits(): Promise<NamedRow[]> {

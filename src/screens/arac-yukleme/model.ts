@@ -1,4 +1,4 @@
-import { type SaleUnit, stockKey, type VehicleStockRow } from '../../catalog';
+import { BASE_UNIT_NAME, type SaleUnit, stockKey, type VehicleStockRow } from '../../catalog';
 import { foldSearchText, parseTRNumberOrZero, sortTr } from '../../core';
 import type { DbHandle } from '../../db';
 import type { DepotStockLine, StockLoadingItem } from '../../documents';
@@ -46,7 +46,7 @@ export const MODE_TEXT = {
   },
 } as const;
 
-const BASE_UNIT = 'Adet';
+const BASE_UNIT = BASE_UNIT_NAME;
 
 export function buildRows(
   mode: LoadMode,

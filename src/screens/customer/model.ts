@@ -69,8 +69,10 @@ export function creditLimitText(limit: number | null): string {
 
 /** The link for the dialler, or null when the customer has no number. */
 export function dialLink(phone: string | null): string | null {
-  const number = (phone ?? '').trim();
-  return number === '' ? null : `tel:${number}`;
+  // "0532 123 45 67" or "(0216) 555-12-34" as typed: the dialler takes digits and a leading plus only.
+  const typed = (phone ?? '').trim();
+  const number = (typed.startsWith('+') ? '+' : '') + typed.replace(/\D/g, '');
+  return number.replace('+', '') === '' ? null : `tel:${number}`;
 }
 
 /** The coordinates for route guidance: the position pinned on this device wins over the server's. */

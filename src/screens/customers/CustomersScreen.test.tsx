@@ -73,8 +73,12 @@ describe('customer list', () => {
     expect(screen.getByText('1 kayıt · yerel')).toBeInTheDocument();
   });
 
-  it('says there are none, with the way to download them', async () => {
+  it('says there are none, with the way to download them; not while the first download runs', async () => {
+    useSyncStore.setState({ status: 'syncing' });
     renderList();
+    expect(await screen.findByText('Müşteriler indiriliyor…')).toBeInTheDocument();
+    expect(screen.queryByText('Müşteri yok')).toBeNull();
+    act(() => useSyncStore.setState({ status: 'error' }));
     expect(await screen.findByText('Müşteri yok')).toBeInTheDocument();
     expect(screen.getByText('Üst köşedeki bulut simgesine dokunup indir.')).toBeInTheDocument();
     expect(screen.getByText('0 kayıt · yerel')).toBeInTheDocument();

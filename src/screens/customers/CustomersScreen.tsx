@@ -51,6 +51,8 @@ function CustomerCard({ row, onOpen }: { row: CustomerListRow; onOpen: () => voi
 export function CustomersScreen() {
   const navigate = useNavigate();
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
+  // The first download is still on its way: "Müşteri yok" would be a false alarm.
+  const firstDownload = useSyncStore((s) => s.status === 'syncing' && s.lastSyncAt === null);
   const [list, setList] = useState<CustomerListState>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const rows = list.state === 'loaded' ? list.rows : null;
@@ -93,7 +95,8 @@ export function CustomersScreen() {
             {CUSTOMERS_UNREADABLE}
           </EmptyState>
         )}
-        {rows?.length === 0 && (
+        {rows?.length === 0 && firstDownload && <Loading text="Müşteriler indiriliyor…" />}
+        {rows?.length === 0 && !firstDownload && (
           <EmptyState icon="users" title="Müşteri yok">
             Üst köşedeki bulut simgesine dokunup indir.
           </EmptyState>

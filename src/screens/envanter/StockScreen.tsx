@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { type VehicleStockRow, vehicleStockRows } from '../../catalog';
+import { BASE_UNIT_NAME, productUnitNames, type VehicleStockRow, vehicleStockRows } from '../../catalog';
 import { FieldDocumentKind } from '../../core';
 import { useDaySessionStore } from '../../day';
 import { getPlatform, hasPlatform } from '../../platform';
@@ -40,7 +40,7 @@ function StartHeader() {
   );
 }
 
-function StockLine({ row }: { row: VehicleStockRow }) {
+function StockLine({ row, unit }: { row: VehicleStockRow; unit: string }) {
   return (
     <Card pad={0}>
       <div className="zv-row" style={{ minHeight: 56 }}>
@@ -49,7 +49,7 @@ function StockLine({ row }: { row: VehicleStockRow }) {
           {row.variant && <div className="zv-row__sub">{row.variant}</div>}
         </div>
         <span className="zv-num" style={row.balance <= 0 ? { color: COLORS.errorText } : undefined}>
-          {fmtQuantity(row.balance)} adet
+          {fmtQuantity(row.balance)} {unit}
         </span>
       </div>
     </Card>
@@ -106,6 +106,7 @@ export function StockScreen() {
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   const canDocument = usePermissionStore((s) => s.canDocument);
   const [rows, setRows] = useState<VehicleStockRow[] | null>(null);
+  const [units, setUnits] = useState<ReadonlyMap<string, string>>(new Map());
   const [search, setSearch] = useState('');
   const [changes, setChanges] = useState(0);
 
@@ -114,7 +115,15 @@ export function StockScreen() {
   useEffect(() => {
     let alive = true;
     vehicleStockRows()
-      .then((next) => alive && setRows(next))
+      .then((next) => {
+        if (!alive) return;
+        setRows(next);
+        // The unit as the loading screen names it ("Litre"); the count stays readable without it.
+        productUnitNames(next.map((r) => r.productId)).then(
+          (names) => alive && setUnits(names),
+          () => undefined,
+        );
+      })
       .catch(() => alive && setRows((current) => current ?? []));
     return () => {
       alive = false;
@@ -169,7 +178,7 @@ export function StockScreen() {
           {shown.length > 0 && (
             <div className="zv-stack zv-stack--sm">
               {shown.map((row) => (
-                <StockLine key={row.key} row={row} />
+                <StockLine key={row.key} row={row} unit={units.get(row.productId) ?? BASE_UNIT_NAME} />
               ))}
             </div>
           )}
