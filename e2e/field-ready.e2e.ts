@@ -154,17 +154,62 @@ describe('every screen is ready for a thumb and a screen reader', () => {
         ['08-envanter', '/envanter'],
         ['09-performans', '/performans'],
         ['10-ayarlar', '/ayarlar'],
+      ])),
+    );
+    // Ayarlar → Araç leads back, on screen and with the phone's back button.
+    await page.getByText('Araç', { exact: true }).click();
+    await page.getByRole('button', { name: 'Bu araçla devam et' }).waitFor();
+    faults.push(...(await audit(page, '10-arac-secimi-from-settings')));
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
+    await page.getByText('Araç', { exact: true }).click();
+    await page.getByRole('button', { name: 'Bu araçla devam et' }).waitFor();
+    await page.evaluate(() =>
+      (window as unknown as { zvSimulator: { pressBack(): void } }).zvSimulator.pressBack(),
+    );
+    await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
+    faults.push(
+      ...(await tour(phone, [
         ['11-uygulama-kilidi', '/uygulama-kilidi'],
         ['12-customer', `/customer?id=${C.modaMarket}`],
         ['13-ziyaret', `/ziyaret?customerId=${C.modaMarket}`],
         ['14-ziyaretler', '/ziyaretler'],
         ['15-collection', `/collection?customerId=${C.modaMarket}`],
+      ])),
+    );
+    // The reason beside the disabled save, in view.
+    await page.getByLabel('Tutar (₺)').fill('abc');
+    const reason = page.getByText('Tutar geçersiz: sıfırdan büyük bir tutar gir (örn. 150,50).');
+    await reason.waitFor();
+    expect(await reason.isVisible()).toBe(true);
+    faults.push(...(await audit(page, '15-collection-reason')));
+    faults.push(
+      ...(await tour(phone, [
         ['16-teslimatlar', '/teslimatlar'],
         ['17-teslimat-onay', `/teslimat-onay?orderId=${SEED.orders.first}`],
+      ])),
+    );
+    // Unsigned: it asks once, and "Hayır" leaves the delivery open.
+    await page.getByRole('button', { name: 'Tam teslim onayla' }).click();
+    const unsigned = page.getByRole('dialog', { name: 'İmzasız teslim onaylansın mı?' });
+    await unsigned.waitFor();
+    faults.push(...(await audit(page, '17-teslimat-question')));
+    await unsigned.getByRole('button', { name: 'Hayır' }).click();
+    await unsigned.waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading', { name: 'Teslimatı onayla' }).count()).toBe(1);
+    faults.push(
+      ...(await tour(phone, [
         ['18-mutabakat', '/mutabakat'],
         ['19-sale', `/sale?customerId=${C.modaMarket}`],
       ])),
     );
+    // An empty basket: the catalogue reaches down the screen instead of leaving it blank.
+    await page.setViewportSize({ width: 360, height: 740 });
+    const listBottom = await page.evaluate(
+      () => document.querySelector('.zv-product-scroll')?.getBoundingClientRect().bottom ?? 0,
+    );
+    expect(listBottom).toBeGreaterThan(740 - 120);
+    await page.setViewportSize({ width: 390, height: 844 });
     // The sale's line sheet for a product with variants, then its basket.
     await page.getByRole('list', { name: 'Ürünler' }).waitFor({ timeout: 20_000 });
     await page.getByPlaceholder('Ürün ara').fill('meyve');
@@ -181,6 +226,14 @@ describe('every screen is ready for a thumb and a screen reader', () => {
       ...(await tour(phone, [
         ['21-order', `/order?customerId=${C.modaMarket}`],
         ['22-islemler', '/islemler'],
+      ])),
+    );
+    // The first map open: how far the look-ups are, and the pins that can be tapped meanwhile.
+    await go(page, '/harita');
+    await page.getByText(/^Konumlar çözümleniyor… \d+\/\d+ konum$|duraklı rota$/).waitFor();
+    await expect.poll(() => page.locator('.zv-map-pin').count(), { timeout: 5_000 }).toBeGreaterThan(0);
+    faults.push(
+      ...(await tour(phone, [
         ['23-harita', '/harita'],
         ['24-musteri-konum', `/musteri-konum?id=${C.modaMarket}`],
         ['25-belge-fatura', '/belge/fatura'],
@@ -210,8 +263,49 @@ describe('every screen is ready for a thumb and a screen reader', () => {
         ['32-urun-duzenle', `/urun-duzenle?id=${P.cola}`],
         ['33-urun-duzenle-new', '/urun-duzenle'],
         ['34-urun-barkod', `/urun-barkod?id=${P.cola}`],
+      ])),
+    );
+    // Deleting a barcode asks first (after the code the branch may ask for).
+    const { page: bp } = boss;
+    await bp.getByRole('button', { name: 'Barkodu sil' }).first().click();
+    const question = bp.getByRole('dialog', { name: /barkodu silinsin mi\?/ });
+    const codeBox = bp.getByRole('textbox', { name: 'Yetki kodu' });
+    await Promise.race([question.waitFor(), codeBox.waitFor()]);
+    if (await codeBox.isVisible()) {
+      await bp.getByRole('textbox', { name: 'Yetki kodu' }).fill(SEED.grantCodes.all);
+      await bp.getByRole('button', { name: 'Doğrula' }).click();
+      await bp.getByRole('dialog', { name: 'Yetki kodu' }).waitFor({ state: 'detached' });
+      await bp.getByRole('button', { name: 'Barkodu sil' }).first().click();
+    }
+    await question.waitFor();
+    faults.push(...(await audit(bp, '34-urun-barkod-question')));
+    await question.getByRole('button', { name: 'Hayır' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await bp.getByRole('button', { name: 'Barkodu sil' }).count()).toBeGreaterThan(0);
+    faults.push(
+      ...(await tour(boss, [
         ['35-urun-fiyat', `/urun-fiyat?id=${P.cola}`],
         ['36-urun-stok', `/urun-stok?id=${P.cola}`],
+      ])),
+    );
+    // A sentence with a bold word reads as one text, not as columns.
+    const note = await bp.evaluate(() => {
+      const box = document.querySelector('.zv-note');
+      const bold = box?.querySelector('strong');
+      const first = box?.firstChild;
+      if (!box || !bold || !first) return null;
+      const range = document.createRange();
+      range.selectNodeContents(first);
+      const line = range.getClientRects()[0];
+      return {
+        lines: range.getClientRects().length,
+        gap: Math.abs(bold.getBoundingClientRect().top - line.top),
+      };
+    });
+    expect(note).toEqual({ lines: 1, gap: expect.any(Number) });
+    expect(note!.gap).toBeLessThan(3);
+    faults.push(
+      ...(await tour(boss, [
         ['37-depo-fis', '/depo/fis?tip=in'],
         ['38-satin-alma', `/belge/satin-alma?currentId=${C.supplier}`],
         ['39-irsaliye', '/belge/irsaliye'],

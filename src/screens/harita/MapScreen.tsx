@@ -6,7 +6,6 @@ import { geocodeAddress, getCustomerLocationMap } from '../../location';
 import { AppHeader, EmptyState } from '../../ui';
 import { LocateButton, type MapMarker, MapView, usePhonePosition } from '../shared';
 import {
-  inListOrder,
   loadMapEntries,
   mapSubtitle,
   NO_LOCATIONS_TEXT,
@@ -14,6 +13,7 @@ import {
   type ResolvedEntry,
   type ResolveProgress,
   resolveEntries,
+  withResolved,
 } from './model';
 
 export function MapScreen() {
@@ -38,7 +38,7 @@ export function MapScreen() {
       await resolveEntries(
         entries,
         { locations, geocode: geocodeAddress },
-        (next) => setResolved((list) => inListOrder([...list, next])),
+        (next) => setResolved((list) => withResolved(list, next)),
         () => left,
         setProgress,
       );

@@ -91,10 +91,11 @@ export interface ResolveSources {
 
 /**
  * Resolves the entries: the verified location, else the geocoded address, else the entry's own
- * coordinates; an entry with none is left out. What needs no look-up is placed first, at once; the
- * addresses follow in list order (the geocoder spaces its requests 1.1 s apart, so forty of them take
- * most of a minute). Each point is handed on as soon as it is known, with the progress; nothing more
- * happens once `stopped` says so.
+ * coordinates; an entry with none is left out. What needs no look-up is placed first, at once, and an
+ * address that has coordinates of its own is placed there for the time being; the look-ups follow in
+ * list order (the geocoder spaces its requests 1.1 s apart, so forty of them take most of a minute) and
+ * move their entry when they find it. Each point is handed on as soon as it is known (the same `at`
+ * again for a move), with the progress; nothing more happens once `stopped` says so.
  */
 export async function resolveEntries(
   entries: readonly MapEntry[],
@@ -110,6 +111,7 @@ export async function resolveEntries(
     const verified = sources.locations.get(entry.id);
     if (!verified && entry.address.trim() !== '') {
       lookups.push(at);
+      if (entry.own) onResolved({ entry, point: entry.own, at });
       return;
     }
     done += 1;
@@ -123,15 +125,18 @@ export async function resolveEntries(
     const found = await sources.geocode(entry.address, entry.district, entry.city);
     if (stopped()) return;
     done += 1;
-    const point = found ?? entry.own;
-    if (point) onResolved({ entry, point, at });
+    // Not found: an entry with coordinates of its own stays where it was placed.
+    if (found) onResolved({ entry, point: found, at });
     onProgress({ done, total });
   }
 }
 
-/** The placed entries in list order, whatever order they were found in: the route line needs it. */
-export function inListOrder(resolved: readonly ResolvedEntry[]): ResolvedEntry[] {
-  return [...resolved].sort((a, b) => a.at - b.at);
+/**
+ * The placed entries with `next` in its place (a later point of the same entry replaces the earlier),
+ * in list order whatever order they were found in: the route line needs it.
+ */
+export function withResolved(resolved: readonly ResolvedEntry[], next: ResolvedEntry): ResolvedEntry[] {
+  return [...resolved.filter((r) => r.at !== next.at), next].sort((a, b) => a.at - b.at);
 }
 
 export function mapSubtitle(
