@@ -126,6 +126,92 @@ describe('selling from the vehicle', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('a split one cent short of the total is refused; the exact split is stored as the one total shown', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await openInvoice(phone, 'Moda Market', 'Satış Faturası');
+    for (let i = 0; i < 3; i++) await scan(page, COLA_PIECE);
+    await page.getByPlaceholder('Ürün ara').fill('su');
+    await page.getByRole('list', { name: 'Ürünler' }).getByText(/^Su /).first().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Sepete ekle' }).click();
+    await page.getByLabel('Genel iskonto').fill('7');
+    const basket = page.getByRole('region', { name: 'Sepet' });
+    await basket.getByText('2 kalem').waitFor();
+    const total = await invoiceTotal(page);
+    const cents = Math.round(total * 100);
+    const lira = (kurus: number) => (kurus / 100).toFixed(2).replace('.', ',');
+
+    await page.getByRole('button', { name: 'Parçalı ödeme' }).click();
+    await page.getByLabel('Nakit', { exact: true }).fill('10');
+    await page.getByLabel('Kart', { exact: true }).fill(lira(cents - 1000 - 1));
+    const distributed = page.locator('strong', { hasText: ` / ${lira(cents)} ₺` });
+    await expect.poll(() => distributed.getAttribute('class')).toContain('zv-tone-error');
+    await distributed.scrollIntoViewIfNeeded();
+    await both(phone, 'split-cent-short');
+    await page.getByRole('button', { name: /^Faturayı kes · / }).click();
+    const refusal = page.getByRole('dialog', { name: /^Ödeme dağılımı toplamı tutmuyor\./ });
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toContain(`Dağıtılan: ${lira(cents - 1)} ₺`);
+    await both(phone, 'split-cent-refused');
+    await refusal.getByRole('button').last().click();
+    await page.waitForTimeout(500);
+    expect(await received()).toEqual([]);
+
+    await page.getByLabel('Kart', { exact: true }).fill(lira(cents - 1000));
+    await expect.poll(() => distributed.getAttribute('class')).toContain('zv-tone-success');
+    await page.getByRole('button', { name: `Faturayı kes · ${lira(cents)} ₺` }).click();
+    await page.waitForURL(/\/islemler$/);
+    await expect.poll(async () => (await received()).length, { timeout: 20_000 }).toBe(1);
+    const [invoice] = await received();
+    const items = invoice.payload.items as { totalAmount: number }[];
+    expect(Math.round(items.reduce((sum, i) => sum + i.totalAmount, 0) * 100)).toBe(cents);
+    expect(invoice.payload).toMatchObject({
+      totalAmount: total,
+      payments: [
+        { paymentType: 1, amount: 10 },
+        { paymentType: 2, amount: (cents - 1000) / 100 },
+      ],
+    });
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a basket changed right before saving waits for its own campaign and is saved with it', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await openInvoice(phone, 'Moda Market', 'Satış Faturası');
+    await scan(page, COLA_CASE);
+    await scan(page, COLA_CASE);
+    const basket = page.getByRole('region', { name: 'Sepet' });
+    await basket.getByText(/2 Koli \(24\) = 48 adet/).waitFor();
+    await page.getByText('−114,00 ₺', { exact: true }).waitFor({ timeout: 10_000 });
+
+    // The answer for the changed basket is slow; the save is pressed at once.
+    await rig.backoffice.control.addFault({
+      path: '/api/campaigns/evaluate',
+      kind: 'delay',
+      ms: 3000,
+      times: 1,
+    });
+    await basket.getByRole('button', { name: 'Azalt' }).click();
+    await basket.getByText(/1 Koli \(24\) = 24 adet/).waitFor();
+    await page.getByRole('button', { name: /^Faturayı kes · / }).click();
+    const waiting = page.getByRole('button', { name: 'Kampanyalar hesaplanıyor…' });
+    await waiting.waitFor();
+    expect(await waiting.isDisabled()).toBe(true);
+    expect(await page.getByText(/^Kampanya ·/).count()).toBe(0);
+    await both(phone, 'sale-campaign-wait');
+    await page.waitForURL(/\/islemler$/, { timeout: 20_000 });
+    await expect.poll(async () => (await received()).length, { timeout: 20_000 }).toBe(1);
+    const [invoice] = await received();
+    // One case of 24 at 570,00 ₺ with its own 10 %: 513,00 ₺, not the two cases' 114,00 ₺ spread over one.
+    expect(invoice.payload).toMatchObject({
+      totalAmount: 513,
+      items: [{ productId: SEED.products.cola, quantity: 24, discountRate: 10, totalAmount: 513 }],
+      payments: [{ paymentType: 1, amount: 513 }],
+    });
+    expect(phone.errors).toEqual([]);
+  });
+
   it('the blocked customer asks first; a line above the vehicle stock is refused where stock cannot go negative', async () => {
     const phone = await signedIn();
     const { page } = phone;
