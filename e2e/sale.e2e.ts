@@ -130,46 +130,52 @@ describe('selling from the vehicle', () => {
     const phone = await signedIn();
     const { page } = phone;
     await openInvoice(phone, 'Moda Market', 'Satış Faturası');
-    for (let i = 0; i < 3; i++) await scan(page, COLA_PIECE);
-    await page.getByPlaceholder('Ürün ara').fill('su');
-    await page.getByRole('list', { name: 'Ürünler' }).getByText(/^Su /).first().click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Sepete ekle' }).click();
-    await page.getByLabel('Genel iskonto').fill('7');
-    const basket = page.getByRole('region', { name: 'Sepet' });
-    await basket.getByText('2 kalem').waitFor();
-    const total = await invoiceTotal(page);
-    const cents = Math.round(total * 100);
-    const lira = (kurus: number) => (kurus / 100).toFixed(2).replace('.', ',');
+    // Six pieces at 25,00 ₺: the 150,00 ₺ against which 100 + 49,99 used to pass.
+    for (let i = 0; i < 6; i++) await scan(page, COLA_PIECE);
+    await expect.poll(() => invoiceTotal(page)).toBe(150);
 
     await page.getByRole('button', { name: 'Parçalı ödeme' }).click();
-    await page.getByLabel('Nakit', { exact: true }).fill('10');
-    await page.getByLabel('Kart', { exact: true }).fill(lira(cents - 1000 - 1));
-    const distributed = page.locator('strong', { hasText: ` / ${lira(cents)} ₺` });
-    await expect.poll(() => distributed.getAttribute('class')).toContain('zv-tone-error');
+    await page.getByLabel('Nakit', { exact: true }).fill('100');
+    await page.getByLabel('Kart', { exact: true }).fill('49,99');
+    const distributed = page.locator('strong', { hasText: /^[\d.,]+ ₺ \/ [\d.,]+ ₺$/ });
+    await expect.poll(() => distributed.textContent()).toBe('149,99 ₺ / 150,00 ₺');
+    expect(await distributed.getAttribute('class')).toContain('zv-tone-error');
     await distributed.scrollIntoViewIfNeeded();
     await both(phone, 'split-cent-short');
-    await page.getByRole('button', { name: /^Faturayı kes · / }).click();
+    await page.getByRole('button', { name: 'Faturayı kes · 150,00 ₺' }).click();
     const refusal = page.getByRole('dialog', { name: /^Ödeme dağılımı toplamı tutmuyor\./ });
     await refusal.waitFor();
-    expect(await refusal.textContent()).toContain(`Dağıtılan: ${lira(cents - 1)} ₺`);
+    expect(await refusal.textContent()).toContain('Dağıtılan: 149,99 ₺\nFatura: 150,00 ₺');
     await both(phone, 'split-cent-refused');
     await refusal.getByRole('button').last().click();
     await page.waitForTimeout(500);
     expect(await received()).toEqual([]);
 
-    await page.getByLabel('Kart', { exact: true }).fill(lira(cents - 1000));
+    // With a second line and a general discount each line is rounded on its own: the button shows what
+    // is stored.
+    await page.getByPlaceholder('Ürün ara').fill('su 0,5');
+    await page.getByRole('list', { name: 'Ürünler' }).getByText('Su 0,5 L Pet').click();
+    const sheet = page.getByRole('dialog', { name: 'Su 0,5 L Pet' });
+    await sheet.getByRole('button', { name: 'Adet', exact: true }).click();
+    await sheet.getByLabel('Miktar', { exact: true }).fill('3');
+    await sheet.getByRole('button', { name: 'Sepete ekle' }).click();
+    await page.getByLabel('Genel iskonto').fill('7');
+    await expect.poll(() => invoiceTotal(page)).not.toBe(150);
+    const total = await invoiceTotal(page);
+    const card = (Math.round(total * 100) - 10_000) / 100;
+    await page.getByLabel('Kart', { exact: true }).fill(String(card).replace('.', ','));
     await expect.poll(() => distributed.getAttribute('class')).toContain('zv-tone-success');
-    await page.getByRole('button', { name: `Faturayı kes · ${lira(cents)} ₺` }).click();
+    await page.getByRole('button', { name: /^Faturayı kes · / }).click();
     await page.waitForURL(/\/islemler$/);
     await expect.poll(async () => (await received()).length, { timeout: 20_000 }).toBe(1);
     const [invoice] = await received();
     const items = invoice.payload.items as { totalAmount: number }[];
-    expect(Math.round(items.reduce((sum, i) => sum + i.totalAmount, 0) * 100)).toBe(cents);
+    expect(Math.round(items.reduce((sum, i) => sum + i.totalAmount, 0) * 100)).toBe(Math.round(total * 100));
     expect(invoice.payload).toMatchObject({
       totalAmount: total,
       payments: [
-        { paymentType: 1, amount: 10 },
-        { paymentType: 2, amount: (cents - 1000) / 100 },
+        { paymentType: 1, amount: 100 },
+        { paymentType: 2, amount: card },
       ],
     });
     expect(phone.errors).toEqual([]);
