@@ -34,6 +34,8 @@ const sameInput = (a: CampaignInput, b: CampaignInput) =>
   a.view === b.view &&
   a.singleType === b.singleType;
 
+const wanted = (i: CampaignInput) => i.enabled && !!i.branchId && !!i.currentId && i.view.length > 0;
+
 interface Answer {
   input: CampaignInput;
   state: CampaignState;
@@ -51,7 +53,7 @@ export function useCampaigns({ enabled, branchId, currentId, view, singleType }:
   const [answer, setAnswer] = useState<Answer | null>(null);
 
   let state: CampaignState;
-  if (!enabled || !branchId || !currentId || view.length === 0) state = CAMPAIGN_NONE;
+  if (!wanted(input)) state = CAMPAIGN_NONE;
   else if (!online) state = CAMPAIGN_FAILED;
   else if (answer && sameInput(answer.input, input)) state = answer.state;
   else state = CAMPAIGN_PENDING;
@@ -76,7 +78,7 @@ export function useCampaigns({ enabled, branchId, currentId, view, singleType }:
     lastAsked.current = asked;
     let live = true;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const needed = enabled && !!branchId && !!currentId && view.length > 0 && online;
+    const needed = wanted(asked) && online;
     const ask = () => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
