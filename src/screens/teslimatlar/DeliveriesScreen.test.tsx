@@ -129,8 +129,16 @@ describe('deliveries', () => {
     renderAt('/teslimatlar');
     await userEvent.click(await screen.findByText('Moda Market'));
     await userEvent.click(await screen.findByRole('button', { name: 'Tam teslim onayla' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'İmzasız teslim onaylansın mı?' })).getByRole(
+        'button',
+        {
+          name: 'Evet',
+        },
+      ),
+    );
 
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', { name: 'Teslimat kaydedilemedi. Tekrar dene.' });
     expect(dialog).toHaveTextContent('Teslimat kaydedilemedi. Tekrar dene.');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Tamam' }));
     expect(screen.getByText('SIP-1 · Moda Cd. 1')).toBeInTheDocument();
