@@ -1,4 +1,4 @@
-import { finiteOrNull, type Json, parseRecord, round2, textOrNull } from '../core';
+import { finiteOrNull, type Json, parseRecord, round2, sortTr, textOrNull } from '../core';
 import { type DbHandle, getDb } from '../db';
 import { type DocumentKind, KIND_LABELS, type SyncStatus, tableOf } from './constants';
 import type {
@@ -260,14 +260,13 @@ export async function listOtherRecords(): Promise<OtherRecord[]> {
   return out.sort(byNewest);
 }
 
-const turkishOrder = new Intl.Collator('tr');
-
 export async function listEmployees(): Promise<EmployeeOption[]> {
   const db = await getDb();
   const rows = await db.query<{ id: string; first_name: string; last_name: string; position: string | null }>(
     'SELECT id, first_name, last_name, position FROM employees',
   );
-  return rows
-    .map((r) => ({ id: r.id, name: `${r.first_name} ${r.last_name}`.trim(), position: r.position }))
-    .sort((a, b) => turkishOrder.compare(a.name, b.name));
+  return sortTr(
+    rows.map((r) => ({ id: r.id, name: `${r.first_name} ${r.last_name}`.trim(), position: r.position })),
+    (e) => e.name,
+  );
 }

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../../../server/seed/ids';
 import { type RunningReferenceServer, startReferenceServer } from '../../../server/testing';
@@ -49,12 +49,20 @@ const supervisor = () => signInAs(SEED.users.supervisor, SEED.branches.umraniye,
 
 function Where() {
   const { pathname, search } = useLocation();
-  return <div data-testid="where">{pathname + search}</div>;
+  const navigate = useNavigate();
+  return (
+    <>
+      <div data-testid="where">{pathname + search}</div>
+      <button type="button" onClick={() => navigate(-1)}>
+        Geri
+      </button>
+    </>
+  );
 }
 
-function open(path: string) {
+function open(path: string, before: string[] = []) {
   return render(
-    <MemoryRouter initialEntries={[path]}>
+    <MemoryRouter initialEntries={[...before, path]} initialIndex={before.length}>
       <Routes>
         <Route path="/cari-duzenle" element={<CurrentEditScreen />} />
         <Route path="*" element={<Where />} />
@@ -125,6 +133,16 @@ describe('current card screen', () => {
       [id],
     );
     expect(row).toEqual({ name: 'Çiçek Büfe', code: 'M0040' });
+  });
+
+  it('an edit opened from the customer goes back to it: one more step back is the list', async () => {
+    await supervisor();
+    open(`/cari-duzenle?id=${C.modaMarket}`, ['/customers', `/customer?id=${C.modaMarket}`]);
+    expect(await screen.findByDisplayValue('Moda Market')).toBeInTheDocument();
+    await userEvent.click(button('Kaydet'));
+    expect(await screen.findByTestId('where')).toHaveTextContent(`/customer?id=${C.modaMarket}`);
+    await userEvent.click(button('Geri'));
+    expect(screen.getByTestId('where')).toHaveTextContent('/customers');
   });
 
   it('stops a text at the back office limit and names a refused field by its label', async () => {

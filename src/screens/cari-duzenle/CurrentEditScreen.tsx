@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { withQuery } from '../../api';
 import {
   createCurrent,
@@ -30,6 +30,7 @@ const OPTIONAL = 'İsteğe bağlı';
 
 export function CurrentEditScreen() {
   const navigate = useNavigate();
+  const location = useLocation();
   const [params] = useSearchParams();
   const id = params.get('id');
   const editing = id !== null;
@@ -128,7 +129,9 @@ export function CurrentEditScreen() {
       } else {
         savedId = await createCurrent(step.input, gate.grantId);
       }
-      navigate(withQuery('/customer', { id: savedId }), { replace: true });
+      // An edit goes back to the card it was opened from (which reads again) rather than stacking a copy.
+      if (loaded && location.key !== 'default') navigate(-1);
+      else navigate(withQuery('/customer', { id: savedId }), { replace: true });
     } catch (e) {
       setError(withFieldLabels(messageOf(e, 'Kaydedilemedi'), CURRENT_FIELD_LABELS));
       setSaving(false);

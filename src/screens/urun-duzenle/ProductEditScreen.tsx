@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { withQuery } from '../../api';
 import {
   createProduct,
@@ -43,6 +43,7 @@ interface Lists {
 
 export function ProductEditScreen() {
   const navigate = useNavigate();
+  const location = useLocation();
   const [params] = useSearchParams();
   const id = params.get('id');
   const editing = id !== null;
@@ -136,7 +137,9 @@ export function ProductEditScreen() {
       const input = cardInputOf(form);
       const savedId = loaded ? loaded.id : await createProduct(input, gate.grantId);
       if (loaded) await updateProductInfo(loaded, input, gate.grantId);
-      navigate(withQuery('/urun', { id: savedId }), { replace: true });
+      // An edit goes back to the card it was opened from (which reads again) rather than stacking a copy.
+      if (loaded && location.key !== 'default') navigate(-1);
+      else navigate(withQuery('/urun', { id: savedId }), { replace: true });
     } catch (e) {
       setError(withFieldLabels(messageOf(e, 'Kaydedilemedi'), PRODUCT_FIELD_LABELS));
       setSaving(false);
