@@ -56,7 +56,7 @@ describe('main screens on the simulated phone', () => {
       for (const d of digits) await page.getByRole('button', { name: d, exact: true }).click();
     };
 
-    await page.getByRole('button', { name: /^Ayarlar/ }).click();
+    await page.getByRole('button', { name: /, Ayarlar$/ }).click();
     await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
     await phone.shot('settings');
     await page.getByText('Uygulama kilidi (PIN)').click();

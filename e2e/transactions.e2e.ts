@@ -181,7 +181,7 @@ describe('transactions, receipts and settings on the simulated phone', () => {
     const screen = await phoneFrame(phone.page);
     await ready(screen);
 
-    await screen.getByRole('button', { name: /^Ayarlar/ }).click();
+    await screen.getByRole('button', { name: /, Ayarlar$/ }).click();
     await screen.getByRole('heading', { name: 'Ayarlar' }).waitFor();
     await screen.getByText('Eşleştirilmedi').waitFor();
     await screen.getByRole('button', { name: /^Yazıcı/ }).click();
@@ -259,7 +259,7 @@ describe('transactions, receipts and settings on the simulated phone', () => {
     expect(await atNarrowWidth(phone, 'transaction-sheet')).toEqual([]);
     await screen.getByRole('dialog', { name: 'Moda Market' }).getByRole('button', { name: 'Kapat' }).click();
 
-    await screen.getByRole('button', { name: /^Ayarlar/ }).click();
+    await screen.getByRole('button', { name: /, Ayarlar$/ }).click();
     await screen.getByRole('heading', { name: 'Ayarlar' }).waitFor();
     await screen.getByText('Kadıköy Şube').waitFor();
     expect(await atNarrowWidth(phone, 'settings')).toEqual([]);
