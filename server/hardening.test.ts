@@ -1430,11 +1430,14 @@ describe('written straight to the back office', () => {
       await upload({ invoices: [sale({ lines: [{ productId: cola, quantity: 0.00001, unitPrice: 0 }] })] });
       await ownLoading({ quantity: 243.2999 }, { isUnload: true });
       expect(total(cola)).toBe(before);
+      // All of it again, typed as 1,1 × 3: the noise does not make it more than the vehicle holds.
       await ownLoading({ quantity: 3.3 });
+      await ownLoading({ quantity: 1.1 * 3 }, { isUnload: true });
       const { vehicleStock } = await server.control.received();
       expect(
         vehicleStock.find((r) => r.warehouseId === vehicles.ahmet && r.productId === cola)?.balance,
-      ).toBe(3.3);
+      ).toBe(0);
+      expect(total(cola)).toBe(before);
     });
 
     it('loads all of a variant the depot holds, and not one more', async () => {
