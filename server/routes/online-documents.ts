@@ -109,9 +109,11 @@ function checkPriced(ctx: Context, item: PricedLine, path: string, totalKey: str
   return total;
 }
 
-/** Net of VAT-inclusive line totals, each divided by its own rate, as the phone splits them. */
-function netOf(items: PricedLine[]): number {
-  return round2(
+const kurus = (lira: number) => Math.round(lira * 100);
+
+/** Net of VAT-inclusive line totals in kuruş, each line divided by its own rate, as the phone splits them. */
+function netKurus(items: PricedLine[]): number {
+  return kurus(
     items.reduce((sum, item) => sum + (item.totalAmount as number) / (1 + (item.vatRate as number) / 100), 0),
   );
 }
@@ -166,11 +168,10 @@ export function onlineDocumentRoutes(app: FastifyInstance, ctx: Context): void {
       const items = nonEmpty(body.items);
       const totals = items.map((item, i) => checkPriced(ctx, item, `items[${i}]`, 'totalAmount'));
       const grand = round2(totals.reduce((sum, t) => sum + t, 0));
-      // Net and tax are the VAT split of the lines, to the kuruş.
-      const net = netOf(body.items);
+      // Net and tax are the VAT split of the lines, within the kuruş a split rounded otherwise may differ.
       if (
         Math.abs(body.grandTotal - grand) > 0.011 ||
-        Math.abs(body.subTotal - net) > 0.011 ||
+        Math.abs(kurus(body.subTotal) - netKurus(body.items)) > 1 ||
         Math.abs(round2(body.subTotal + body.taxTotal) - body.grandTotal) > 0.011
       )
         throw refused('İrsaliye toplamları satırlarla tutmuyor.');
