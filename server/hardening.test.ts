@@ -950,7 +950,8 @@ describe('written straight to the back office', () => {
     );
 
   /** Routes that take a create code; the account a code for it must cover. */
-  const CREATING: [string, string | null, (grantId: string) => Promise<unknown>][] = [
+  type GrantCall = (grantId: string) => Promise<unknown>;
+  const CREATING: [string, string | null, GrantCall][] = [
     ['loading the vehicle', null, (g) => loading({ fieldEditGrantId: g })],
     ['unloading the vehicle', null, (g) => loading({ isUnload: true, fieldEditGrantId: g })],
     ['a stock voucher', null, (g) => voucher({ fieldEditGrantId: g })],
@@ -1006,7 +1007,7 @@ describe('written straight to the back office', () => {
     });
   });
 
-  it.each<[string, () => Promise<unknown>]>([
+  it.each<[string, () => Promise<GrantCall>]>([
     [
       'updating a product card',
       async () => {
@@ -1041,11 +1042,11 @@ describe('written straight to the back office', () => {
         return (g: string) => post('/api/currents', { ...card, fieldEditGrantId: g }, 'PUT');
       },
     ],
-    ...CREATING.map(([name, , call]) => [name, async () => call] as [string, () => Promise<unknown>]),
+    ...CREATING.map(([name, , call]): [string, () => Promise<GrantCall>] => [name, async () => call]),
   ])('an expired code is refused by %s', async (_case, arrange) => {
     await signIn(users.enforced);
     codeForEverything();
-    const call = (await arrange()) as (grantId: string) => Promise<unknown>;
+    const call = await arrange();
     const { grantId } = await redeem(grantCodes.all, null);
     await server.control.setClock(new Date(Date.now() + 31 * 24 * 3600 * 1000));
     await signIn(users.enforced);
