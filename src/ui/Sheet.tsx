@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId } from 'react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { Icon } from './Icon';
 
 export interface SheetProps {
@@ -15,6 +15,16 @@ export interface SheetProps {
 /** A panel that rises from the bottom of the screen over a scrim. */
 export function Sheet({ open, onClose, title, children, modal = false, footer }: SheetProps) {
   const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  // A screen reader and a keyboard go into the sheet when it opens, and back where they were after.
+  useEffect(() => {
+    if (!open) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (!panel.current?.contains(document.activeElement)) panel.current?.focus();
+    return () => {
+      if (before?.isConnected) before.focus();
+    };
+  }, [open]);
   useEffect(() => {
     if (!open || modal) return;
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
@@ -25,7 +35,14 @@ export function Sheet({ open, onClose, title, children, modal = false, footer }:
   return (
     <>
       <div className="zv-scrim" onClick={modal ? undefined : onClose} aria-hidden="true" />
-      <div className="zv-sheet" role="dialog" aria-modal="true" aria-labelledby={title ? titleId : undefined}>
+      <div
+        ref={panel}
+        className="zv-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title ? titleId : undefined}
+        tabIndex={-1}
+      >
         <div className="zv-sheet__grip" />
         <div className="zv-sheet__head">
           <h2 id={titleId} className="zv-title" style={{ padding: '10px 0' }}>

@@ -272,6 +272,30 @@ describe('PinPad', () => {
 });
 
 describe('Sheet', () => {
+  it('takes the focus when it opens and gives it back when it closes', () => {
+    const { rerender } = render(
+      <>
+        <button type="button">Aç</button>
+        <Sheet open={false} title="Ürün" onClose={() => {}}>
+          içerik
+        </Sheet>
+      </>,
+    );
+    screen.getByRole('button', { name: 'Aç' }).focus();
+    const sheet = (open: boolean) => (
+      <>
+        <button type="button">Aç</button>
+        <Sheet open={open} title="Ürün" onClose={() => {}}>
+          içerik
+        </Sheet>
+      </>
+    );
+    rerender(sheet(true));
+    expect(screen.getByRole('dialog', { name: 'Ürün' })).toHaveFocus();
+    rerender(sheet(false));
+    expect(screen.getByRole('button', { name: 'Aç' })).toHaveFocus();
+  });
+
   it('closes from its button, the scrim and Escape, and a modal one from none of them', async () => {
     const onClose = vi.fn();
     const { container, rerender } = render(
