@@ -212,6 +212,12 @@ describe('product card service against the back office', () => {
   });
 
   it('removal takes the product off this branch only, after the server accepted', async () => {
+    // The administrator downloads only a vehicle of their own, like everyone else.
+    server.app.ctx.store.run(
+      'UPDATE warehouses SET assigned_user_id = ? WHERE id = ?',
+      SEED.users.admin.id,
+      SEED.vehicles.umraniye,
+    );
     await signInAs(SEED.users.admin, SEED.branches.umraniye, SEED.vehicles.umraniye);
     await deleteProduct(P.water, null);
     expect(await getProductCard(P.water)).toBeNull();
