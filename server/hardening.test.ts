@@ -599,6 +599,11 @@ describe('refused calls', () => {
           () => delta(vehicles.ahmet),
         ],
         [
+          "reading the open day of another salesperson's vehicle",
+          users.salesperson,
+          () => api(withQuery('/api/field-sales/day-session/current', { vehicleWarehouseId: vehicles.ayse })),
+        ],
+        [
           'loading the spare vehicle assigned to nobody',
           users.salesperson,
           () => load(vehicles.spare, false),
