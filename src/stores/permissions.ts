@@ -1,3 +1,5 @@
+import { useMemo } from 'react';
+import { useShallow } from 'zustand/react/shallow';
 import { api } from '../api';
 import { FieldPermissionMode, isRecord } from '../core';
 import { createPersistedStore, stored } from './persisted';
@@ -88,6 +90,24 @@ function isDocumentPermissionSetOrNull(value: unknown): boolean {
   return value.items.every((item) => isRecord(item) && typeof item.documentKind === 'number');
 }
 
+type PermissionData = Pick<PermissionState, 'permissions' | 'isSuperAdmin' | 'docPermissions'>;
+
+function hasCode(data: PermissionData, code: string): boolean {
+  return data.isSuperAdmin || data.permissions.includes(code);
+}
+
+/** `canDocument` over the data it depends on. */
+export function canDocumentIn(
+  data: PermissionData,
+  kind: number,
+  operation: DocumentOperation,
+  fallback: string | null,
+): boolean {
+  const mode = lookUpMode(data.docPermissions, kind, operation);
+  if (mode === null) return fallback === null || hasCode(data, fallback);
+  return mode !== FieldPermissionMode.None;
+}
+
 export const createPermissionStore = () => {
   // Bumped by every clear: an answer requested before a logout or a new login is dropped,
   // so that one user's rights never reach the next.
@@ -108,13 +128,9 @@ export const createPermissionStore = () => {
       isSuperAdmin: false,
       docPermissions: null,
       isHydrated: false,
-      has: (code) => get().isSuperAdmin || get().permissions.includes(code),
+      has: (code) => hasCode(get(), code),
       hasAny: (codes) => get().isSuperAdmin || codes.some((code) => get().permissions.includes(code)),
-      canDocument: (kind, operation, fallback) => {
-        const mode = lookUpMode(get().docPermissions, kind, operation);
-        if (mode === null) return fallback === null || get().has(fallback);
-        return mode !== FieldPermissionMode.None;
-      },
+      canDocument: (kind, operation, fallback) => canDocumentIn(get(), kind, operation, fallback),
       documentNeedsCode: (kind, operation) =>
         lookUpMode(get().docPermissions, kind, operation) === FieldPermissionMode.PasswordRequired,
       refresh: async () => {
@@ -144,3 +160,25 @@ export const createPermissionStore = () => {
 };
 
 export const usePermissionStore = createPermissionStore();
+
+export type CanDocument = PermissionState['canDocument'];
+
+/**
+ * `canDocument` for a component: a new function whenever the permissions change, so the component
+ * renders again and its buttons follow a refresh. (Selecting the store's own `canDocument` would not:
+ * that function never changes.)
+ */
+export function useCanDocument(): CanDocument {
+  const { permissions, isSuperAdmin, docPermissions } = usePermissionStore(
+    useShallow((s) => ({
+      permissions: s.permissions,
+      isSuperAdmin: s.isSuperAdmin,
+      docPermissions: s.docPermissions,
+    })),
+  );
+  return useMemo(
+    () => (kind, operation, fallback) =>
+      canDocumentIn({ permissions, isSuperAdmin, docPermissions }, kind, operation, fallback),
+    [permissions, isSuperAdmin, docPermissions],
+  );
+}

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { useAuthStore, usePermissionStore } from '../stores';
+import { useAuthStore, useCanDocument } from '../stores';
 import { visibleDrawerSections } from './drawer-model';
 import { Icon } from './Icon';
 import { useUiStore } from './ui-store';
@@ -12,11 +12,7 @@ export const DRAWER_EMPTY_TEXT = 'Hiçbir işlem yetkin yok. Merkezden yetki tan
 export function OperationsDrawer() {
   const open = useUiStore((s) => s.drawerOpen);
   const close = useUiStore((s) => s.closeDrawer);
-  // Subscribing to the fields re-renders the drawer when the permissions are refreshed.
-  const canDocument = usePermissionStore((s) => s.canDocument);
-  usePermissionStore((s) => s.docPermissions);
-  usePermissionStore((s) => s.permissions);
-  usePermissionStore((s) => s.isSuperAdmin);
+  const canDocument = useCanDocument();
   const user = useAuthStore((s) => s.user);
   const navigate = useNavigate();
 

@@ -92,6 +92,8 @@ export function todayFigures({ route, targets, stock, transactions, today }: Tod
   };
 }
 
+export const TODAY_UNREADABLE = 'Günün bilgileri cihazdan okunamadı.';
+
 export async function loadToday(
   db: DbHandle,
   transactions: TransactionSummary[],

@@ -11,6 +11,8 @@ export function filterStockRows(rows: VehicleStockRow[], search: string): Vehicl
   return rows.filter((row) => foldSearchText(`${row.name} ${row.variant ?? ''}`).includes(needle));
 }
 
+export const STOCK_UNREADABLE = 'Araç stoğu cihazdan okunamadı.';
+
 export function stockTotals(rows: VehicleStockRow[]): string {
   const units = rows.reduce((sum, row) => sum + row.balance, 0);
   return `${rows.length} ürün · ${fmtQuantity(units)} adet`;

@@ -5,7 +5,7 @@ import { deleteProduct, getProductCard, type LocalProductCard, vehicleStockMap }
 import { fmtTL, FieldDocumentKind as K, messageOf } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
-import { usePermissionStore } from '../../stores';
+import { useCanDocument } from '../../stores';
 import { AppHeader, alert, Btn, Card, Chip, confirm, EmptyState, Loading, Screen } from '../../ui';
 import { GrantSheet } from '../shared';
 import { fmtQuantity } from '../shared/format';
@@ -71,7 +71,7 @@ export function ProductScreen() {
   const [params] = useSearchParams();
   const id = params.get('id') ?? '';
   const online = useOnline();
-  const rights = productDetailRights(usePermissionStore((s) => s.canDocument));
+  const rights = productDetailRights(useCanDocument());
   const removeGate = useOperationGrant(K.ProductCard, 'delete', null);
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [removing, setRemoving] = useState(false);

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { FieldDocumentKind as K, messageOf } from '../../../core';
 import { createWaybill, effectivePriceListId, useCreateGrant } from '../../../documents';
 import type { DocumentLine } from '../../../documents/lines';
-import { usePermissionStore, vehicleWarehouseId } from '../../../stores';
+import { useCanDocument, vehicleWarehouseId } from '../../../stores';
 import { AppHeader, alert, Btn, Screen } from '../../../ui';
 import { ChoiceTile, CurrentPicker, DayGate, GrantSheet, LineCart } from '../../shared';
 import {
@@ -16,7 +16,7 @@ import {
 
 function Waybill() {
   const navigate = useNavigate();
-  const canDocument = usePermissionStore((s) => s.canDocument);
+  const canDocument = useCanDocument();
   const [account, setAccount] = useState<{ id: string; name: string } | null>(null);
   const [kind, setKind] = useState<WaybillKind | null>(null);
   const [priceListId, setPriceListId] = useState<string | null>(null);
