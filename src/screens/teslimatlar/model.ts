@@ -93,3 +93,5 @@ export const FROM_LIST = { fromDeliveryList: true } as const;
 export function openedFromList(state: unknown): boolean {
   return isRecord(state) && state.fromDeliveryList === true;
 }
+
+export const DELIVERIES_UNREADABLE = 'Teslimatlar cihazdan okunamadı.';
