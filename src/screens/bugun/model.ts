@@ -1,8 +1,7 @@
-import { businessDayKey, fmtTL, idText, isRecord, readMetadata } from '../../core';
+import { businessDayKey, fmtQuantity, fmtTL, idText, isRecord, readMetadata } from '../../core';
 import type { DbHandle } from '../../db';
 import { DEFAULT_PRICE_LIST_KEY } from '../../db';
 import type { TransactionSummary } from '../../sync';
-import { fmtQuantity } from '../shared/format';
 import { filledText, readCachedJson } from '../shared/read-cache';
 
 export interface RouteStop {

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { type VehicleStockRow, vehicleStockRows } from '../../catalog';
-import { FieldDocumentKind } from '../../core';
+import { FieldDocumentKind, fmtQuantity } from '../../core';
 import { useDaySessionStore, useLocalChanges } from '../../day';
 import { getPlatform, hasPlatform } from '../../platform';
 import { useAuthStore, useCanDocument, vehicleWarehouseId } from '../../stores';
@@ -18,7 +18,6 @@ import {
   TextInput,
   userInitials,
 } from '../../ui';
-import { fmtQuantity } from '../shared/format';
 import '../shared/day-screens.css';
 import { ReadView, readSubtitle, useRead } from '../shared/reading';
 import { createDayStarter, filterStockRows, STOCK_UNREADABLE, stockTotals } from './model';

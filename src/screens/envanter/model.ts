@@ -1,8 +1,7 @@
 import { withQuery } from '../../api';
 import type { VehicleStockRow } from '../../catalog';
-import { foldSearchText, parseTRNumberOrZero } from '../../core';
+import { fmtQuantity, foldSearchText, parseTRNumberOrZero } from '../../core';
 import type { OpenDayRequest, OpenDayResult } from '../../day';
-import { fmtQuantity } from '../shared/format';
 
 /** Rows whose name and variant, folded, contain the folded search text. */
 export function filterStockRows(rows: VehicleStockRow[], search: string): VehicleStockRow[] {

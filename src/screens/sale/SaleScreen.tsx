@@ -24,10 +24,12 @@ import { DocumentGrantSheets, usePriceCode } from '../shared/GrantSheet';
 import {
   BasketLineSheet,
   BasketRows,
+  CATALOG_UNREADABLE,
   GeneralDiscountField,
   type ProductCaption,
   ProductList,
 } from '../shared/lines';
+import { ReadFailed } from '../shared/reading';
 import '../shared/lines/lines.css';
 import { invoiceKindOf, kindFromQuery } from './kinds';
 import {
@@ -92,9 +94,15 @@ function SaleView() {
   const [saving, setSaving] = useState(false);
   const [editing, setEditing] = useState<Editing | null>(null);
 
+  // A failed opening is shown as such (with a retry), never as an empty product list.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry opens again
   useEffect(() => {
     let alive = true;
     setLoaded(null);
+    setFailed(false);
     setBasket(new Map());
     if (!customerId) {
       setLoaded(emptyOpening());
@@ -119,11 +127,11 @@ function SaleView() {
         setGeneralText(fieldNumber(opening.facts?.defaultDiscountRate ?? 0));
       }
       setLoaded({ ...opening, editing: stored });
-    })().catch(() => alive && setLoaded((l) => l ?? emptyOpening()));
+    })().catch(() => alive && setFailed(true));
     return () => {
       alive = false;
     };
-  }, [customerId, editId, navigate, priceCode.setGrant]);
+  }, [customerId, editId, navigate, priceCode.setGrant, attempt]);
 
   const tiers = loaded?.tiers;
   const view = useMemo(() => (tiers ? pricedView(basket, tiers) : []), [basket, tiers]);
@@ -200,7 +208,7 @@ function SaleView() {
     );
   };
 
-  const title = loaded?.editing ? `${kind.name} düzenle` : kind.title;
+  const title = editId ? `${kind.name} düzenle` : kind.title;
   const distributed = distributedAmount(payment.amounts);
   const sheetProduct = editing?.product;
 
@@ -224,7 +232,15 @@ function SaleView() {
           </div>
         )}
         {loaded === null ? (
-          <Loading />
+          failed ? (
+            <ReadFailed
+              title="Ürünler okunamadı"
+              message={CATALOG_UNREADABLE}
+              onRetry={() => setAttempt((n) => n + 1)}
+            />
+          ) : (
+            <Loading />
+          )
         ) : (
           <ProductList
             products={loaded.catalog}
