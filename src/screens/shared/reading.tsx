@@ -98,17 +98,19 @@ export function ReadFailed({
   onRetry: () => void;
 }) {
   return (
-    <EmptyState
-      icon="alert"
-      title={title}
-      action={
-        <Btn kind="tonal" icon="sync" onClick={onRetry}>
-          Tekrar dene
-        </Btn>
-      }
-    >
-      {message}
-    </EmptyState>
+    <div role="alert">
+      <EmptyState
+        icon="alert"
+        title={title}
+        action={
+          <Btn kind="tonal" icon="sync" onClick={onRetry}>
+            Tekrar dene
+          </Btn>
+        }
+      >
+        {message}
+      </EmptyState>
+    </div>
   );
 }
 
