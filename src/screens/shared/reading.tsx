@@ -57,6 +57,8 @@ export function useRead<T>(load: () => Promise<T>, deps: DependencyList, options
   useEffect(() => {
     if (!enabled) return;
     let current = true;
+    // A failure shown from an earlier read is stale once a new one starts.
+    setHeld((h) => (h.read.state === 'failed' ? { input: h.input, read: LOADING } : h));
     const settle = (outcome: ReadOutcome<T>) => {
       if (!current) return;
       setHeld((h) => ({ input, read: afterRead(Object.is(h.input, input) ? h.read : LOADING, outcome) }));
