@@ -95,3 +95,4 @@ export function openedFromList(state: unknown): boolean {
 }
 
 export const DELIVERIES_UNREADABLE = 'Teslimatlar cihazdan okunamadı.';
+export const DELIVERY_UNREADABLE = 'Teslimat cihazdan okunamadı.';
