@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { stockKey } from '../../catalog';
-import { fmtTL, parseTRNumberOrZero } from '../../core';
+import { fmtQuantity, fmtTL, parseTRNumberOrZero, roundQuantity } from '../../core';
 import { activeGrant, pricedView, type TierMap, useCreateGrant } from '../../documents';
 import {
   addScanned,
@@ -158,7 +158,10 @@ function SaleView() {
         product.variants.length === 0 ? loaded?.stock.get(stockKey(product.id, null)) : undefined;
       if (balance === undefined) return { text };
       const left = balance - stockKeyQuantity(basket, product.id, null);
-      return { text: `${text} · Araçta ${fieldNumber(left)}`, tone: left <= 0 ? 'error' : undefined };
+      return {
+        text: `${text} · Araçta ${fmtQuantity(left)}`,
+        tone: roundQuantity(left) <= 0 ? 'error' : undefined,
+      };
     },
     [loaded, basket],
   );

@@ -3,16 +3,7 @@ import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { getDb } from '../../db';
 import { getCurrentPosition } from '../../location';
 import { createDeliveryConfirmation, useSyncStore } from '../../sync';
-import {
-  AppHeader,
-  alert,
-  Btn,
-  Card,
-  COLORS,
-  Icon,
-  Screen,
-  SignaturePad,
-} from '../../ui';
+import { AppHeader, alert, Btn, Card, COLORS, Icon, Screen, SignaturePad } from '../../ui';
 import '../shared/day-screens.css';
 import { ReadView, useRead } from '../shared/reading';
 import {
