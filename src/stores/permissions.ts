@@ -46,6 +46,10 @@ export interface PermissionState {
   isSuperAdmin: boolean;
   docPermissions: DocumentPermissionSet | null;
   isHydrated: boolean;
+  /** This user's permissions have been stored once (both parts); until then the rights are unknown. */
+  loaded: boolean;
+  /** The last load: running, or failed (not stored). */
+  loadState: 'idle' | 'loading' | 'failed';
   has(code: string): boolean;
   hasAny(codes: readonly string[]): boolean;
   /** Whether to offer the operation; `fallback` decides while document permissions are not in force. */
@@ -54,6 +58,12 @@ export interface PermissionState {
   documentNeedsCode(kind: number, operation: DocumentOperation): boolean;
   /** Reloads both parts from the server; a failing part keeps its earlier values. */
   refresh(): Promise<void>;
+  /**
+   * Loads both parts as a step of the sign-in, for the branch given (the request carries its header
+   * before the branch is chosen); fails with the first failure, and counts as loaded only when both
+   * parts are stored.
+   */
+  load(branchId: string): Promise<void>;
   clear(): void;
 }
 
@@ -120,23 +130,24 @@ export const createPermissionStore = () => {
         permissions: stored.texts,
         isSuperAdmin: stored.flag,
         docPermissions: isDocumentPermissionSetOrNull,
+        loaded: stored.flag,
       },
       loadedFlag: 'isHydrated',
+      onLoaded: (state) => {
+        // Stored before the flag existed: rights that were stored were loaded.
+        if (!state.loaded && (state.permissions.length > 0 || state.isSuperAdmin || state.docPermissions)) {
+          state.loaded = true;
+        }
+      },
     },
-    (set, get) => ({
-      permissions: [],
-      isSuperAdmin: false,
-      docPermissions: null,
-      isHydrated: false,
-      has: (code) => hasCode(get(), code),
-      hasAny: (codes) => get().isSuperAdmin || codes.some((code) => get().permissions.includes(code)),
-      canDocument: (kind, operation, fallback) => canDocumentIn(get(), kind, operation, fallback),
-      documentNeedsCode: (kind, operation) =>
-        lookUpMode(get().docPermissions, kind, operation) === FieldPermissionMode.PasswordRequired,
-      refresh: async () => {
+    (set, get) => {
+      /** Both parts, each stored as it arrives; rejects with the first failure after both ended. */
+      const fetchAndStore = async (options: { extraHeaders?: Record<string, string> }) => {
         const started = epoch;
+        set({ loadState: 'loading' });
         const codes = api<{ permissions?: unknown; isSuperAdmin?: unknown } | null>(
           '/api/permissions/my-permissions',
+          options,
         ).then((answer) => {
           if (epoch !== started) return;
           const list = Array.isArray(answer?.permissions) ? answer.permissions : [];
@@ -145,17 +156,52 @@ export const createPermissionStore = () => {
             isSuperAdmin: answer?.isSuperAdmin === true,
           });
         });
-        const documents = api<unknown>('/api/field-document-permissions/mine').then((answer) => {
+        const documents = api<unknown>('/api/field-document-permissions/mine', options).then((answer) => {
           if (epoch !== started) return;
           set({ docPermissions: toDocumentPermissions(answer) });
         });
-        await Promise.allSettled([codes, documents]);
-      },
-      clear: () => {
-        epoch++;
-        set({ permissions: [], isSuperAdmin: false, docPermissions: null });
-      },
-    }),
+        const [a, b] = await Promise.allSettled([codes, documents]);
+        if (epoch !== started) return;
+        const failed = [a, b].find((r): r is PromiseRejectedResult => r.status === 'rejected');
+        if (!failed) {
+          set({ loaded: true, loadState: 'idle' });
+          return;
+        }
+        set({ loadState: 'failed' });
+        throw failed.reason;
+      };
+      return {
+        permissions: [],
+        isSuperAdmin: false,
+        docPermissions: null,
+        isHydrated: false,
+        loaded: false,
+        loadState: 'idle',
+        has: (code) => hasCode(get(), code),
+        hasAny: (codes) => get().isSuperAdmin || codes.some((code) => get().permissions.includes(code)),
+        canDocument: (kind, operation, fallback) => canDocumentIn(get(), kind, operation, fallback),
+        documentNeedsCode: (kind, operation) =>
+          lookUpMode(get().docPermissions, kind, operation) === FieldPermissionMode.PasswordRequired,
+        refresh: async () => {
+          try {
+            await fetchAndStore({});
+          } catch {
+            // Each part that failed keeps its earlier values.
+          }
+        },
+        load: (branchId) => fetchAndStore({ extraHeaders: { 'X-Branch-Id': branchId } }),
+        clear: () => {
+          epoch++;
+          set({
+            permissions: [],
+            isSuperAdmin: false,
+            docPermissions: null,
+            loaded: false,
+            loadState: 'idle',
+          });
+        },
+      };
+    },
   );
 };
 

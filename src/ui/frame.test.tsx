@@ -160,6 +160,7 @@ describe('operations drawer filtering', () => {
 
   it('shows only the permitted tiles, the user name, and opens a tile', async () => {
     usePermissionStore.setState({
+      loaded: true,
       docPermissions: {
         isEnforced: true,
         items: [
@@ -185,7 +186,7 @@ describe('operations drawer filtering', () => {
   });
 
   it('says so when no tile is left, and closes from the scrim', async () => {
-    usePermissionStore.setState({ permissions: [], isSuperAdmin: false, docPermissions: null });
+    usePermissionStore.setState({ permissions: [], isSuperAdmin: false, docPermissions: null, loaded: true });
     useAuthStore.setState({ user: { email: 'saha@firma.com', firstName: '', lastName: '', roles: [] } });
     renderFrame('/customers');
     act(() => useUiStore.getState().openDrawer());
