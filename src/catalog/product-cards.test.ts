@@ -292,7 +292,14 @@ describe('a card saved back', () => {
       isVatIncluded: true,
       brandId: 'B-2',
       barcodes: [
-        { id: 'BC-1', barcode: '8690000000018', multiplier: 24, unitId: 'U-K', unitName: 'Koli', isDefault: true },
+        {
+          id: 'BC-1',
+          barcode: '8690000000018',
+          multiplier: 24,
+          unitId: 'U-K',
+          unitName: 'Koli',
+          isDefault: true,
+        },
         { barcode: '8690000000025', multiplier: 6, unitId: 'U-P', productVariantId: null, sortOrder: 3 },
         { id: 'BC-3', barcode: '', note: 'kasa etiketi' },
       ],
