@@ -106,6 +106,17 @@ function Pending() {
 }
 
 describe('useOnline', () => {
+  it('starts from the platform flag: a screen opened offline never renders as online', () => {
+    lifecycle.setOnline(false);
+    const seen: boolean[] = [];
+    function Probe() {
+      seen.push(useOnline());
+      return null;
+    }
+    render(<Probe />);
+    expect(seen).not.toContain(true);
+  });
+
   it('takes the platform flag when shown and follows its signals until it is gone', () => {
     lifecycle.setOnline(false);
     const view = render(<Online />);
