@@ -270,4 +270,12 @@ describe('main header convention', () => {
   ])('sync status %s (last sync %s, online %s) shows as %s', (status, lastSyncAt, online, shown) =>
     expect(syncIndicator({ status, lastSyncAt }, online)).toBe(shown),
   );
+
+  it.each<[string, number, number, string]>([
+    ['nothing waits', 0, 0, 'synced'],
+    ['records wait', 2, 0, 'pending'],
+    ["a record's last upload failed", 2, 1, 'error'],
+  ])('after a good cycle, when %s the cloud shows %s', (_case, unsent, failing, shown) =>
+    expect(syncIndicator({ status: 'idle', lastSyncAt: AT }, true, { unsent, failing })).toBe(shown),
+  );
 });
