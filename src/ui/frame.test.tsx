@@ -275,7 +275,9 @@ describe('main header convention', () => {
     ['nothing waits', 0, 0, 'synced'],
     ['records wait', 2, 0, 'pending'],
     ["a record's last upload failed", 2, 1, 'error'],
-  ])('after a good cycle, when %s the cloud shows %s', (_case, unsent, failing, shown) =>
-    expect(syncIndicator({ status: 'idle', lastSyncAt: AT }, true, { unsent, failing })).toBe(shown),
+  ])(
+    'after a good cycle, when %s (%i waiting, %i failing) the cloud shows %s',
+    (_case, unsent, failing, shown) =>
+      expect(syncIndicator({ status: 'idle', lastSyncAt: AT }, true, { unsent, failing })).toBe(shown),
   );
 });
