@@ -78,7 +78,7 @@ export function MapScreen() {
     <div className="zv-screen">
       <AppHeader
         title="Harita"
-        subtitle={mapSubtitle(resolving, route, markers.length)}
+        subtitle={failed ? undefined : mapSubtitle(resolving, route, markers.length)}
         back
         onBack={() => navigate(-1)}
       />
