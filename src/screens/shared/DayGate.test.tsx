@@ -97,6 +97,11 @@ describe('DayGate', () => {
   });
 });
 
+function OnlineProbe({ seen }: { seen: boolean[] }) {
+  seen.push(useOnline());
+  return null;
+}
+
 function Online() {
   return <p data-testid="online">{useOnline() ? 'çevrimiçi' : 'çevrimdışı'}</p>;
 }
@@ -109,11 +114,7 @@ describe('useOnline', () => {
   it('starts from the platform flag: a screen opened offline never renders as online', () => {
     lifecycle.setOnline(false);
     const seen: boolean[] = [];
-    function Probe() {
-      seen.push(useOnline());
-      return null;
-    }
-    render(<Probe />);
+    render(<OnlineProbe seen={seen} />);
     expect(seen).not.toContain(true);
   });
 

@@ -123,26 +123,26 @@ describe('GrantSheet', () => {
   });
 });
 
-describe('the price code sheet of a document', () => {
-  function Host() {
-    const priceCode = usePriceCode();
-    const createGate = useCreateGrant(FieldDocumentKind.SalesInvoice, C.blocked);
-    return (
-      <>
-        <p data-testid="grant">{priceCode.grant?.canEdit ? 'düzenleme' : 'yok'}</p>
-        <button type="button" onClick={priceCode.ask}>
-          Fiyat değiştirme kodu gir
-        </button>
-        <DocumentGrantSheets
-          currentId={C.blocked}
-          customerName="Yıldız Büfe"
-          createGate={createGate}
-          priceCode={priceCode}
-        />
-      </>
-    );
-  }
+function Host() {
+  const priceCode = usePriceCode();
+  const createGate = useCreateGrant(FieldDocumentKind.SalesInvoice, C.blocked);
+  return (
+    <>
+      <p data-testid="grant">{priceCode.grant?.canEdit ? 'düzenleme' : 'yok'}</p>
+      <button type="button" onClick={priceCode.ask}>
+        Fiyat değiştirme kodu gir
+      </button>
+      <DocumentGrantSheets
+        currentId={C.blocked}
+        customerName="Yıldız Büfe"
+        createGate={createGate}
+        priceCode={priceCode}
+      />
+    </>
+  );
+}
 
+describe('the price code sheet of a document', () => {
   it('takes every redeemed grant as the screen grant, and stays open for one without price changes', async () => {
     render(<Host />);
     await userEvent.click(screen.getByRole('button', { name: 'Fiyat değiştirme kodu gir' }));
