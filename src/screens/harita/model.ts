@@ -149,3 +149,5 @@ export function mapSubtitle(
     return progress ? `${RESOLVING_SUBTITLE} ${progress.done}/${progress.total} konum` : RESOLVING_SUBTITLE;
   return route ? `${count} duraklı rota` : `${count} konumlu müşteri`;
 }
+
+export const MAP_UNREADABLE = 'Rota ve müşteri konumları cihazdan okunamadı.';
