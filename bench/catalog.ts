@@ -158,14 +158,16 @@ const filter = median(filterTimes);
 // The catalogue's search: names folded once when the list loads, then each query only scans.
 const buildTimes = await timeEach(20, () => createProductSearch(items));
 const search = createProductSearch(items);
+// The search ranks its matches (word starts first), so the two agree on which products match, not on
+// their order.
+const matchIds = (list: readonly ProductListItem[]) =>
+  list
+    .map((p) => p.id)
+    .sort()
+    .join();
 for (const q of queries) {
-  const a = search(q)
-    .map((p) => p.id)
-    .join();
-  const b = foldAndFilter(items, q)
-    .map((p) => p.id)
-    .join();
-  if (a !== b) throw new Error(`search and fold-and-filter disagree for ${q}`);
+  if (matchIds(search(q)) !== matchIds(foldAndFilter(items, q)))
+    throw new Error(`search and fold-and-filter disagree for ${q}`);
 }
 const scanTimes = await timeEach(queries.length * 10, (i) => search(queries[i % queries.length]));
 const coldTimes = await timeEach(20, (i) => createProductSearch(items)(queries[i % queries.length]));
