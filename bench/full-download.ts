@@ -10,7 +10,7 @@ import type { BridgeStats } from '../src/platform/testing/sqlite-bridge';
 import { markReceived } from './_received';
 import { target } from './_targets';
 
-type Mode = 'cycle' | 'bridge' | 'raw';
+type Mode = 'cycle' | 'bridge' | 'raw' | 'memory';
 
 // The machine may be shared: the ratio compares the best run of each side, the medians are printed too.
 const RUNS = 5;
@@ -25,6 +25,67 @@ interface Figures {
   batches: number;
   /** Bridged cycle only: what crossed the bridge during the cycle, and during the start-up before it. */
   bridge?: BridgeStats & { startUpCalls: number };
+}
+
+/** What stays alive during a first cycle into a file database behind the bridge: no stored row is counted. */
+interface MemoryFigures {
+  /** Live JS memory (heap and array buffers, after a full collection) before the cycle. */
+  baselineMb: number;
+  /** The most live memory above the baseline, sampled at every call that sends a chunk. */
+  peakGrowthMb: number;
+  largestCallMb: number;
+  rows: number;
+}
+
+async function memoryChild(url: string, token: string, branch: string, vehicle: string) {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { setApiUrl, setBranchId, setToken } = await import('../src/api');
+  const { DB_NAME } = await import('../src/db');
+  const { openTestDb } = await import('../src/db/testing');
+  const { createBetterSqlitePlugin } = await import('../src/platform/testing/sqlite');
+  const { createBridgeSqlitePlugin } = await import('../src/platform/testing/sqlite-bridge');
+  const { runSyncCycle } = await import('../src/sync');
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('run with --expose-gc');
+  const dir = mkdtempSync(join(tmpdir(), 'zv-memory-'));
+  try {
+    const plugin = createBridgeSqlitePlugin(createBetterSqlitePlugin({ directory: dir }));
+    const db = await openTestDb(plugin);
+    setApiUrl(url);
+    setToken(token);
+    setBranchId(branch);
+    const live = () => {
+      gc();
+      const m = process.memoryUsage();
+      return (m.heapUsed + m.arrayBuffers) / 1e6;
+    };
+    const connection = await (await plugin.createConnectionManager()).retrieveConnection(DB_NAME, false);
+    const executeSet = connection.executeSet.bind(connection);
+    let peak = 0;
+    connection.executeSet = async (set, transaction) => {
+      peak = Math.max(peak, live());
+      return executeSet(set, transaction);
+    };
+    plugin.resetBridgeStats();
+    const baseline = live();
+    await runSyncCycle(db, vehicle);
+    peak = Math.max(peak, live());
+    let rows = 0;
+    for (const t of TABLES) {
+      rows += (plugin.raw(DB_NAME).prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+    }
+    const figures: MemoryFigures = {
+      baselineMb: baseline,
+      peakGrowthMb: peak - baseline,
+      largestCallMb: plugin.bridge.largestCallBytes / 1e6,
+      rows,
+    };
+    process.stdout.write(`${JSON.stringify(figures)}\n`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function child(mode: Mode, url: string, token: string, branch: string, vehicle: string) {
@@ -50,10 +111,10 @@ async function child(mode: Mode, url: string, token: string, branch: string, veh
   let setMs = 0;
   const connection = await (await plugin.createConnectionManager()).retrieveConnection(DB_NAME, false);
   const executeSet = connection.executeSet.bind(connection);
-  connection.executeSet = async (set) => {
+  connection.executeSet = async (set, transaction) => {
     const t = performance.now();
     try {
-      return await executeSet(set);
+      return await executeSet(set, transaction);
     } finally {
       setMs += performance.now() - t;
     }
@@ -230,5 +291,6 @@ async function main() {
 }
 
 const [mode, url, token, branch, vehicle] = process.argv.slice(2);
-if (mode === 'cycle' || mode === 'bridge' || mode === 'raw') await child(mode, url, token, branch, vehicle);
+if (mode === 'memory') await memoryChild(url, token, branch, vehicle);
+else if (mode === 'cycle' || mode === 'bridge' || mode === 'raw') await child(mode, url, token, branch, vehicle);
 else await main();
