@@ -23,6 +23,8 @@ interface Figures {
   rows: number;
   peakRssMb: number;
   batches: number;
+  /** Transactions the cycle's writes went in: each held open across calls, or one atomic set. */
+  transactions: number;
   /** Bridged cycle only: what crossed the bridge during the cycle, and during the start-up before it. */
   bridge?: BridgeStats & { startUpCalls: number };
 }
@@ -111,7 +113,15 @@ async function child(mode: Mode, url: string, token: string, branch: string, veh
   let setMs = 0;
   const connection = await (await plugin.createConnectionManager()).retrieveConnection(DB_NAME, false);
   const executeSet = connection.executeSet.bind(connection);
+  const begin = connection.beginTransaction.bind(connection);
+  let transactions = 0;
+  connection.beginTransaction = () => {
+    transactions++;
+    return begin();
+  };
   connection.executeSet = async (set, transaction) => {
+    // A set that is its own transaction counts as one; a chunk belongs to the one opened before it.
+    if (transaction !== false) transactions++;
     const t = performance.now();
     try {
       return await executeSet(set, transaction);
@@ -196,6 +206,7 @@ async function child(mode: Mode, url: string, token: string, branch: string, veh
     rows,
     peakRssMb: process.resourceUsage().maxRSS / 1024,
     batches: plugin.calls - batchesBefore,
+    transactions,
     bridge: bridged ? { ...bridged.bridge, startUpCalls } : undefined,
   };
   process.stdout.write(`${JSON.stringify(figures)}\n`);
@@ -204,23 +215,30 @@ async function child(mode: Mode, url: string, token: string, branch: string, veh
 async function main() {
   const { startReferenceServer } = await import('../server/testing');
   const { SEED } = await import('../server/seed/ids');
+  const signIn = async (url: string) => {
+    const login = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: SEED.users.salesperson.email,
+        password: SEED.users.salesperson.password,
+      }),
+    });
+    const loginBody = (await login.json()) as { data?: { token: string }; token?: string };
+    return loginBody.data?.token ?? loginBody.token ?? '';
+  };
   const seedStarted = performance.now();
   const server = await startReferenceServer({ seed: 'large' });
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: SEED.users.salesperson.email, password: SEED.users.salesperson.password }),
-  });
-  const loginBody = (await login.json()) as { data?: { token: string }; token?: string };
-  const token = loginBody.data?.token ?? loginBody.token ?? '';
+  const token = await signIn(server.url);
   console.log(`large seed ready in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
 
   const self = fileURLToPath(import.meta.url);
   const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
-  const run = async (mode: Mode): Promise<Figures> => {
+  const run = async (mode: Mode, url = server.url, bearer = token): Promise<Figures> => {
     const { spawn } = await import('node:child_process');
     return new Promise((resolve, reject) => {
-      const proc = spawn(tsx, [self, mode, server.url, token, SEED.branches.kadikoy, SEED.vehicles.ahmet], {
+      const args = [...(mode === 'memory' ? ['--expose-gc'] : []), self, mode, url, bearer];
+      const proc = spawn(tsx, [...args, SEED.branches.kadikoy, SEED.vehicles.ahmet], {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       let out = '';
@@ -235,6 +253,7 @@ async function main() {
     });
   };
 
+  const large = (await run('memory')) as unknown as MemoryFigures;
   const sync: Figures[] = [];
   const bridged: Figures[] = [];
   const raw: Figures[] = [];
@@ -244,6 +263,14 @@ async function main() {
     raw.push(await run('raw'));
   }
   await server.close();
+
+  // The same first cycle on a catalogue five times larger: what stays alive must not grow with it.
+  const xlStarted = performance.now();
+  const xlServer = await startReferenceServer({ seed: 'xl' });
+  const xlToken = await signIn(xlServer.url);
+  console.log(`xl seed ready in ${((performance.now() - xlStarted) / 1000).toFixed(1)} s`);
+  const xl = (await run('memory', xlServer.url, xlToken)) as unknown as MemoryFigures;
+  await xlServer.close();
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const secs = (xs: number[]) => xs.map((x) => (x / 1000).toFixed(2)).join(', ');
@@ -283,14 +310,34 @@ async function main() {
     unit: 'MB',
     digits: 1,
   });
-  target('atomic batches per full download, worst run', Math.max(...sync.map((f) => f.batches)), 2, {
+  // The start-up before the cycle is not counted; the cycle writes the catalogue in one transaction and
+  // the metadata in another.
+  target('transactions in the first cycle, worst run', Math.max(...sync.map((f) => f.transactions)), 2, {
     digits: 0,
   });
   const missing = Math.max(...[...sync, ...bridged].map((f) => Math.abs(f.rows - raw[0].rows)));
   target('rows missing against the raw baseline, worst run', missing, 0, { digits: 0 });
+
+  console.log(
+    `live memory (after a full collection) above ${large.baselineMb.toFixed(1)} MB before the cycle: large ${large.peakGrowthMb.toFixed(1)} MB for ${large.rows.toLocaleString('en')} rows, xl ${xl.peakGrowthMb.toFixed(1)} MB for ${xl.rows.toLocaleString('en')} rows`,
+  );
+  target('live memory growth during the first full download, large', large.peakGrowthMb, 32, {
+    unit: 'MB',
+    digits: 1,
+  });
+  // Five times the catalogue: the growth may follow the chunk, never the catalogue.
+  target('live memory growth, xl against large', xl.peakGrowthMb / large.peakGrowthMb, 1.5);
+  target(
+    'largest single bridge call of the first cycle, worst of large and xl',
+    Math.max(large.largestCallMb, xl.largestCallMb),
+    5,
+    { unit: 'MB', digits: 2 },
+  );
+  target('rows missing on xl', Math.abs(xl.rows - 820_000), 0, { digits: 0 });
 }
 
 const [mode, url, token, branch, vehicle] = process.argv.slice(2);
 if (mode === 'memory') await memoryChild(url, token, branch, vehicle);
-else if (mode === 'cycle' || mode === 'bridge' || mode === 'raw') await child(mode, url, token, branch, vehicle);
+else if (mode === 'cycle' || mode === 'bridge' || mode === 'raw')
+  await child(mode, url, token, branch, vehicle);
 else await main();

@@ -341,6 +341,31 @@ describe('schema steps', () => {
     expect(columnsOf(raw, 'customers').filter((c) => c[0] === 'extra')).toHaveLength(1);
   });
 
+  it('gives a new database every step and its version in one call to the native side', async () => {
+    const db = await openNativeDatabase(DB_NAME);
+    const before = plugin.calls;
+    const exec = vi.spyOn(db, 'exec');
+    const run = vi.spyOn(db, 'run');
+    await runMigrations(db);
+    expect(plugin.calls - before).toBe(1);
+    expect([exec.mock.calls.length, run.mock.calls.length]).toEqual([0, 0]);
+    expect(metadata(raw, 'schema_version')).toBe(String(SCHEMA_STEPS.length));
+    expect(columnsOf(raw, 'products')).toEqual(EXPECTED_COLUMNS.products);
+  });
+
+  it('takes a new database step by step when its steps cannot go in one transaction', async () => {
+    const db = await openNativeDatabase(DB_NAME);
+    // A later step adds a column an earlier one created: only the check of each column gets past it.
+    const steps = [
+      SCHEMA_STEPS[0],
+      'CREATE TABLE extra (id TEXT PRIMARY KEY, note TEXT)',
+      'ALTER TABLE extra ADD COLUMN note TEXT',
+    ];
+    await runMigrations(db, steps);
+    expect(metadata(raw, 'schema_version')).toBe('3');
+    expect(columnsOf(raw, 'extra').map((c) => c[0])).toEqual(['id', 'note']);
+  });
+
   it('drops comment lines before splitting, so a semicolon in a comment splits nothing', () => {
     expect(stepStatements('-- one; two\n  -- three;\nSELECT 1;\n\n;SELECT 2')).toEqual([
       'SELECT 1',

@@ -22,6 +22,7 @@ const errorText = (e: unknown) => String((e as { message?: unknown } | null)?.me
 export const QUERY_IN_TRANSACTION =
   'query() is unsupported inside the transaction proxy: a transaction takes writes only; read before it begins.';
 export const NESTED_TRANSACTION = 'Nested transactions are not supported.';
+export const TRANSACTION_ENDED = 'The transaction has ended: nothing more can be written through it.';
 
 /** Statements queued in a transaction between two yields to the event loop. */
 const YIELD_EVERY = 2048;
@@ -109,8 +110,14 @@ export class NativeDatabase implements DbHandle {
       if (batch.values >= CHUNK_VALUES || batch.size >= CHUNK_STATEMENTS) await sendChunk();
       else if (batch.size % YIELD_EVERY === 0) await nextTask();
     };
+    // A write that comes after the end (a straggler of the function) would land outside of it.
+    let ended = false;
+    const open = () => {
+      if (ended) throw new Error(TRANSACTION_ENDED);
+    };
     const proxy: DbHandle = {
       async exec(sql) {
+        open();
         for (const piece of sql.split(';')) {
           const statement = piece.trim();
           if (statement) batch.add(statement);
@@ -118,6 +125,7 @@ export class NativeDatabase implements DbHandle {
         await queued();
       },
       async run(sql, params) {
+        open();
         batch.add(sql, params);
         await queued();
         return { changes: 0 };
@@ -130,6 +138,7 @@ export class NativeDatabase implements DbHandle {
     try {
       value = await fn(proxy);
       if (!release) {
+        ended = true;
         if (batch.size > 0) {
           await this.free();
           await connection.executeSet(batch.entries());
@@ -143,6 +152,7 @@ export class NativeDatabase implements DbHandle {
       if (release) await connection.rollbackTransaction().catch(() => undefined);
       throw e;
     } finally {
+      ended = true;
       (release as (() => void) | null)?.();
     }
     return value;

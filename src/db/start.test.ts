@@ -76,10 +76,13 @@ describe('getDb', () => {
     }
 
     // The app dies mid-upload; a new process opens the same file.
-    installTestPlatform({ sqlite: createBetterSqlitePlugin({ directory }) });
+    const restarted = createBetterSqlitePlugin({ directory });
+    installTestPlatform({ sqlite: restarted });
     resetDbCacheForTests();
     const [first, second] = await Promise.all([getDb(), getDb()]);
     expect(second).toBe(first);
+    // The migrated file needs no step: the seven resets are the start-up's one batch.
+    expect(restarted.calls).toBe(1);
     for (const table of OUTBOX_TABLES) {
       const key = table === 'pending_gps_pings' ? 'id' : 'device_sync_id';
       const rows = await first.query(`SELECT ${key} AS id, sync_status FROM ${table} ORDER BY ${key}`);

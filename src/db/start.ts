@@ -36,11 +36,13 @@ export async function openDatabase(name: string = DB_NAME): Promise<DbHandle> {
   return getPlatform().native.isNativePlatform() ? openNativeDatabase(name) : openWebDatabase();
 }
 
-/** Rows an interrupted upload left `syncing` go back to `pending`. */
+/** Rows an interrupted upload left `syncing` go back to `pending`, in one batch. */
 export async function resetSyncingToPending(db: DbHandle): Promise<void> {
-  for (const table of OUTBOX_TABLES) {
-    await db.run(`UPDATE ${table} SET sync_status = 'pending' WHERE sync_status = 'syncing'`);
-  }
+  await db.transaction(async (tx) => {
+    for (const table of OUTBOX_TABLES) {
+      await tx.run(`UPDATE ${table} SET sync_status = 'pending' WHERE sync_status = 'syncing'`);
+    }
+  });
 }
 
 let startUp: Promise<DbHandle> | null = null;

@@ -313,19 +313,23 @@ const listOrEmpty = (value: unknown): unknown[] => (Array.isArray(value) ? value
 const recordOrNull = (value: unknown): unknown => (isRecord(value) ? value : null);
 
 async function writeDownloadMetadata(db: DbHandle, answer: DownloadAnswer, startedAt: string): Promise<void> {
-  // Any other cursor would fail every later delta: the old one stays.
-  const cursor = cursorOf(answer);
-  if (cursor !== null) await writeMetadata(db, 'lastSyncTimestamp', cursor);
-  await writeMetadata(db, 'todayRoute', JSON.stringify(recordOrNull(answer.todayRoute)));
-  await writeMetadata(db, 'salesTargets', JSON.stringify(listOrEmpty(answer.salesTargets)));
-  if (!(await keepPreviousStock(db, startedAt))) {
-    await writeMetadata(db, 'vehicleStock', JSON.stringify(listOrEmpty(answer.vehicleStock)));
-    await writeMetadata(db, VEHICLE_STOCK_AT_KEY, startedAt);
-  }
-  await writeMetadata(db, 'pendingDeliveries', JSON.stringify(listOrEmpty(answer.pendingDeliveries)));
-  await writeMetadata(db, DEFAULT_PRICE_LIST_KEY, text(answer.defaultSellingPriceListId) ?? '');
-  await writeMetadata(db, 'allowNegativeStock', answer.allowNegativeStock === true ? '1' : '0');
-  await writeMetadata(db, 'activeDaySession', JSON.stringify(recordOrNull(answer.activeDaySession)));
+  const keepStock = await keepPreviousStock(db, startedAt);
+  // One atomic batch: a cursor never moves without the working data of the same answer.
+  await db.transaction(async (tx) => {
+    // Any other cursor would fail every later delta: the old one stays.
+    const cursor = cursorOf(answer);
+    if (cursor !== null) await writeMetadata(tx, 'lastSyncTimestamp', cursor);
+    await writeMetadata(tx, 'todayRoute', JSON.stringify(recordOrNull(answer.todayRoute)));
+    await writeMetadata(tx, 'salesTargets', JSON.stringify(listOrEmpty(answer.salesTargets)));
+    if (!keepStock) {
+      await writeMetadata(tx, 'vehicleStock', JSON.stringify(listOrEmpty(answer.vehicleStock)));
+      await writeMetadata(tx, VEHICLE_STOCK_AT_KEY, startedAt);
+    }
+    await writeMetadata(tx, 'pendingDeliveries', JSON.stringify(listOrEmpty(answer.pendingDeliveries)));
+    await writeMetadata(tx, DEFAULT_PRICE_LIST_KEY, text(answer.defaultSellingPriceListId) ?? '');
+    await writeMetadata(tx, 'allowNegativeStock', answer.allowNegativeStock === true ? '1' : '0');
+    await writeMetadata(tx, 'activeDaySession', JSON.stringify(recordOrNull(answer.activeDaySession)));
+  });
 }
 
 function summary(answer: DownloadAnswer, checked: CheckedAnswer, lists: StreamedLists): DownloadResult {

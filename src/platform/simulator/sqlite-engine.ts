@@ -193,12 +193,7 @@ export function createSqliteEngine(openFile: (name: string) => Database, persist
   const open = new Map<string, Connection>();
   // A batch in parts: how many have run, whether it opened its own transaction, and its failure.
   const parts = new Map<number, { ran: number; changes: number; own: boolean; failure: Error | null }>();
-  const runPart = (
-    c: Connection,
-    batch: number,
-    set: SqliteSetEntry[],
-    own: boolean,
-  ): void => {
+  const runPart = (c: Connection, batch: number, set: SqliteSetEntry[], own: boolean): void => {
     let state = parts.get(batch);
     if (!state) {
       state = { ran: 0, changes: 0, own, failure: null };
@@ -252,7 +247,8 @@ export function createSqliteEngine(openFile: (name: string) => Database, persist
           };
           if (!state) return fail(new Error(`Batch ${batch}: 0 of ${count} parts arrived`));
           if (state.failure) throw state.failure;
-          if (state.ran !== count) return fail(new Error(`Batch ${batch}: ${state.ran} of ${count} parts arrived`));
+          if (state.ran !== count)
+            return fail(new Error(`Batch ${batch}: ${state.ran} of ${count} parts arrived`));
           let answer: SqliteChanges;
           try {
             answer = c.executeSet(request.set, false);
