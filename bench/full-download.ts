@@ -305,6 +305,8 @@ async function main() {
   );
   target('client work / raw insert of the same rows, best runs', best(sync) / best(raw), 1.5);
   target('bridge calls in the first cycle', bridge?.calls ?? Number.NaN, 60, { digits: 0 });
+  // Migrations and the outbox recovery of a fresh install, before the first download may start.
+  target('bridge calls of a fresh start-up', bridge?.startUpCalls ?? Number.NaN, 12, { digits: 0 });
   target('statement entries in the first cycle', bridge?.entries ?? Number.NaN, 1000, { digits: 0 });
   target('JSON sent over the bridge in the first cycle', (bridge?.bytesSent ?? Number.NaN) / 1e6, 25, {
     unit: 'MB',

@@ -1,4 +1,5 @@
 import { getPlatform } from '../platform';
+import { catalogueChanged } from './catalogue-generation';
 import { runMigrations } from './migrations';
 import type { NativeDatabase } from './native';
 import type { DbHandle } from './types';
@@ -51,6 +52,8 @@ async function start(): Promise<DbHandle> {
   const db = await openDatabase(DB_NAME);
   await runMigrations(db);
   await resetSyncingToPending(db);
+  // Nothing built from another handle's tables is this one's.
+  catalogueChanged();
   return db;
 }
 

@@ -1,6 +1,6 @@
 import { type ApiListSink, api, withQuery } from '../api';
 import { isRecord, nowIso, readMetadata, writeMetadata } from '../core';
-import { type DbHandle, DEFAULT_PRICE_LIST_KEY } from '../db';
+import { catalogueChanged, type DbHandle, DEFAULT_PRICE_LIST_KEY } from '../db';
 import type { SyncRequestOptions } from './upload';
 
 /** The `sync_metadata` key of the instant at which the stored vehicle stock was taken. */
@@ -341,6 +341,15 @@ function summary(answer: DownloadAnswer, checked: CheckedAnswer, lists: Streamed
   };
 }
 
+/** The download's transaction; what was built from the catalogue is dropped whatever its outcome. */
+async function catalogueWrite<T>(db: DbHandle, fn: (tx: DbHandle) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction(fn);
+  } finally {
+    catalogueChanged();
+  }
+}
+
 /** Thrown inside the delta's transaction to undo it when the answer's price list is not the stored one. */
 class PriceListChanged extends Error {}
 
@@ -358,7 +367,7 @@ export async function deltaSync(
   try {
     // The answer is written as it arrives, inside one transaction: a failed request, a refused answer
     // or a changed price list rolls all of it back.
-    downloaded = await db.transaction(async (tx) => {
+    downloaded = await catalogueWrite(db, async (tx) => {
       const lists = new StreamedLists(tx, { skipped: 0 });
       const answer = await api<unknown>(DOWNLOAD_PATH, {
         method: 'POST',
@@ -400,7 +409,7 @@ export async function fullSync(
 ): Promise<DownloadResult> {
   const startedAt = nowIso();
 
-  const downloaded = await db.transaction(async (tx) => {
+  const downloaded = await catalogueWrite(db, async (tx) => {
     await tx.exec(
       'DELETE FROM customers; DELETE FROM products; DELETE FROM product_variants; DELETE FROM product_barcodes; DELETE FROM prices;',
     );
