@@ -74,4 +74,30 @@ describe('VirtualList', () => {
     expect(rendered.get('Müşteri 2500')).toBe(1);
     expect(rendered.get('Müşteri 2507')).toBe(1);
   });
+
+  it('says when the last row comes into range, once per arrival', () => {
+    let ends = 0;
+    const utils = render(
+      <div data-testid="scroller" style={{ overflowY: 'auto', height: 400 }}>
+        <VirtualList
+          items={items.slice(0, 100)}
+          rowHeight={80}
+          overscan={2}
+          renderRow={(s) => s}
+          onNearEnd={() => ends++}
+        />
+      </div>,
+    );
+    const scroller = screen.getByTestId('scroller');
+    const list = screen.getByRole('list');
+    Object.defineProperty(scroller, 'clientHeight', { value: 400 });
+    scroller.getBoundingClientRect = () => ({ top: 0, bottom: 400, height: 400 }) as DOMRect;
+    expect(ends).toBe(0);
+    list.getBoundingClientRect = () => ({ top: -(100 * 80 - 400), bottom: 400, height: 8000 }) as DOMRect;
+    fireEvent.scroll(scroller);
+    expect(ends).toBe(1);
+    fireEvent.scroll(scroller);
+    expect(ends).toBe(1);
+    utils.unmount();
+  });
 });

@@ -21,6 +21,8 @@ export interface VirtualListProps<T> {
   gap?: number;
   className?: string;
   'aria-label'?: string;
+  /** Called when the last row comes into range (a list read in pages reads the next one then). */
+  onNearEnd?: () => void;
 }
 
 export interface RowRange {
@@ -85,6 +87,7 @@ export function VirtualList<T>({
   gap = 0,
   className,
   'aria-label': ariaLabel,
+  onNearEnd,
 }: VirtualListProps<T>) {
   const ref = useRef<HTMLUListElement>(null);
   const [range, setRange] = useState<RowRange>(() => visibleRange(items.length, rowHeight, 0, 0, overscan));
@@ -134,6 +137,11 @@ export function VirtualList<T>({
   const start = Math.min(range.start, items.length);
   const end = Math.min(range.end, items.length);
   const slot = useSlotStyle(rowHeight, gap);
+  const reachesEnd = items.length > 0 && end >= items.length;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per arrival at the end of these rows
+  useLayoutEffect(() => {
+    if (reachesEnd) onNearEnd?.();
+  }, [reachesEnd, items.length]);
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i];

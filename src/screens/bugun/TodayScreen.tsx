@@ -6,7 +6,7 @@ import { lookupByBarcode, scanBarcode } from '../../catalog';
 import { useDaySessionStore, useOnline } from '../../day';
 import { getDb } from '../../db';
 import { useAuthStore } from '../../stores';
-import { listTransactions, useSyncStore } from '../../sync';
+import { useSyncStore } from '../../sync';
 import {
   alert,
   Btn,
@@ -258,8 +258,8 @@ export function TodayScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a finished sync cycle reads again
   useEffect(() => {
     let alive = true;
-    Promise.all([getDb(), listTransactions()])
-      .then(([db, transactions]) => loadToday(db, transactions))
+    getDb()
+      .then((db) => loadToday(db))
       .then((next) => alive && setFigures(next))
       .catch(() => undefined);
     return () => {

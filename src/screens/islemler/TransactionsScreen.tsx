@@ -11,7 +11,19 @@ import {
   type TransactionSummary,
   useSyncStore,
 } from '../../sync';
-import { alert, Btn, Card, Chip, confirm, EmptyState, Icon, Loading, MainHeader, Sheet } from '../../ui';
+import {
+  alert,
+  Btn,
+  Card,
+  Chip,
+  confirm,
+  EmptyState,
+  Icon,
+  Loading,
+  MainHeader,
+  Sheet,
+  VirtualList,
+} from '../../ui';
 import { GrantSheet } from '../shared';
 import {
   deleteWithConfirmation,
@@ -23,6 +35,7 @@ import {
   itemQuantityLine,
   kindLook,
   loadEditing,
+  loadMoreTransactions,
   loadTransactionLists,
   OTHER_RECORD_ICONS,
   OTHERS_CAPTION,
@@ -38,6 +51,9 @@ import {
 } from './model';
 
 const dialogs = { confirm: (text: string) => confirm(text, { danger: true }), alert };
+
+/** A transaction card's slot in the list, the gap below it included. */
+const TRANSACTION_ROW_HEIGHT = 92;
 
 function StatusChip({ status }: { status: string }) {
   const look = statusLook(status);
@@ -216,12 +232,39 @@ export function TransactionsScreen() {
   const opening = useRef(0);
   const alive = useRef(true);
 
+  // The lists as last shown: a reload reads as many transactions as were shown, a next page follows them.
+  const shown = useRef<TransactionLists | null>(null);
+  shown.current = lists;
+  // Each read of the lists; a page that arrives after a newer reload is dropped.
+  const reading = useRef(0);
+  const paging = useRef(false);
+
   const reload = useCallback(async () => {
+    const token = ++reading.current;
     try {
-      const next = await loadTransactionLists();
-      if (alive.current) setLists(next);
+      const next = await loadTransactionLists(shown.current?.transactions.length ?? 0);
+      if (alive.current && token === reading.current) setLists(next);
     } catch {
-      if (alive.current) setLists((current) => current ?? { transactions: [], others: [], names: new Map() });
+      if (alive.current && token === reading.current) {
+        setLists(
+          (current) => current ?? { transactions: [], total: 0, more: false, others: [], names: new Map() },
+        );
+      }
+    }
+  }, []);
+
+  const nextPage = useCallback(async () => {
+    const current = shown.current;
+    if (paging.current || !current?.more) return;
+    paging.current = true;
+    const token = reading.current;
+    try {
+      const next = await loadMoreTransactions(current);
+      if (alive.current && token === reading.current) setLists(next);
+    } catch {
+      // The next arrival at the end asks again.
+    } finally {
+      paging.current = false;
     }
   }, []);
 
@@ -325,7 +368,7 @@ export function TransactionsScreen() {
 
   return (
     <>
-      <MainHeader title="İşlemler" subtitle={`${transactions.length} işlem`} />
+      <MainHeader title="İşlemler" subtitle={`${lists?.total ?? 0} işlem`} />
       <main className="zv-screen__body">
         {lists === null && <Loading />}
         {lists && transactions.length === 0 && others.length === 0 && (
@@ -334,16 +377,17 @@ export function TransactionsScreen() {
           </EmptyState>
         )}
         {transactions.length > 0 && (
-          <div className="zv-stack zv-stack--sm">
-            {transactions.map((tx) => (
-              <TransactionCard
-                key={`${tx.kind}:${tx.deviceSyncId}`}
-                tx={tx}
-                name={lists?.names.get(tx.currentId)}
-                onOpen={() => void open(tx)}
-              />
-            ))}
-          </div>
+          <VirtualList
+            items={transactions}
+            rowHeight={TRANSACTION_ROW_HEIGHT}
+            gap={8}
+            getKey={(tx) => `${tx.kind}:${tx.deviceSyncId}`}
+            renderRow={(tx) => (
+              <TransactionCard tx={tx} name={lists?.names.get(tx.currentId)} onOpen={() => void open(tx)} />
+            )}
+            onNearEnd={() => void nextPage()}
+            aria-label="İşlemler"
+          />
         )}
         {others.length > 0 && (
           <div className="zv-stack zv-stack--sm" style={{ marginTop: 20 }}>
