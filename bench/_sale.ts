@@ -4,7 +4,7 @@ import type { Phone } from '../e2e/support';
 
 // Resolves with the time of the first of five frames in a row that came less than 50 ms apart: from
 // then on the main thread is free to take keys.
-const WHEN_IDLE = `new Promise((resolve) => {
+export const WHEN_IDLE = `new Promise((resolve) => {
   let last = performance.now();
   let calm = 0;
   let calmSince = last;
@@ -43,4 +43,3 @@ export async function openSale(phone: Phone): Promise<Opening> {
   const idleAt = (await page.evaluate(WHEN_IDLE)) as number;
   return { shown, usable: Math.max(shown, idleAt - started) };
 }
-

@@ -1,27 +1,147 @@
 // The simulated phone (the `npm start` build) on the `xl` seed (100,000 products, 20,000 customers,
-// 500,000 prices) in Debian's Chromium: opening the invoice screen a first and a second time after the
-// first full download; the second opening builds nothing from the catalogue again.
+// 500,000 prices) in Debian's Chromium:
+// - opening the invoice screen a first and a second time after the first full download (the second
+//   builds nothing from the catalogue again);
+// - with the CPU slowed 4×: opening /islemler over 3,000 records (300 of today, 2,700 of the month
+//   before), and flinging the customer and product lists (the share of frames over 16.7 ms).
+import type { CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { BUILD_DIR } from '../e2e/paths';
-import { onboard, pickOwnVehicle, type Rig, SEED, startRig } from '../e2e/support';
-import { openSale } from './_sale';
+import { onboard, type Phone, pickOwnVehicle, type Rig, SEED, startRig } from '../e2e/support';
+import { DB_NAME } from '../src/db';
+import { openSale, WHEN_IDLE } from './_sale';
 import { target } from './_targets';
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
+const CPU_SLOWDOWN = 4;
+const HISTORY = { today: 300, before: 2700 };
+const FRAME_MS = 1000 / 60;
 
-await build({ mode: 'simulator', logLevel: 'warn', build: { outDir: BUILD_DIR.simulator, emptyOutDir: true } });
+type BenchWindow = Window & {
+  __longTasks: { start: number; duration: number }[];
+  __frames: number[];
+  __framing: boolean;
+  zvSimulator: { database(name: string, call: string, args: unknown[]): Promise<unknown> };
+};
+
+/** Writes the records straight into the phone's outbox table in one batch: accepted invoices of five lines. */
+async function writeHistory(phone: Phone): Promise<void> {
+  const now = Date.now();
+  const entries = Array.from({ length: HISTORY.today + HISTORY.before }, (_, i) => {
+    const today = i < HISTORY.today;
+    const created = today ? now - i * 60_000 : now - 86_400_000 * (1 + ((i - HISTORY.today) % 30)) - i * 1000;
+    const items = Array.from({ length: 5 }, (_, k) => ({
+      productId: `00000000-e000-4000-8000-${String(1001 + ((i * 5 + k) % 5000)).padStart(12, '0')}`,
+      variantId: null,
+      quantity: 1 + k,
+      unitPrice: 12.5,
+      vatRate: 10,
+      discountRate: 0,
+      totalAmount: 12.5 * (1 + k),
+    }));
+    const payload = {
+      deviceSyncId: `bench-${i}`,
+      currentId: `00000000-c000-4000-8000-${String(1001 + (i % 5000)).padStart(12, '0')}`,
+      invoiceType: 1,
+      items,
+      totalAmount: 187.5,
+      payments: [{ paymentType: 1, amount: 187.5 }],
+      notes: null,
+    };
+    const at = new Date(created).toISOString();
+    return {
+      statement:
+        "INSERT INTO pending_invoices (device_sync_id, payload_json, sync_status, created_at_local, synced_at) VALUES (?, ?, 'synced', ?, ?)",
+      values: [`bench-${i}`, JSON.stringify(payload), at, at],
+    };
+  });
+  await phone.page.evaluate(
+    ([name, set]) => (window as unknown as BenchWindow).zvSimulator.database(name, 'executeSet', [set]),
+    [DB_NAME, entries] as const,
+  );
+}
+
+/** From the tab's tap to the first card on screen and to a screen that takes input; the longest task. */
+async function openTransactions(phone: Phone) {
+  const { page } = phone;
+  const nav = page.getByRole('navigation', { name: 'Ana menü' });
+  await nav.getByRole('button', { name: 'Müşteriler' }).click();
+  await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
+  await page.evaluate(WHEN_IDLE);
+  const started = await page.evaluate(() => performance.now());
+  await nav.getByRole('button', { name: 'İşlemler' }).click();
+  await page.getByRole('list', { name: 'İşlemler' }).locator('li').first().waitFor({ timeout: 60_000 });
+  const shown = (await page.evaluate(() => performance.now())) - started;
+  const idleAt = (await page.evaluate(WHEN_IDLE)) as number;
+  const longestTask = await page.evaluate(
+    (from) =>
+      Math.max(
+        0,
+        ...(window as unknown as BenchWindow).__longTasks
+          .filter((t) => t.start + t.duration >= from)
+          .map((t) => t.duration),
+      ),
+    started,
+  );
+  return { shown, usable: Math.max(shown, idleAt - started), longestTask };
+}
+
+/** Flings the list under the finger a few times and returns the frame intervals seen meanwhile. */
+async function fling(phone: Phone, cdp: CDPSession): Promise<number[]> {
+  const { page } = phone;
+  await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    w.__frames = [];
+    w.__framing = true;
+    let last = performance.now();
+    const frame = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (w.__framing) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  for (let i = 0; i < 4; i++) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 195,
+      y: 600,
+      yDistance: -2400,
+      speed: 4000,
+      gestureSourceType: 'touch',
+    });
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    w.__framing = false;
+    return w.__frames.slice(1);
+  });
+}
+
+await build({
+  mode: 'simulator',
+  logLevel: 'warn',
+  build: { outDir: BUILD_DIR.simulator, emptyOutDir: true },
+});
 const seeded = performance.now();
 const rig: Rig = await startRig('simulator', 'bench-screens', { seed: 'xl' });
 try {
   console.log(`xl seed ready in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
   await rig.backoffice.control.addDaySession({ vehicleWarehouseId: SEED.vehicles.ahmet });
   const phone = await rig.phone();
+  await phone.context.addInitScript(() => {
+    const w = window as unknown as BenchWindow;
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
   await onboard(phone, rig, SEED.users.salesperson);
   const chosen = performance.now();
   await pickOwnVehicle(phone);
   await phone.page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 600_000 });
   console.log(`first full download of xl in the app: ${((performance.now() - chosen) / 1000).toFixed(1)} s`);
 
+  // 1. The invoice screen, twice.
   const back = async () => {
     await phone.page.getByRole('button', { name: 'Geri' }).click();
     await phone.page.getByText('Cari seç').waitFor();
@@ -33,14 +153,58 @@ try {
   const second = await openSale(phone);
   await phone.shot('sale-xl-second-opening');
   await back();
-  if (phone.errors.length > 0) throw new Error(phone.errors.join('\n'));
   console.log(
     `opening /sale on xl: first ${ms(first.shown)} on screen, ${ms(first.usable)} usable; second ${ms(second.shown)} on screen, ${ms(second.usable)} usable`,
   );
+
+  // 2. The transactions over a month of history, CPU slowed.
+  await writeHistory(phone);
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const history = await openTransactions(phone);
+  await phone.shot('transactions-3000');
+  const records = HISTORY.today + HISTORY.before;
+  console.log(
+    `CPU ${CPU_SLOWDOWN}×: /islemler over ${records} records: ${ms(history.shown)} on screen, ${ms(history.usable)} usable, longest task ${ms(history.longestTask)}`,
+  );
+
+  // 3. Flinging the long lists, CPU slowed.
+  const nav = phone.page.getByRole('navigation', { name: 'Ana menü' });
+  await nav.getByRole('button', { name: 'Müşteriler' }).click();
+  await phone.page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
+  await phone.page.locator('.zv-card').nth(2).waitFor();
+  await phone.page.evaluate(WHEN_IDLE);
+  const customerFrames = await fling(phone, cdp);
+  await phone.page.getByRole('button', { name: 'Menü' }).click();
+  await phone.page.getByRole('dialog', { name: 'İşlemler' }).getByText('Ürünler').click();
+  await phone.page.getByRole('heading', { name: 'Ürünler' }).waitFor();
+  await phone.page.locator('.zv-card').nth(2).waitFor({ timeout: 60_000 });
+  await phone.page.evaluate(WHEN_IDLE);
+  const productFrames = await fling(phone, cdp);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (phone.errors.length > 0) throw new Error(phone.errors.join('\n'));
+  // A frame late by less than a millisecond is the timer's jitter, not a missed frame.
+  const missed = (frames: number[]) =>
+    (frames.filter((f) => f > FRAME_MS + 1).length / Math.max(1, frames.length)) * 100;
+  console.log(
+    `CPU ${CPU_SLOWDOWN}×, fling: customers ${customerFrames.length} frames, ${missed(customerFrames).toFixed(1)} % over 16.7 ms; products ${productFrames.length} frames, ${missed(productFrames).toFixed(1)} % over 16.7 ms`,
+  );
+
   target('second opening of /sale to a usable product list, xl', second.usable, 300, {
     unit: 'ms',
     digits: 0,
   });
+  target(`/islemler with ${records} records to usable, CPU ${CPU_SLOWDOWN}×`, history.usable, 300, {
+    unit: 'ms',
+    digits: 0,
+  });
+  target(`/islemler longest task, CPU ${CPU_SLOWDOWN}×`, history.longestTask, 100, { unit: 'ms', digits: 0 });
+  target(
+    `fling frames over 16.7 ms, worst of the customer and product lists, CPU ${CPU_SLOWDOWN}×`,
+    Math.max(missed(customerFrames), missed(productFrames)),
+    10,
+    { unit: '%', digits: 1 },
+  );
 } finally {
   await rig.close();
 }
