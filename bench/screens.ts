@@ -65,7 +65,7 @@ async function writeHistory(phone: Phone): Promise<void> {
 async function openTransactions(phone: Phone) {
   const { page } = phone;
   const nav = page.getByRole('navigation', { name: 'Ana menü' });
-  await nav.getByRole('button', { name: 'Müşteriler' }).click();
+  await nav.getByRole('button', { name: 'Cari' }).click();
   await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
   await page.evaluate(WHEN_IDLE);
   const started = await page.evaluate(() => performance.now());
@@ -170,7 +170,7 @@ try {
 
   // 3. Flinging the long lists, CPU slowed.
   const nav = phone.page.getByRole('navigation', { name: 'Ana menü' });
-  await nav.getByRole('button', { name: 'Müşteriler' }).click();
+  await nav.getByRole('button', { name: 'Cari' }).click();
   await phone.page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
   await phone.page.locator('.zv-card').nth(2).waitFor();
   await phone.page.evaluate(WHEN_IDLE);
