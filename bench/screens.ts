@@ -86,21 +86,23 @@ async function openTransactions(phone: Phone) {
   return { shown, usable: Math.max(shown, idleAt - started), longestTask };
 }
 
+// Plain text, so that the page runs it as written (a transpiled function would carry helper calls).
+const RECORD_FRAMES = `(() => {
+  window.__frames = [];
+  window.__framing = true;
+  let last = performance.now();
+  const frame = (now) => {
+    window.__frames.push(now - last);
+    last = now;
+    if (window.__framing) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
 /** Flings the list under the finger a few times and returns the frame intervals seen meanwhile. */
 async function fling(phone: Phone, cdp: CDPSession): Promise<number[]> {
   const { page } = phone;
-  await page.evaluate(() => {
-    const w = window as unknown as BenchWindow;
-    w.__frames = [];
-    w.__framing = true;
-    let last = performance.now();
-    const frame = (now: number) => {
-      w.__frames.push(now - last);
-      last = now;
-      if (w.__framing) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+  await page.evaluate(RECORD_FRAMES);
   for (let i = 0; i < 4; i++) {
     await cdp.send('Input.synthesizeScrollGesture', {
       x: 195,
@@ -161,11 +163,13 @@ try {
   await writeHistory(phone);
   const cdp = await phone.context.newCDPSession(phone.page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // The first visit also loads the screen's code; the second is the screen's own work.
+  const coldHistory = await openTransactions(phone);
   const history = await openTransactions(phone);
   await phone.shot('transactions-3000');
   const records = HISTORY.today + HISTORY.before;
   console.log(
-    `CPU ${CPU_SLOWDOWN}×: /islemler over ${records} records: ${ms(history.shown)} on screen, ${ms(history.usable)} usable, longest task ${ms(history.longestTask)}`,
+    `CPU ${CPU_SLOWDOWN}×: /islemler over ${records} records, first visit (its code loaded too): ${ms(coldHistory.shown)} on screen, ${ms(coldHistory.usable)} usable, longest task ${ms(coldHistory.longestTask)}; again: ${ms(history.shown)} on screen, ${ms(history.usable)} usable, longest task ${ms(history.longestTask)}`,
   );
 
   // 3. Flinging the long lists, CPU slowed.
@@ -194,11 +198,21 @@ try {
     unit: 'ms',
     digits: 0,
   });
-  target(`/islemler with ${records} records to usable, CPU ${CPU_SLOWDOWN}×`, history.usable, 300, {
-    unit: 'ms',
-    digits: 0,
-  });
-  target(`/islemler longest task, CPU ${CPU_SLOWDOWN}×`, history.longestTask, 100, { unit: 'ms', digits: 0 });
+  target(
+    `/islemler with ${records} records to usable (code loaded), CPU ${CPU_SLOWDOWN}×`,
+    history.usable,
+    300,
+    {
+      unit: 'ms',
+      digits: 0,
+    },
+  );
+  target(
+    `/islemler longest task, either visit, CPU ${CPU_SLOWDOWN}×`,
+    Math.max(coldHistory.longestTask, history.longestTask),
+    100,
+    { unit: 'ms', digits: 0 },
+  );
   target(
     `fling frames over 16.7 ms, worst of the customer and product lists, CPU ${CPU_SLOWDOWN}×`,
     Math.max(missed(customerFrames), missed(productFrames)),
