@@ -61,8 +61,11 @@ async function writeHistory(phone: Phone): Promise<void> {
   );
 }
 
-/** From the tab's tap to the first card on screen and to a screen that takes input; the longest task. */
-async function openTransactions(phone: Phone) {
+/**
+ * From the tab's tap to the first card on screen (or, with no record, the empty screen) and to a screen
+ * that takes input; the longest task.
+ */
+async function openTransactions(phone: Phone, empty = false) {
   const { page } = phone;
   const nav = page.getByRole('navigation', { name: 'Ana menü' });
   await nav.getByRole('button', { name: 'Cari' }).click();
@@ -70,7 +73,8 @@ async function openTransactions(phone: Phone) {
   await page.evaluate(WHEN_IDLE);
   const started = await page.evaluate(() => performance.now());
   await nav.getByRole('button', { name: 'İşlemler' }).click();
-  await page.getByRole('list', { name: 'İşlemler' }).locator('li').first().waitFor({ timeout: 60_000 });
+  if (empty) await page.getByText('İşlem yok').waitFor({ timeout: 60_000 });
+  else await page.getByRole('list', { name: 'İşlemler' }).locator('li').first().waitFor({ timeout: 60_000 });
   const shown = (await page.evaluate(() => performance.now())) - started;
   const idleAt = (await page.evaluate(WHEN_IDLE)) as number;
   const longestTask = await page.evaluate(
@@ -159,15 +163,23 @@ try {
     `opening /sale on xl: first ${ms(first.shown)} on screen, ${ms(first.usable)} usable; second ${ms(second.shown)} on screen, ${ms(second.usable)} usable`,
   );
 
-  // 2. The transactions over a month of history, CPU slowed.
-  await writeHistory(phone);
+  // 2. The transactions over a month of history, CPU slowed; first the same screen with none, the
+  // part of the time that no history causes.
   const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await openTransactions(phone, true);
+  const none = await openTransactions(phone, true);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await writeHistory(phone);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // The first visit also loads the screen's code; the second is the screen's own work.
   const coldHistory = await openTransactions(phone);
   const history = await openTransactions(phone);
   await phone.shot('transactions-3000');
   const records = HISTORY.today + HISTORY.before;
+  console.log(
+    `CPU ${CPU_SLOWDOWN}×: /islemler with no record ${ms(none.usable)} to usable, longest task ${ms(none.longestTask)}`,
+  );
   console.log(
     `CPU ${CPU_SLOWDOWN}×: /islemler over ${records} records, first visit (its code loaded too): ${ms(coldHistory.shown)} on screen, ${ms(coldHistory.usable)} usable, longest task ${ms(coldHistory.longestTask)}; again: ${ms(history.shown)} on screen, ${ms(history.usable)} usable, longest task ${ms(history.longestTask)}`,
   );
