@@ -61,9 +61,27 @@ async function writeHistory(phone: Phone): Promise<void> {
   );
 }
 
+// Plain text, so that the page runs it as written. Marks the tap on the tab (its event time) and the
+// moment the first card (or the empty screen) is in the page, without the driver's own delays.
+const MARK_OPENING = `(() => {
+  window.__tapAt = undefined;
+  window.__shownAt = undefined;
+  document.addEventListener('pointerup', (e) => { window.__tapAt = e.timeStamp; }, { capture: true, once: true });
+  const seen = () =>
+    document.querySelector('ul[aria-label="İşlemler"] li') ||
+    [...document.querySelectorAll('.zv-empty, h2, p')].some((el) => el.textContent === 'İşlem yok');
+  const watch = new MutationObserver(() => {
+    if (window.__shownAt === undefined && seen()) {
+      window.__shownAt = performance.now();
+      watch.disconnect();
+    }
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
+})()`;
+
 /**
- * From the tab's tap to the first card on screen (or, with no record, the empty screen) and to a screen
- * that takes input; the longest task.
+ * From the tap on the tab to the first card on screen (or, with no record, the empty screen) and to a
+ * screen that takes input; the longest task from the tap on.
  */
 async function openTransactions(phone: Phone, empty = false) {
   const { page } = phone;
@@ -71,12 +89,15 @@ async function openTransactions(phone: Phone, empty = false) {
   await nav.getByRole('button', { name: 'Cari' }).click();
   await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
   await page.evaluate(WHEN_IDLE);
-  const started = await page.evaluate(() => performance.now());
+  await page.evaluate(MARK_OPENING);
   await nav.getByRole('button', { name: 'İşlemler' }).click();
   if (empty) await page.getByText('İşlem yok').waitFor({ timeout: 60_000 });
   else await page.getByRole('list', { name: 'İşlemler' }).locator('li').first().waitFor({ timeout: 60_000 });
-  const shown = (await page.evaluate(() => performance.now())) - started;
   const idleAt = (await page.evaluate(WHEN_IDLE)) as number;
+  const marks = (await page.evaluate(() => {
+    const w = window as unknown as { __tapAt?: number; __shownAt?: number };
+    return { tapAt: w.__tapAt ?? Number.NaN, shownAt: w.__shownAt ?? Number.NaN };
+  })) as { tapAt: number; shownAt: number };
   const longestTask = await page.evaluate(
     (from) =>
       Math.max(
@@ -85,9 +106,10 @@ async function openTransactions(phone: Phone, empty = false) {
           .filter((t) => t.start + t.duration >= from)
           .map((t) => t.duration),
       ),
-    started,
+    marks.tapAt,
   );
-  return { shown, usable: Math.max(shown, idleAt - started), longestTask };
+  const shown = marks.shownAt - marks.tapAt;
+  return { shown, usable: Math.max(shown, idleAt - marks.tapAt), longestTask };
 }
 
 // Plain text, so that the page runs it as written (a transpiled function would carry helper calls).
