@@ -57,6 +57,8 @@ export {
   listVisitsForCustomer,
   loadEditableDoc,
   type TransactionCursor,
+  type UnsyncedSummary,
+  unsyncedSummary,
 } from './reads';
 export { createSettlement, daySettlementScope, expectedCashCard, staleSettlementScope } from './settlement';
 export {

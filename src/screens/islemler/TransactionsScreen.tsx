@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { fmtTL } from '../../core';
+import { useLocalChanges } from '../../day';
 import { type EditGrant, GRANT_REQUIRED_MESSAGE, type GrantAction, grantSummary } from '../../documents';
 import { paymentLabel } from '../../printing';
 import {
@@ -9,7 +10,6 @@ import {
   type OtherRecord,
   type TransactionDetail,
   type TransactionSummary,
-  useSyncStore,
 } from '../../sync';
 import {
   alert,
@@ -25,6 +25,7 @@ import {
   VirtualList,
 } from '../../ui';
 import { GrantSheet } from '../shared';
+import { ReadFailed } from '../shared/reading';
 import {
   deleteWithConfirmation,
   EMPTY_TEXT,
@@ -46,6 +47,7 @@ import {
   sheetTitle,
   shortTime,
   statusLook,
+  TRANSACTIONS_UNREADABLE,
   type TransactionLists,
   transactionCaption,
 } from './model';
@@ -218,7 +220,7 @@ interface OpenSheet {
 
 export function TransactionsScreen() {
   const navigate = useNavigate();
-  const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
+  const changes = useLocalChanges();
   const [lists, setLists] = useState<TransactionLists | null>(null);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [editable, setEditable] = useState<EditableDoc | null>(null);
@@ -232,6 +234,8 @@ export function TransactionsScreen() {
   const opening = useRef(0);
   const alive = useRef(true);
 
+  // A failed read shows as such; a failed re-read keeps the lists shown.
+  const [failed, setFailed] = useState(false);
   // The lists as last shown: a reload reads as many transactions as were shown, a next page follows them.
   const shown = useRef<TransactionLists | null>(null);
   shown.current = lists;
@@ -243,13 +247,12 @@ export function TransactionsScreen() {
     const token = ++reading.current;
     try {
       const next = await loadTransactionLists(shown.current?.transactions.length ?? 0);
-      if (alive.current && token === reading.current) setLists(next);
-    } catch {
       if (alive.current && token === reading.current) {
-        setLists(
-          (current) => current ?? { transactions: [], total: 0, more: false, others: [], names: new Map() },
-        );
+        setLists(next);
+        setFailed(false);
       }
+    } catch {
+      if (alive.current && token === reading.current) setFailed(true);
     }
   }, []);
 
@@ -275,10 +278,10 @@ export function TransactionsScreen() {
     };
   }, []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished sync cycle reloads the lists
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every outbox or sync state change reloads the lists
   useEffect(() => {
     void reload();
-  }, [lastSyncAt, reload]);
+  }, [changes, reload]);
 
   const closeSheet = () => {
     opening.current++;
@@ -368,9 +371,22 @@ export function TransactionsScreen() {
 
   return (
     <>
-      <MainHeader title="İşlemler" subtitle={`${lists?.total ?? 0} işlem`} />
+      <MainHeader
+        title="İşlemler"
+        subtitle={lists ? `${lists.total} işlem` : failed ? undefined : 'Yükleniyor…'}
+      />
       <main className="zv-screen__body">
-        {lists === null && <Loading />}
+        {lists === null && !failed && <Loading />}
+        {lists === null && failed && (
+          <ReadFailed
+            title="Liste okunamadı"
+            message={TRANSACTIONS_UNREADABLE}
+            onRetry={() => {
+              setFailed(false);
+              void reload();
+            }}
+          />
+        )}
         {lists && transactions.length === 0 && others.length === 0 && (
           <EmptyState icon="receipt" title={EMPTY_TITLE}>
             {EMPTY_TEXT}
