@@ -125,9 +125,16 @@ const RECORD_FRAMES = `(() => {
   requestAnimationFrame(frame);
 })()`;
 
-/** Flings the list under the finger a few times and returns the frame intervals seen meanwhile. */
-async function fling(phone: Phone, cdp: CDPSession): Promise<number[]> {
+// How far the screen's scrolling body has moved: a fling that moved nothing would prove nothing.
+const SCROLLED = `Math.max(0, ...[...document.querySelectorAll('*')].map((el) => el.scrollTop), window.scrollY)`;
+
+/**
+ * Flings the list under the finger a few times; the frame intervals seen meanwhile, and how far the
+ * list went.
+ */
+async function fling(phone: Phone, cdp: CDPSession): Promise<{ frames: number[]; scrolled: number }> {
   const { page } = phone;
+  const before = (await page.evaluate(SCROLLED)) as number;
   await page.evaluate(RECORD_FRAMES);
   for (let i = 0; i < 4; i++) {
     await cdp.send('Input.synthesizeScrollGesture', {
@@ -138,11 +145,12 @@ async function fling(phone: Phone, cdp: CDPSession): Promise<number[]> {
       gestureSourceType: 'touch',
     });
   }
-  return page.evaluate(() => {
+  const frames = await page.evaluate(() => {
     const w = window as unknown as BenchWindow;
     w.__framing = false;
     return w.__frames.slice(1);
   });
+  return { frames, scrolled: ((await page.evaluate(SCROLLED)) as number) - before };
 }
 
 await build({
@@ -212,20 +220,22 @@ try {
   await phone.page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
   await phone.page.locator('.zv-card').nth(2).waitFor();
   await phone.page.evaluate(WHEN_IDLE);
-  const customerFrames = await fling(phone, cdp);
+  const customerFling = await fling(phone, cdp);
+  const customerFrames = customerFling.frames;
   await phone.page.getByRole('button', { name: 'Menü' }).click();
   await phone.page.getByRole('dialog', { name: 'İşlemler' }).getByText('Ürünler').click();
   await phone.page.getByRole('heading', { name: 'Ürünler' }).waitFor();
   await phone.page.locator('.zv-card').nth(2).waitFor({ timeout: 60_000 });
   await phone.page.evaluate(WHEN_IDLE);
-  const productFrames = await fling(phone, cdp);
+  const productFling = await fling(phone, cdp);
+  const productFrames = productFling.frames;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (phone.errors.length > 0) throw new Error(phone.errors.join('\n'));
   // A frame late by less than a millisecond is the timer's jitter, not a missed frame.
   const missed = (frames: number[]) =>
     (frames.filter((f) => f > FRAME_MS + 1).length / Math.max(1, frames.length)) * 100;
   console.log(
-    `CPU ${CPU_SLOWDOWN}×, fling: customers ${customerFrames.length} frames, ${missed(customerFrames).toFixed(1)} % over 16.7 ms; products ${productFrames.length} frames, ${missed(productFrames).toFixed(1)} % over 16.7 ms`,
+    `CPU ${CPU_SLOWDOWN}×, fling: customers ${customerFrames.length} frames, ${missed(customerFrames).toFixed(1)} % over 16.7 ms, ${customerFling.scrolled.toFixed(0)} px scrolled; products ${productFrames.length} frames, ${missed(productFrames).toFixed(1)} % over 16.7 ms, ${productFling.scrolled.toFixed(0)} px scrolled`,
   );
 
   target('second opening of /sale to a usable product list, xl', second.usable, 300, {
@@ -246,6 +256,12 @@ try {
     Math.max(coldHistory.longestTask, history.longestTask),
     100,
     { unit: 'ms', digits: 0 },
+  );
+  target(
+    'distance flung, the shorter of the two lists',
+    Math.min(customerFling.scrolled, productFling.scrolled),
+    2000,
+    { unit: 'px', digits: 0, kind: 'min' },
   );
   target(
     `fling frames over 16.7 ms, worst of the customer and product lists, CPU ${CPU_SLOWDOWN}×`,
