@@ -4,7 +4,6 @@
 //   builds nothing from the catalogue again);
 // - with the CPU slowed 4×: opening /islemler over 3,000 records (300 of today, 2,700 of the month
 //   before), and flinging the customer and product lists (the share of frames over 16.7 ms).
-import type { CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { BUILD_DIR } from '../e2e/paths';
 import { onboard, type Phone, pickOwnVehicle, type Rig, SEED, startRig } from '../e2e/support';
@@ -19,8 +18,6 @@ const FRAME_MS = 1000 / 60;
 
 type BenchWindow = Window & {
   __longTasks: { start: number; duration: number }[];
-  __frames: number[];
-  __framing: boolean;
   zvSimulator: { database(name: string, call: string, args: unknown[]): Promise<unknown> };
 };
 
@@ -113,44 +110,37 @@ async function openTransactions(phone: Phone, empty = false) {
 }
 
 // Plain text, so that the page runs it as written (a transpiled function would carry helper calls).
-const RECORD_FRAMES = `(() => {
-  window.__frames = [];
-  window.__framing = true;
+// Three flings of the screen's scrolling body, each a scroll step per frame that starts fast and slows
+// down as a finger's fling does; resolves with the frame intervals seen and the distance travelled.
+const FLING = `new Promise((resolve) => {
+  const scroller = [...document.querySelectorAll('*')].find((el) => {
+    const { overflowY } = getComputedStyle(el);
+    return (overflowY === 'auto' || overflowY === 'scroll') && el.scrollHeight > el.clientHeight + 100;
+  });
+  if (!scroller) return resolve({ frames: [], scrolled: 0 });
+  const start = scroller.scrollTop;
+  const frames = [];
+  let flings = 0;
+  let speed = 0;
   let last = performance.now();
   const frame = (now) => {
-    window.__frames.push(now - last);
+    frames.push(now - last);
     last = now;
-    if (window.__framing) requestAnimationFrame(frame);
+    if (speed < 2) {
+      if (flings === 3) return resolve({ frames: frames.slice(1), scrolled: scroller.scrollTop - start });
+      flings += 1;
+      speed = 150;
+    }
+    scroller.scrollTop += speed;
+    speed *= 0.96;
+    requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-})()`;
+})`;
 
-// How far the screen's scrolling body has moved: a fling that moved nothing would prove nothing.
-const SCROLLED = `Math.max(0, ...[...document.querySelectorAll('*')].map((el) => el.scrollTop), window.scrollY)`;
-
-/**
- * Flings the list under the finger a few times; the frame intervals seen meanwhile, and how far the
- * list went.
- */
-async function fling(phone: Phone, cdp: CDPSession): Promise<{ frames: number[]; scrolled: number }> {
-  const { page } = phone;
-  const before = (await page.evaluate(SCROLLED)) as number;
-  await page.evaluate(RECORD_FRAMES);
-  for (let i = 0; i < 4; i++) {
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 195,
-      y: 600,
-      yDistance: -2400,
-      speed: 4000,
-      gestureSourceType: 'touch',
-    });
-  }
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as BenchWindow;
-    w.__framing = false;
-    return w.__frames.slice(1);
-  });
-  return { frames, scrolled: ((await page.evaluate(SCROLLED)) as number) - before };
+/** Flings the list a few times; the frame intervals seen meanwhile, and how far the list went. */
+async function fling(phone: Phone): Promise<{ frames: number[]; scrolled: number }> {
+  return (await phone.page.evaluate(FLING)) as { frames: number[]; scrolled: number };
 }
 
 await build({
@@ -220,14 +210,14 @@ try {
   await phone.page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
   await phone.page.locator('.zv-card').nth(2).waitFor();
   await phone.page.evaluate(WHEN_IDLE);
-  const customerFling = await fling(phone, cdp);
+  const customerFling = await fling(phone);
   const customerFrames = customerFling.frames;
   await phone.page.getByRole('button', { name: 'Menü' }).click();
   await phone.page.getByRole('dialog', { name: 'İşlemler' }).getByText('Ürünler').click();
   await phone.page.getByRole('heading', { name: 'Ürünler' }).waitFor();
   await phone.page.locator('.zv-card').nth(2).waitFor({ timeout: 60_000 });
   await phone.page.evaluate(WHEN_IDLE);
-  const productFling = await fling(phone, cdp);
+  const productFling = await fling(phone);
   const productFrames = productFling.frames;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (phone.errors.length > 0) throw new Error(phone.errors.join('\n'));
