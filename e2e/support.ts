@@ -101,7 +101,7 @@ export interface Phone {
 export async function startRig(
   build: 'simulator' | 'web',
   journey: string,
-  options: { seed?: 'large'; buildDir?: string } = {},
+  options: { seed?: 'large' | 'xl'; buildDir?: string } = {},
 ): Promise<Rig> {
   const backoffice = await startReferenceServer({ seed: options.seed });
   const app = await serveBuild(

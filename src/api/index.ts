@@ -1,4 +1,4 @@
-export type { ApiCallbacks, ApiEnvelope, ApiOptions } from './client';
+export type { ApiCallbacks, ApiEnvelope, ApiListSink, ApiOptions } from './client';
 export {
   api,
   clearToken,

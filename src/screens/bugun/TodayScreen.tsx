@@ -5,7 +5,7 @@ import { lookupByBarcode, scanBarcode } from '../../catalog';
 import { useDaySessionStore, useLocalChanges, useOnline } from '../../day';
 import { getDb } from '../../db';
 import { useAuthStore } from '../../stores';
-import { listTransactions, useSyncStore } from '../../sync';
+import { useSyncStore } from '../../sync';
 import { alert, Btn, Card, COLORS, confirm, Icon, type IconName, MainHeader, ProgressRing } from '../../ui';
 import { lastSyncText } from '../customers/model';
 import '../shared/day-screens.css';
@@ -244,12 +244,9 @@ export function TodayScreen() {
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   const status = useDaySessionStore((s) => s.status);
   const changes = useLocalChanges();
-  const reading = useRead(
-    () =>
-      Promise.all([getDb(), listTransactions()]).then(([db, transactions]) => loadToday(db, transactions)),
-    [changes],
-    { failure: TODAY_UNREADABLE },
-  );
+  const reading = useRead(() => getDb().then((db) => loadToday(db)), [changes], {
+    failure: TODAY_UNREADABLE,
+  });
 
   const open = status === 'open';
   return (

@@ -11,7 +11,19 @@ import {
   type TransactionDetail,
   type TransactionSummary,
 } from '../../sync';
-import { alert, Btn, Card, Chip, confirm, EmptyState, Icon, Loading, MainHeader, Sheet } from '../../ui';
+import {
+  alert,
+  Btn,
+  Card,
+  Chip,
+  confirm,
+  EmptyState,
+  Icon,
+  Loading,
+  MainHeader,
+  Sheet,
+  VirtualList,
+} from '../../ui';
 import { GrantSheet } from '../shared';
 import { ReadFailed } from '../shared/reading';
 import {
@@ -25,6 +37,7 @@ import {
   itemQuantityLine,
   kindLook,
   loadEditing,
+  loadMoreTransactions,
   loadTransactionLists,
   OTHER_RECORD_ICONS,
   OTHERS_CAPTION,
@@ -41,6 +54,9 @@ import {
 } from './model';
 
 const dialogs = { confirm: (text: string) => confirm(text, { danger: true }), alert };
+
+/** A transaction card's slot in the list, the gap below it included. */
+const TRANSACTION_ROW_HEIGHT = 92;
 
 function StatusChip({ status }: { status: string }) {
   const look = statusLook(status);
@@ -223,15 +239,38 @@ export function TransactionsScreen() {
 
   // A failed read shows as such; a failed re-read keeps the lists shown.
   const [failed, setFailed] = useState(false);
+  // The lists as last shown: a reload reads as many transactions as were shown, a next page follows them.
+  const shown = useRef<TransactionLists | null>(null);
+  shown.current = lists;
+  // Each read of the lists; a page that arrives after a newer reload is dropped.
+  const reading = useRef(0);
+  const paging = useRef(false);
+
   const reload = useCallback(async () => {
+    const token = ++reading.current;
     try {
-      const next = await loadTransactionLists();
-      if (alive.current) {
+      const next = await loadTransactionLists(shown.current?.transactions.length ?? 0);
+      if (alive.current && token === reading.current) {
         setLists(next);
         setFailed(false);
       }
     } catch {
-      if (alive.current) setFailed(true);
+      if (alive.current && token === reading.current) setFailed(true);
+    }
+  }, []);
+
+  const nextPage = useCallback(async () => {
+    const current = shown.current;
+    if (paging.current || !current?.more) return;
+    paging.current = true;
+    const token = reading.current;
+    try {
+      const next = await loadMoreTransactions(current);
+      if (alive.current && token === reading.current) setLists(next);
+    } catch {
+      // The next arrival at the end asks again.
+    } finally {
+      paging.current = false;
     }
   }, []);
 
@@ -337,7 +376,7 @@ export function TransactionsScreen() {
     <>
       <MainHeader
         title="İşlemler"
-        subtitle={lists ? `${transactions.length} işlem` : failed ? undefined : 'Yükleniyor…'}
+        subtitle={lists ? `${lists.total} işlem` : failed ? undefined : 'Yükleniyor…'}
       />
       <main className="zv-screen__body">
         {lists === null && !failed && <Loading />}
@@ -357,16 +396,17 @@ export function TransactionsScreen() {
           </EmptyState>
         )}
         {transactions.length > 0 && (
-          <div className="zv-stack zv-stack--sm">
-            {transactions.map((tx) => (
-              <TransactionCard
-                key={`${tx.kind}:${tx.deviceSyncId}`}
-                tx={tx}
-                name={lists?.names.get(tx.currentId)}
-                onOpen={() => void open(tx)}
-              />
-            ))}
-          </div>
+          <VirtualList
+            items={transactions}
+            rowHeight={TRANSACTION_ROW_HEIGHT}
+            gap={8}
+            getKey={(tx) => `${tx.kind}:${tx.deviceSyncId}`}
+            renderRow={(tx) => (
+              <TransactionCard tx={tx} name={lists?.names.get(tx.currentId)} onOpen={() => void open(tx)} />
+            )}
+            onNearEnd={() => void nextPage()}
+            aria-label="İşlemler"
+          />
         )}
         {others.length > 0 && (
           <div className="zv-stack zv-stack--sm" style={{ marginTop: 20 }}>
