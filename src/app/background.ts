@@ -1,6 +1,7 @@
 import { registerDaySessionSync, useDaySessionStore } from '../day';
 import { onPushReceived } from '../device';
 import { registerHistoryPruning, useSyncStore } from '../sync';
+import { registerCatalogWarmUp } from './catalog-warm-up';
 
 /**
  * The work that runs while a complete, unlocked session exists: the sync scheduler, one cycle at
@@ -11,6 +12,8 @@ export function startBackgroundWork(): () => void {
   registerDaySessionSync();
   // Accepted records older than the history the screens show leave the phone after a cycle.
   registerHistoryPruning();
+  // The first opening of an invoice or order after a sync finds its catalogue read and indexed.
+  registerCatalogWarmUp();
   const sync = useSyncStore.getState();
   sync.startScheduler();
   void sync.runCycle();

@@ -1,6 +1,7 @@
 import { wordRank } from '../../catalog';
 import { foldSearchText, sortTr } from '../../core';
 import { catalogueGeneration, getDb } from '../../db';
+import { effectivePriceListId, loadTierMap } from '../price-lists';
 import { productListPrice, type TierMap, variantListPrice } from '../pricing';
 import { createNameIndex } from './name-index';
 import type { CatalogProduct, CatalogVariant } from './types';
@@ -123,6 +124,17 @@ export async function loadCatalog(
     byPricing.set(priceVariants, list);
   }
   return list;
+}
+
+/**
+ * Reads and builds what an invoice or order screen opens with for the default price list: its tier
+ * map, the priced catalogue and the name index of the active products. Run in idle time after a sync,
+ * so that even the first opening of a document screen reads nothing; kept until the catalogue changes.
+ */
+export async function warmCatalog(): Promise<void> {
+  const tiers = loadTierMap(await effectivePriceListId(null));
+  const [, products] = await Promise.all([tiers, loadCatalog(tiers, true)]);
+  createCatalogFilter(products, false);
 }
 
 const filters = new WeakMap<readonly CatalogProduct[], Map<boolean, (typed: string) => CatalogProduct[]>>();

@@ -21,7 +21,7 @@ export {
   stepRow,
   stockKeyQuantity,
 } from './basket';
-export { createCatalogFilter, loadCatalog } from './catalog';
+export { createCatalogFilter, loadCatalog, warmCatalog } from './catalog';
 export { cartRowCaption, documentRowCaption, productCaption, rowUnitChip } from './rows';
 export {
   chooseUnit,
