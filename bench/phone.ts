@@ -5,6 +5,7 @@
 //   stored database to the first customer card, and the longest task of that start (the 5,000-card list).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { onboard, pickOwnVehicle, type Rig, SEED, serveBuild, startRig } from '../e2e/support';
 import { target } from './_targets';
@@ -50,34 +51,64 @@ await build({
   build: { outDir: PAGE_DIR, emptyOutDir: true },
 });
 
+/** The resident memory of a process, split as the kernel counts it (MB). */
+interface Resident {
+  rss: number;
+  /** File-backed: mostly Chromium's own code, shared with every process of the browser. */
+  file: number;
+  /** Anonymous and shared memory: what the process takes for itself. */
+  own: number;
+}
+
 /**
  * Samples the resident memory of the browser's renderer processes until stopped; the peak of the
- * largest one (a page's renderer holds its workers too). Linux: read from /proc.
+ * largest one (a page's renderer holds its workers too), with its split and the page's JS heap at that
+ * sample. Linux: read from /proc.
  */
-async function rendererMemory(of: Rig): Promise<{ stop(): Promise<number> }> {
+async function rendererMemory(
+  of: Rig,
+  page: Page,
+): Promise<{ stop(): Promise<{ peak: number; at: Resident; jsHeap: number }> }> {
   const cdp = await of.browser.newBrowserCDPSession();
+  const pageCdp = await page.context().newCDPSession(page);
+  await pageCdp.send('Performance.enable');
   const renderers = async () => {
     const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
       processInfo: { type: string; id: number }[];
     };
     return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
   };
-  const rssMb = (pid: number, field: 'VmRSS' | 'VmHWM') => {
+  const status = (pid: number) => {
     try {
-      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-      const kb = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? Number.NaN);
-      return kb / 1024;
+      return readFileSync(`/proc/${pid}/status`, 'utf8');
     } catch {
-      return 0;
+      return '';
     }
   };
+  const field = (text: string, name: string) =>
+    Number(new RegExp(`${name}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) / 1024;
+  const jsHeap = async () => {
+    const { metrics } = (await pageCdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return (metrics.find((m) => m.name === 'JSHeapTotalSize')?.value ?? 0) / 1e6;
+  };
   let peak = 0;
+  let at: Resident = { rss: 0, file: 0, own: 0 };
+  let heapAtPeak = 0;
   let pids = await renderers();
   let running = true;
   const sampling = (async () => {
     while (running) {
       pids = await renderers();
-      for (const pid of pids) peak = Math.max(peak, rssMb(pid, 'VmRSS'));
+      for (const pid of pids) {
+        const text = status(pid);
+        const rss = field(text, 'VmRSS');
+        if (rss <= peak) continue;
+        peak = rss;
+        at = { rss, file: field(text, 'RssFile'), own: field(text, 'RssAnon') + field(text, 'RssShmem') };
+        heapAtPeak = await jsHeap().catch(() => heapAtPeak);
+      }
       await new Promise((r) => setTimeout(r, 100));
     }
   })();
@@ -86,9 +117,10 @@ async function rendererMemory(of: Rig): Promise<{ stop(): Promise<number> }> {
       running = false;
       await sampling;
       // The kernel's own high-water mark catches a peak between two samples.
-      for (const pid of pids) peak = Math.max(peak, rssMb(pid, 'VmHWM'));
+      for (const pid of pids) peak = Math.max(peak, field(status(pid), 'VmHWM'));
+      await pageCdp.detach();
       await cdp.detach();
-      return peak;
+      return { peak, at, jsHeap: heapAtPeak };
     },
   };
 }
@@ -158,12 +190,12 @@ try {
   const before = (await longTasks()).length;
   // The renderer's memory, sampled while the first full download runs: the page, the database worker
   // and the engine's cache all live in that one process.
-  const memory = await rendererMemory(rig);
+  const memory = await rendererMemory(rig, phone.page);
   const signedIn = performance.now();
   await pickOwnVehicle(phone);
   await phone.page.getByText(`${counts.customers} kayıt · yerel`).waitFor({ timeout: 120_000 });
   const toUsableList = performance.now() - signedIn;
-  const peakRendererMb = await memory.stop();
+  const { peak: peakRendererMb, at: peakSplit, jsHeap: peakJsHeap } = await memory.stop();
   await phone.page.waitForTimeout(500);
   const during = (await longTasks()).slice(before);
   const longestDuringDownload = Math.max(0, ...during.map((t) => t.duration));
@@ -202,6 +234,12 @@ try {
 
   console.log(
     `app: vehicle chosen to the usable customer list ${(toUsableList / 1000).toFixed(2)} s; renderer peak ${peakRendererMb.toFixed(0)} MB`,
+  );
+  // Where the peak goes: Chromium's code is shared with every process; of the renderer's own memory
+  // the page's JS heap is one part, the database worker (its JS heap and the SQLite heap in
+  // WebAssembly) and garbage not yet collected the rest.
+  console.log(
+    `renderer at its largest sample ${peakSplit.rss.toFixed(0)} MB: ${peakSplit.file.toFixed(0)} MB file-backed (Chromium's code, shared), ${peakSplit.own.toFixed(0)} MB its own, of which the page's JS heap ${peakJsHeap.toFixed(0)} MB`,
   );
   target('sign-in (vehicle chosen) to the usable customer list, large', toUsableList / 1000, 8, {
     unit: 's',
