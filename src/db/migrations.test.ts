@@ -306,7 +306,9 @@ describe('schema steps', () => {
     }
     await getDb();
     expect(
-      raw.prepare('SELECT device_sync_id, maybe_on_server, revision FROM pending_orders ORDER BY rowid').all(),
+      raw
+        .prepare('SELECT device_sync_id, maybe_on_server, revision FROM pending_orders ORDER BY rowid')
+        .all(),
     ).toEqual(
       rows.map(([id]) => ({ device_sync_id: id, maybe_on_server: id === 'never-sent' ? 0 : 1, revision: 0 })),
     );

@@ -1,6 +1,7 @@
 import { api, withQuery } from '../api';
 import { isRecord, nowIso, readMetadata, writeMetadata } from '../core';
 import { type DbHandle, DEFAULT_PRICE_LIST_KEY } from '../db';
+import { nextLocalSeq, VEHICLE_STOCK_SEQ_KEY } from './sequence';
 import type { SyncRequestOptions } from './upload';
 
 /** The `sync_metadata` key of the instant at which the stored vehicle stock was taken. */
@@ -248,13 +249,15 @@ async function replaceSmallTables(tx: DbHandle, answer: CheckedAnswer): Promise<
 
 /**
  * An invoice whose upload overlapped this download may or may not be in the server's new stock
- * snapshot; the previous snapshot, against which it still counts once, then stays in force.
+ * snapshot; the previous snapshot, against which it still counts once, then stays in force. Overlap is
+ * told by the local sequence (an answer written after the download began), never by the phone's clock:
+ * one upload while the clock ran ahead would otherwise freeze the snapshot until the clock caught up.
  */
-async function keepPreviousStock(db: DbHandle, startedAt: string): Promise<boolean> {
+async function keepPreviousStock(db: DbHandle, startedSeq: number): Promise<boolean> {
   if ((await readMetadata(db, VEHICLE_STOCK_AT_KEY)) === null) return false;
   const rows = await db.query<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM pending_invoices WHERE sync_status = 'syncing' OR synced_at > ?",
-    [startedAt],
+    "SELECT COUNT(*) AS n FROM pending_invoices WHERE sync_status = 'syncing' OR (sync_status = 'synced' AND local_seq > ?)",
+    [startedSeq],
   );
   return Number(rows[0]?.n ?? 0) > 0;
 }
@@ -268,15 +271,21 @@ function cursorOf(answer: DownloadAnswer): string | null {
 const listOrEmpty = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const recordOrNull = (value: unknown): unknown => (isRecord(value) ? value : null);
 
-async function writeDownloadMetadata(db: DbHandle, answer: DownloadAnswer, startedAt: string): Promise<void> {
+async function writeDownloadMetadata(
+  db: DbHandle,
+  answer: DownloadAnswer,
+  startedAt: string,
+  startedSeq: number,
+): Promise<void> {
   // Any other cursor would fail every later delta: the old one stays.
   const cursor = cursorOf(answer);
   if (cursor !== null) await writeMetadata(db, 'lastSyncTimestamp', cursor);
   await writeMetadata(db, 'todayRoute', JSON.stringify(recordOrNull(answer.todayRoute)));
   await writeMetadata(db, 'salesTargets', JSON.stringify(listOrEmpty(answer.salesTargets)));
-  if (!(await keepPreviousStock(db, startedAt))) {
+  if (!(await keepPreviousStock(db, startedSeq))) {
     await writeMetadata(db, 'vehicleStock', JSON.stringify(listOrEmpty(answer.vehicleStock)));
     await writeMetadata(db, VEHICLE_STOCK_AT_KEY, startedAt);
+    await writeMetadata(db, VEHICLE_STOCK_SEQ_KEY, String(startedSeq));
   }
   await writeMetadata(db, 'pendingDeliveries', JSON.stringify(listOrEmpty(answer.pendingDeliveries)));
   await writeMetadata(db, DEFAULT_PRICE_LIST_KEY, text(answer.defaultSellingPriceListId) ?? '');
@@ -302,6 +311,7 @@ export async function deltaSync(
   const cursor = await readMetadata(db, 'lastSyncTimestamp');
   const storedPriceList = (await readMetadata(db, DEFAULT_PRICE_LIST_KEY)) ?? '';
   const startedAt = nowIso();
+  const startedSeq = await nextLocalSeq(db);
   const answer = await api<unknown>(DOWNLOAD_PATH, {
     method: 'POST',
     body: { lastSyncTimestamp: cursor, vehicleWarehouseId: vehicleWarehouseId || null },
@@ -327,7 +337,7 @@ export async function deltaSync(
     await replaceSmallTables(tx, checked);
   });
 
-  await writeDownloadMetadata(db, answer as DownloadAnswer, startedAt);
+  await writeDownloadMetadata(db, answer as DownloadAnswer, startedAt, startedSeq);
   return summary(answer as DownloadAnswer, checked);
 }
 
@@ -338,6 +348,7 @@ export async function fullSync(
   options: SyncRequestOptions = {},
 ): Promise<DownloadResult> {
   const startedAt = nowIso();
+  const startedSeq = await nextLocalSeq(db);
   const answer = await api<unknown>(
     withQuery(FULL_DOWNLOAD_PATH, { vehicleWarehouseId: vehicleWarehouseId || null }),
     { method: 'POST', timeoutMs: options.timeoutMs },
@@ -355,6 +366,6 @@ export async function fullSync(
     await replaceSmallTables(tx, checked);
   });
 
-  await writeDownloadMetadata(db, answer as DownloadAnswer, startedAt);
+  await writeDownloadMetadata(db, answer as DownloadAnswer, startedAt, startedSeq);
   return summary(answer as DownloadAnswer, checked);
 }

@@ -54,6 +54,7 @@ export {
   listVisitsForCustomer,
   loadEditableDoc,
 } from './reads';
+export { VEHICLE_STOCK_SEQ_KEY } from './sequence';
 export { createSettlement, daySettlementScope, expectedCashCard, staleSettlementScope } from './settlement';
 export {
   FOREGROUND_THROTTLE_MS,
