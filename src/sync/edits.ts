@@ -54,22 +54,24 @@ const keyOf = (change: { method: Method; kind: DocumentKind; deviceSyncId: strin
   `${PREFIXES[change.method]}${change.kind}:${change.deviceSyncId}`;
 
 /**
- * The first try has no answer to go by: the server may have applied it. A time-out answered by a proxy
- * (408), a gateway's failure (502, 504) or the server's own error (500, 503) says nothing either.
+ * No answer to go by: the server may have applied the request. A time-out answered by a proxy (408,
+ * 504) or a gateway's failure (502) says nothing either; on a first try the server's own error (500,
+ * 503) is an answer.
  */
 function outcomeUnknown(error: unknown): boolean {
   if (!(error instanceof ApiError)) return true;
-  return error.status === 0 || error.status === 408 || error.status >= 500;
+  return [0, 408, 502, 504].includes(error.status);
 }
 
 /**
  * A try sent again, whose first try may have landed, is settled only by an answer about the change:
- * success, or a refusal of it. Expired login, a refused device and throttling are no such answer.
+ * success, or a refusal of it. A server error, expired login, a refused device (or grant) and
+ * throttling are no such answer.
  */
 function unsettledByAnswer(error: unknown): boolean {
   if (outcomeUnknown(error)) return true;
   const { status } = error as ApiError;
-  return status === 401 || status === 403 || status === 429;
+  return status === 401 || status === 403 || status === 429 || status >= 500;
 }
 
 /** Sends the change; a deletion of something the server does not hold (404) counts as done. */
