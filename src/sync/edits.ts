@@ -120,19 +120,34 @@ async function markUnsettled(db: DbHandle, change: ServerChange, message: string
 function settle(db: DbHandle, change: ServerChange, unsettled: string): Promise<boolean> {
   return exclusive(async () => {
     const key = keyOf(change);
+    // An earlier change of the record still waiting for its answer: this one takes its place, unless
+    // refused, when the earlier one must still be settled.
+    const earlier = await readMetadata(db, key);
     // Kept before sending, so that an app stopped mid-request still settles it at the next start.
     await writeMetadata(db, key, JSON.stringify(change));
     try {
       await send(change);
     } catch (error) {
       if (outcomeUnknown(error)) throw new ApiError(unsettled, 0);
-      await deleteMetadata(db, key);
+      if (earlier === null) await deleteMetadata(db, key);
+      else await writeMetadata(db, key, earlier);
       throw error;
     }
     const applied = await apply(db, change);
     await deleteMetadata(db, key);
     return applied;
   });
+}
+
+/** The revision of the record's edit still waiting for an answer (0 without one): the next goes above it. */
+export async function unsettledRevision(
+  db: DbHandle,
+  kind: DocumentKind,
+  deviceSyncId: string,
+): Promise<number> {
+  const change = readChange(await readMetadata(db, keyOf({ method: 'PUT', kind, deviceSyncId })));
+  const payload = change?.body?.[kind];
+  return isRecord(payload) && typeof payload.revision === 'number' ? payload.revision : 0;
 }
 
 /** Changes a synced invoice or order on the server, then on the device. */

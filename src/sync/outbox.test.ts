@@ -678,6 +678,20 @@ describe('answers that never came', () => {
     expect(await readRow(db, 'invoice', id)).toMatchObject({ sync_status: recordStatus, sync_error: error });
   });
 
+  it('a later edit refused on its first try leaves the unanswered one to be sent again', async () => {
+    const id = await editWithoutAnswer();
+    const doc = await loadEditableDoc('invoice', id);
+    if (!doc) throw new Error('not editable');
+    ctx.server.respond(() => ({ status: 503, body: { message: 'Bakımdayız' } }));
+    await expect(saveInvoiceEdit(doc, 'G1', invoiceInput({ notes: 'üçüncü' }))).rejects.toThrow('Bakımdayız');
+    // Above the unanswered one's revision, which may have landed.
+    expect(ctx.server.requests.at(-1)?.body).toMatchObject({ invoice: { notes: 'üçüncü', revision: 2 } });
+    ctx.server.respond(() => ({ body: { conflicts: [] } }));
+    await uploadSync(db);
+    expect(ctx.server.requests.at(-1)?.body).toMatchObject({ invoice: { notes: 'yeni', revision: 1 } });
+    expect(await payloadOf('invoice', id)).toMatchObject({ notes: 'yeni' });
+  });
+
   it('a document deleted meanwhile is not edited again', async () => {
     const id = await editWithoutAnswer();
     ctx.server.respond(() => ({ status: 204 }));

@@ -2,7 +2,7 @@ import { nowIso, parseRecord, uuid } from '../core';
 import { type DbHandle, getDb } from '../db';
 import { vehicleWarehouseId } from '../stores';
 import { type DocumentKind, type SyncStatus, tableOf } from './constants';
-import { retryServerChanges, sendDeletion, sendSyncedEdit } from './edits';
+import { retryServerChanges, sendDeletion, sendSyncedEdit, unsettledRevision } from './edits';
 import { notifyOutboxChange } from './listeners';
 import {
   buildCollectionPayload,
@@ -153,7 +153,8 @@ async function saveEdit(
   const row = await rowOf(db, kind, doc.deviceSyncId);
   if (row === null) throw new Error(RECORD_MISSING_MESSAGE);
   if (row.sync_status === 'synced') {
-    const payload = revised(build(null), nextRevision(row));
+    const revision = Math.max(nextRevision(row), (await unsettledRevision(db, kind, doc.deviceSyncId)) + 1);
+    const payload = revised(build(null), revision);
     await sendSyncedEdit(db, kind, doc.deviceSyncId, grantId, payload);
   } else {
     // Not on the server yet (as far as the device knows): its first arrival still needs the create

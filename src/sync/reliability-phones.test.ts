@@ -54,7 +54,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
-  rmSync(dir, { recursive: true, force: true });
+  if (!process.env.KEEP_PHONES) rmSync(dir, { recursive: true, force: true });
+  else process.stdout.write(`phones kept in ${dir}\n`);
 });
 
 // A fixed seed, so that the faults and the kills can be replayed.
@@ -299,7 +300,10 @@ it('keeps three phones and the back office in agreement through faults, kills, c
       const record = device.get(key);
       if (!record) continue;
       const text = key.startsWith('visit:') ? record.payload.closingNote : record.payload.notes;
-      if (text !== saved && !since.includes(text as string)) lostEdits.push(`${phone.name} ${key}`);
+      if (text !== saved && !since.includes(text as string))
+        lostEdits.push(
+          `${phone.name} ${key} ${record.status}: ${JSON.stringify(text)}, told ${JSON.stringify(saved)} or ${JSON.stringify(since)}`,
+        );
     }
   }
   const ghosts = [...onServer.entries()]
@@ -348,7 +352,20 @@ it('keeps three phones and the back office in agreement through faults, kills, c
       `— lost ${lost.length}, doubled ${doubled.length}, not synced ${notSynced.length}, phone ≠ server ${differing.length}, ` +
       `ghosts ${ghosts.length}, lost edits ${lostEdits.length}, bad deletions ${badRemovals.length}, ` +
       `unsettled ${stuck.length}, wrong stock rows ${wrongStock.length}, wrong balances ${wrongBalances.length}; ` +
-      `cycles to quiet ${quietCycles.join('/')}, ${Math.round(performance.now() - started)} ms\n`,
+      `cycles to quiet ${quietCycles.join('/')}, ${Math.round(performance.now() - started)} ms\n` +
+      [
+        ...lost,
+        ...notSynced,
+        ...differing,
+        ...ghosts,
+        ...lostEdits,
+        ...badRemovals,
+        ...wrongStock,
+        ...wrongBalances,
+      ]
+        .slice(0, 20)
+        .map((line) => `  ${line}\n`)
+        .join(''),
   );
 
   expect(documents).toBeGreaterThanOrEqual(DOCUMENTS);
