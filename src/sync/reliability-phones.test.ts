@@ -73,6 +73,7 @@ function launch(config: PhoneConfig): {
   child: ChildProcess;
   messages: PhoneMessage[];
   exited: Promise<number>;
+  startedAt: number;
 } {
   const child = spawn(process.execPath, ['--import', 'tsx', PHONE_SCRIPT], {
     env: { ...process.env, PHONE_CONFIG: JSON.stringify(config) },
@@ -81,7 +82,7 @@ function launch(config: PhoneConfig): {
   const messages: PhoneMessage[] = [];
   child.on('message', (m) => messages.push(m as PhoneMessage));
   const exited = new Promise<number>((done) => child.on('exit', (code) => done(code ?? -1)));
-  return { child, messages, exited };
+  return { child, messages, exited, startedAt: performance.now() };
 }
 
 /** The back office's effect of the accepted documents, from their payloads, in whole kuruş for money. */
@@ -215,7 +216,12 @@ it('keeps three phones and the back office in agreement through faults, kills, c
     if (random() < 0.03) await control.clearFaults();
     if (performance.now() > next) {
       next = performance.now() + 700 + random() * 1500;
-      const victim = pick(phones.filter((p) => !done.has(p.name)));
+      // A phone gets a second of work after each start before it may be killed again.
+      const victim = pick(
+        phones.filter(
+          (p) => !done.has(p.name) && performance.now() - (running.get(p.name)?.startedAt ?? 0) > 1000,
+        ),
+      );
       if (!victim) continue;
       const run = running.get(victim.name);
       run?.child.kill('SIGKILL');

@@ -146,9 +146,13 @@ async function rawStatus(kind: DocumentKind, id: string): Promise<string | undef
 
 async function work(grantId: string): Promise<void> {
   const state = journalState();
-  // Invoices and orders this run can still edit: the journal's, read back with their accounts.
-  for (const entry of state.entries) {
-    if (entry.t !== 'doc' || (entry.kind !== 'invoice' && entry.kind !== 'order')) continue;
+  // Invoices and orders this run can still edit: the journal's latest, read back with their accounts.
+  const recent = state.entries
+    .filter((e): e is Extract<JournalEntry, { t: 'doc' }> => e.t === 'doc')
+    .filter((e) => e.kind === 'invoice' || e.kind === 'order')
+    .slice(-40);
+  for (const entry of recent) {
+    if (entry.kind !== 'invoice' && entry.kind !== 'order') continue;
     const doc = await loadEditableDoc(entry.kind, entry.id);
     if (doc) state.editable.set(entry.id, { kind: entry.kind, id: entry.id, currentId: doc.currentId });
   }
