@@ -81,7 +81,8 @@ function launch(config: PhoneConfig): {
   });
   const messages: PhoneMessage[] = [];
   child.on('message', (m) => messages.push(m as PhoneMessage));
-  const exited = new Promise<number>((done) => child.on('exit', (code) => done(code ?? -1)));
+  // 'close' comes after the last message of the channel; 'exit' may come before it.
+  const exited = new Promise<number>((done) => child.on('close', (code) => done(code ?? -1)));
   return { child, messages, exited, startedAt: performance.now() };
 }
 
@@ -203,6 +204,7 @@ it('keeps three phones and the back office in agreement through faults, kills, c
     for (const phone of phones) {
       const run = running.get(phone.name);
       if (!run || done.has(phone.name)) continue;
+      if (run.child.exitCode !== null) await run.exited;
       if (run.messages.some((m) => m.type === 'worked')) {
         done.add(phone.name);
         continue;
@@ -237,7 +239,11 @@ it('keeps three phones and the back office in agreement through faults, kills, c
   const settling = phones.map((p) => launch({ ...p, mode: 'settle' }));
   const waitFor = async (run: ReturnType<typeof launch>, type: PhoneMessage['type']) => {
     while (!run.messages.some((m) => m.type === type)) {
-      if (run.child.exitCode !== null) throw new Error(`a phone ended with ${run.child.exitCode}`);
+      if (run.child.exitCode !== null) {
+        await run.exited;
+        if (!run.messages.some((m) => m.type === type))
+          throw new Error(`a phone ended with ${run.child.exitCode}`);
+      }
       await sleep(50);
     }
     return run.messages.find((m) => m.type === type) as PhoneMessage;

@@ -398,10 +398,8 @@ async function main(): Promise<void> {
   send({ type: 'quiet', cycles: await quiet() });
   process.on('message', (message: { type: string }) => {
     if (message.type !== 'report') return;
-    void report().then((r) => {
-      send({ type: 'report', report: r });
-      process.disconnect?.();
-    });
+    // A large report takes a while to cross: the channel closes only once it has.
+    void report().then((r) => process.send?.({ type: 'report', report: r }, () => process.disconnect?.()));
   });
 }
 
