@@ -1,9 +1,10 @@
 // Three phones of one branch against one back office: two users, one of them on two phones sharing a
-// vehicle. Each phone is a process of its own (database file, clock, module state), is killed without
-// warning now and then and started again on its file, sets its clock two days on or one back, edits and
-// deletes documents while their requests are out, all under the back office's faults. At the end, for
-// every record, phone = server, and the server's and every phone's stock and balances are what the
-// accepted documents imply. RELIABILITY_PHONE_DOCUMENTS sets the documents of all phones together.
+// vehicle, the other under enforced document permissions (a create code for every sales invoice). Each
+// phone is a process of its own (database file, clock, module state), is killed without warning now and
+// then and started again on its file, sets its clock two days on or one back, edits and deletes
+// documents while their requests are out, all under the back office's faults. At the end, for every
+// record, phone = server, and the server's and every phone's stock and balances are what the accepted
+// documents imply. RELIABILITY_PHONE_DOCUMENTS sets the documents of all phones together.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -174,12 +175,13 @@ it('keeps three phones and the back office in agreement through faults, kills, c
     products: SEED.products.all.slice(0, 12),
     timeoutMs: TIMEOUT_MS,
   };
-  const { salesperson, supervisor } = SEED.users;
+  const { salesperson, enforced } = SEED.users;
   const share = Math.ceil(DOCUMENTS / 3);
   const phones: PhoneConfig[] = [
     { name: 'ahmet-1', ...salesperson, vehicleId: SEED.vehicles.ahmet, confirmsDeliveries: true },
     { name: 'ahmet-2', ...salesperson, vehicleId: SEED.vehicles.ahmet, confirmsDeliveries: false },
-    { name: 'mehmet', ...supervisor, vehicleId: SEED.vehicles.spare, confirmsDeliveries: false },
+    // Her sales invoices need a create code each, and cheques and notes are not hers to take.
+    { name: 'ayse', ...enforced, vehicleId: SEED.vehicles.ayse, confirmsDeliveries: false },
   ].map((p, i) => ({
     ...base,
     name: p.name,
@@ -187,6 +189,8 @@ it('keeps three phones and the back office in agreement through faults, kills, c
     password: p.password,
     vehicleId: p.vehicleId,
     confirmsDeliveries: p.confirmsDeliveries,
+    createGrantCode: p.name === 'ayse' ? SEED.grantCodes.create : null,
+    collectionTypes: p.name === 'ayse' ? [1, 2] : [1, 2, 0],
     dir: join(dir, p.name),
     documents: share,
     seed: 1000 + i,

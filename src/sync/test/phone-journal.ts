@@ -14,6 +14,10 @@ export interface PhoneConfig {
   documents: number;
   seed: number;
   grantCode: string;
+  /** For a user whose sales invoices need a create code: redeemed for each one, as the screen asks. */
+  createGrantCode: string | null;
+  /** Collection payment types the user may take. */
+  collectionTypes: number[];
   accounts: string[];
   products: string[];
   /** Only one phone of a vehicle confirms its deliveries. */

@@ -115,6 +115,16 @@ async function start(): Promise<string> {
   return grant.grantId;
 }
 
+/** The create code the invoice screen asks for, redeemed online (null when the user needs none). */
+async function createGrant(currentId: string): Promise<string | null> {
+  if (!config.createGrantCode) return null;
+  const grant = await api<{ grantId: string }>('/api/field-sales/sync/edit-grant/redeem', {
+    method: 'POST',
+    body: { currentId, code: config.createGrantCode },
+  });
+  return grant.grantId;
+}
+
 interface Editable {
   kind: 'invoice' | 'order';
   id: string;
@@ -260,14 +270,16 @@ async function work(grantId: string): Promise<void> {
     add('visit', visit);
     state.visits.push(visit);
     for (let i = 0; i < 2; i++) {
+      const invoiceType = pick([1, 1, 1, 3]);
       const id = await createInvoice({
         currentId: customer,
         warehouseId: config.vehicleId,
-        invoiceType: pick([1, 1, 1, 3]),
+        invoiceType,
         lines: lines(),
         paymentType: pick([1, 2, 3, 5]),
         notes: null,
         visitDeviceSyncId: i === 0 ? visit : null,
+        fieldEditGrantId: invoiceType === 1 ? await createGrant(customer) : null,
       });
       add('invoice', id);
       state.editable.set(id, { kind: 'invoice', id, currentId: customer });
@@ -283,7 +295,7 @@ async function work(grantId: string): Promise<void> {
     const collection = await createCollection({
       currentId: customer,
       amount: Math.round(random() * 50000) / 100,
-      paymentType: pick([1, 2, 0]),
+      paymentType: pick(config.collectionTypes),
       visitDeviceSyncId: visit,
     });
     add('collection', collection);
