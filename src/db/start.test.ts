@@ -5,9 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/testing';
 import { type BetterSqlitePlugin, createBetterSqlitePlugin } from '../platform/testing/sqlite';
 import { NativeDatabase } from './native';
+import { SCHEMA_STEPS } from './schema';
 import { DB_NAME, getDb, OUTBOX_TABLES, openDatabase } from './start';
 import { openTestDb, resetDbCacheForTests } from './testing';
 import { WebDatabase } from './web';
+
+/** The version a fully migrated database records. */
+const LATEST = String(SCHEMA_STEPS.length);
 
 let plugin: BetterSqlitePlugin;
 const dirs: string[] = [];
@@ -52,7 +56,7 @@ describe('getDb', () => {
     plugin.raw(DB_NAME).exec('DROP TABLE ix_prices_product');
     // The connection is still open from the failed attempt: reattaching must not fail.
     const db = await getDb();
-    expect(version()).toBe('16');
+    expect(version()).toBe(LATEST);
     expect(await getDb()).toBe(db);
   });
 
@@ -99,7 +103,7 @@ describe('getDb', () => {
     const db = await getDb();
     expect(db).toBeInstanceOf(WebDatabase);
     expect(await db.query('SELECT value FROM sync_metadata WHERE key = ?', ['schema_version'])).toEqual([
-      { value: '16' },
+      { value: LATEST },
     ]);
     expect(await openDatabase()).not.toBe(db);
   });
