@@ -315,7 +315,8 @@ it('keeps three phones and the back office in agreement through faults, kills, c
       edits++;
       const record = device.get(key);
       if (!record) continue;
-      const text = key.startsWith('visit:') ? record.payload.closingNote : record.payload.notes;
+      // A visit never closed has no closing note at all.
+      const text = (key.startsWith('visit:') ? record.payload.closingNote : record.payload.notes) ?? null;
       if (text !== saved && !since.includes(text as string))
         lostEdits.push(
           `${phone.name} ${key} ${record.status}: ${JSON.stringify(text)}, told ${JSON.stringify(saved)} or ${JSON.stringify(since)}`,
