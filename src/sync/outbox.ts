@@ -212,9 +212,11 @@ export async function setVisitClosing(deviceSyncId: string, closing: VisitClosin
   const row = await rowOf(db, 'visit', deviceSyncId);
   if (!row) throw new Error(VISIT_MISSING_MESSAGE);
   if (row.sync_status === 'syncing') throw new Error(VISIT_IN_UPLOAD_MESSAGE);
-  const payload = JSON.parse(row.payload_json) as Record<string, unknown>;
+  // The closing keys come after every key the visit had, its revision included.
+  const revision = nextRevision(row);
+  const payload: Record<string, unknown> = revised(JSON.parse(row.payload_json) as object, revision);
   payload.closingNote = closing.closingNote ?? null;
   payload.closingPhotoBase64 = closing.closingPhotoBase64 ?? null;
-  await requeue(db, 'visit', deviceSyncId, payload, nextRevision(row));
+  await requeue(db, 'visit', deviceSyncId, payload, revision);
   notifyOutboxChange();
 }
