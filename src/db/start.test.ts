@@ -10,9 +10,6 @@ import { DB_NAME, getDb, OUTBOX_TABLES, openDatabase } from './start';
 import { openTestDb, resetDbCacheForTests } from './testing';
 import { WebDatabase } from './web';
 
-/** The version a fully migrated database records. */
-const LATEST = String(SCHEMA_STEPS.length);
-
 let plugin: BetterSqlitePlugin;
 const dirs: string[] = [];
 
@@ -56,7 +53,7 @@ describe('getDb', () => {
     plugin.raw(DB_NAME).exec('DROP TABLE ix_prices_product');
     // The connection is still open from the failed attempt: reattaching must not fail.
     const db = await getDb();
-    expect(version()).toBe(LATEST);
+    expect(version()).toBe(String(SCHEMA_STEPS.length));
     expect(await getDb()).toBe(db);
   });
 
@@ -80,10 +77,13 @@ describe('getDb', () => {
     }
 
     // The app dies mid-upload; a new process opens the same file.
-    installTestPlatform({ sqlite: createBetterSqlitePlugin({ directory }) });
+    const restarted = createBetterSqlitePlugin({ directory });
+    installTestPlatform({ sqlite: restarted });
     resetDbCacheForTests();
     const [first, second] = await Promise.all([getDb(), getDb()]);
     expect(second).toBe(first);
+    // The migrated file needs no step: the seven resets are the start-up's one batch.
+    expect(restarted.calls).toBe(1);
     for (const table of OUTBOX_TABLES) {
       const key = table === 'pending_gps_pings' ? 'id' : 'device_sync_id';
       const rows = await first.query(`SELECT ${key} AS id, sync_status FROM ${table} ORDER BY ${key}`);
@@ -103,7 +103,7 @@ describe('getDb', () => {
     const db = await getDb();
     expect(db).toBeInstanceOf(WebDatabase);
     expect(await db.query('SELECT value FROM sync_metadata WHERE key = ?', ['schema_version'])).toEqual([
-      { value: LATEST },
+      { value: String(SCHEMA_STEPS.length) },
     ]);
     expect(await openDatabase()).not.toBe(db);
   });

@@ -2,9 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { runMigrations, SCHEMA_STEPS } from './migrations';
 import { openWebDatabase, type WebDatabase } from './web';
 
-/** The version a fully migrated database records. */
-const LATEST = String(SCHEMA_STEPS.length);
-
 let db: WebDatabase;
 
 beforeEach(async () => {
@@ -36,7 +33,7 @@ describe('WebDatabase', () => {
     // A second start applies nothing and still reads the version.
     await runMigrations(fresh);
     expect(await fresh.query('SELECT value FROM sync_metadata WHERE key = ?', ['schema_version'])).toEqual([
-      { value: LATEST },
+      { value: String(SCHEMA_STEPS.length) },
     ]);
   });
 
