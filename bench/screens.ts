@@ -164,7 +164,7 @@ try {
   await onboard(phone, rig, SEED.users.salesperson);
   const chosen = performance.now();
   await pickOwnVehicle(phone);
-  await phone.page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 600_000 });
+  await phone.page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 600_000 });
   console.log(`first full download of xl in the app: ${((performance.now() - chosen) / 1000).toFixed(1)} s`);
 
   // 1. The invoice screen, twice.
