@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB_NAME, type DbHandle } from '../db';
+import { catalogueGeneration, DB_NAME, type DbHandle } from '../db';
 import { openTestDb } from '../db/testing';
 import { type BridgeSqlitePlugin, createBridgeSqlitePlugin } from '../platform/testing/sqlite-bridge';
 import { createInvoice, deltaSync, fullSync, uploadSync, VEHICLE_STOCK_AT_KEY } from './index';
@@ -371,6 +371,31 @@ describe('delta against full', () => {
     expect(await db.query('SELECT id FROM product_barcodes')).toEqual([]);
     expect(await db.query('SELECT id FROM prices')).toEqual([{ id: 'P1||PL1|0|' }]);
     expect(await db.query('SELECT id FROM customers ORDER BY id')).toEqual([{ id: 'C1' }, { id: 'C2' }]);
+  });
+
+  it('drops what was built from the catalogue after a delta that wrote catalogue rows, not after an empty one', async () => {
+    await seedCatalogue();
+    const cases: [string, Json, boolean][] = [
+      ['empty', answer({ customers: [] }), false],
+      ['an employee', answer({ customers: [], employees: [] }), false],
+      [
+        'a price',
+        answer({ customers: [], prices: [{ productId: 'P1', priceListId: 'PL1', price: 11 }] }),
+        true,
+      ],
+      ['a removed product', answer({ customers: [], removedProductIds: ['P1'] }), true],
+      ['a customer', answer({ customers: [{ id: 'C3', name: 'Yeni' }] }), true],
+    ];
+    for (const [name, body, drops] of cases) {
+      serve(body);
+      const before = catalogueGeneration();
+      await deltaSync(db, 'W-VAN-1');
+      expect([name, catalogueGeneration() !== before]).toEqual([name, drops]);
+    }
+    serve(answer({ customers: [] }), 500);
+    const before = catalogueGeneration();
+    await expect(deltaSync(db, 'W-VAN-1')).rejects.toThrow();
+    expect(catalogueGeneration()).not.toBe(before);
   });
 
   it('employees: an absent list keeps the table, an empty one empties it', async () => {

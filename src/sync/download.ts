@@ -185,7 +185,7 @@ const STREAMED_LISTS = new Set(['customers', 'products', 'prices']);
  * whole; a refusal then rolls everything back.
  */
 class StreamedLists implements ApiListSink {
-  readonly counts = { customers: 0, products: 0 };
+  readonly counts = { customers: 0, products: 0, prices: 0 };
 
   constructor(
     private readonly tx: DbHandle,
@@ -212,11 +212,12 @@ class StreamedLists implements ApiListSink {
         for (const p of kept) await writeProduct(tx, p, this.tally);
         break;
       }
-      case 'prices':
-        for (const p of usable(rows, this.tally, 'productId', 'priceListId')) {
-          await tx.run(UPSERT_PRICE, priceValues(p));
-        }
+      case 'prices': {
+        const kept = usable(rows, this.tally, 'productId', 'priceListId');
+        this.counts.prices += kept.length;
+        for (const p of kept) await tx.run(UPSERT_PRICE, priceValues(p));
         break;
+      }
     }
   }
 }
@@ -350,13 +351,38 @@ function summary(answer: DownloadAnswer, checked: CheckedAnswer, lists: Streamed
   };
 }
 
-/** The download's transaction; what was built from the catalogue is dropped whatever its outcome. */
-async function catalogueWrite<T>(db: DbHandle, fn: (tx: DbHandle) => Promise<T>): Promise<T> {
+/**
+ * The download's transaction. What was built from the catalogue is dropped when the transaction failed
+ * or wrote catalogue rows; an empty delta (most cycles) keeps it, so it is not rebuilt every few minutes.
+ */
+async function catalogueWrite<T>(
+  db: DbHandle,
+  fn: (tx: DbHandle) => Promise<T>,
+  wroteCatalogue: (value: T) => boolean = () => true,
+): Promise<T> {
+  let value: T;
   try {
-    return await db.transaction(fn);
-  } finally {
+    value = await db.transaction(fn);
+  } catch (e) {
     catalogueChanged();
+    throw e;
   }
+  if (wroteCatalogue(value)) catalogueChanged();
+  return value;
+}
+
+/** Whether a delta wrote anything that a kept catalogue is built from. */
+function deltaWroteCatalogue(checked: CheckedAnswer, lists: StreamedLists): boolean {
+  return (
+    checked.customers.length +
+      checked.products.length +
+      checked.removedProductIds.length +
+      checked.prices.length +
+      lists.counts.customers +
+      lists.counts.products +
+      lists.counts.prices >
+      0 || checked.units !== null
+  );
 }
 
 /** Thrown inside the delta's transaction to undo it when the answer's price list is not the stored one. */
@@ -373,34 +399,42 @@ export async function deltaSync(
   const startedAt = nowIso();
   const startedSeq = await nextLocalSeq(db);
 
-  let downloaded: { answer: DownloadAnswer; result: DownloadResult };
+  let downloaded: { answer: DownloadAnswer; result: DownloadResult; wrote: boolean };
   try {
     // The answer is written as it arrives, inside one transaction: a failed request, a refused answer
     // or a changed price list rolls all of it back.
-    downloaded = await catalogueWrite(db, async (tx) => {
-      const lists = new StreamedLists(tx, { skipped: 0 });
-      const answer = await api<unknown>(DOWNLOAD_PATH, {
-        method: 'POST',
-        body: { lastSyncTimestamp: cursor, vehicleWarehouseId: vehicleWarehouseId || null },
-        timeoutMs: options.timeoutMs,
-        lists,
-      });
-      const answerPriceList = isRecord(answer) ? (text(answer.defaultSellingPriceListId) ?? '') : '';
-      if (storedPriceList !== '' && answerPriceList !== '' && storedPriceList !== answerPriceList) {
-        throw new PriceListChanged();
-      }
-      const checked = check(answer, lists.tally);
-      for (const c of checked.customers) await tx.run(UPSERT_CUSTOMER, customerValues(c));
-      for (const p of checked.products) await writeProduct(tx, p, checked.tally);
-      for (const id of checked.removedProductIds) {
-        await tx.run('DELETE FROM product_barcodes WHERE product_id = ?', [id]);
-        await tx.run('DELETE FROM product_variants WHERE product_id = ?', [id]);
-        await tx.run('DELETE FROM products WHERE id = ?', [id]);
-      }
-      for (const p of checked.prices) await tx.run(UPSERT_PRICE, priceValues(p));
-      await replaceSmallTables(tx, checked);
-      return { answer: answer as DownloadAnswer, result: summary(answer as DownloadAnswer, checked, lists) };
-    });
+    downloaded = await catalogueWrite(
+      db,
+      async (tx) => {
+        const lists = new StreamedLists(tx, { skipped: 0 });
+        const answer = await api<unknown>(DOWNLOAD_PATH, {
+          method: 'POST',
+          body: { lastSyncTimestamp: cursor, vehicleWarehouseId: vehicleWarehouseId || null },
+          timeoutMs: options.timeoutMs,
+          lists,
+        });
+        const answerPriceList = isRecord(answer) ? (text(answer.defaultSellingPriceListId) ?? '') : '';
+        if (storedPriceList !== '' && answerPriceList !== '' && storedPriceList !== answerPriceList) {
+          throw new PriceListChanged();
+        }
+        const checked = check(answer, lists.tally);
+        for (const c of checked.customers) await tx.run(UPSERT_CUSTOMER, customerValues(c));
+        for (const p of checked.products) await writeProduct(tx, p, checked.tally);
+        for (const id of checked.removedProductIds) {
+          await tx.run('DELETE FROM product_barcodes WHERE product_id = ?', [id]);
+          await tx.run('DELETE FROM product_variants WHERE product_id = ?', [id]);
+          await tx.run('DELETE FROM products WHERE id = ?', [id]);
+        }
+        for (const p of checked.prices) await tx.run(UPSERT_PRICE, priceValues(p));
+        await replaceSmallTables(tx, checked);
+        return {
+          answer: answer as DownloadAnswer,
+          result: summary(answer as DownloadAnswer, checked, lists),
+          wrote: deltaWroteCatalogue(checked, lists),
+        };
+      },
+      (d) => d.wrote,
+    );
   } catch (e) {
     // Prices cached for the old list no longer apply: replace the whole catalogue.
     if (e instanceof PriceListChanged) return fullSync(db, vehicleWarehouseId, options);
