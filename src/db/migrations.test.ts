@@ -18,6 +18,8 @@ const outbox: Col[] = [
   ['created_at_local', 'TEXT', 1, null, 0],
   ['synced_at', 'TEXT', 0, null, 0],
   ['attempt_count', 'INTEGER', 1, '0', 0],
+  ['user_email', 'TEXT', 0, null, 0],
+  ['user_name', 'TEXT', 0, null, 0],
 ];
 const idName: Col[] = [
   ['id', 'TEXT', 0, null, 1],
@@ -60,6 +62,8 @@ const EXPECTED_COLUMNS: Record<string, Col[]> = {
     ['sync_status', 'TEXT', 1, "'pending'", 0],
     ['created_at_local', 'TEXT', 1, null, 0],
     ['attempt_count', 'INTEGER', 1, '0', 0],
+    ['user_email', 'TEXT', 0, null, 0],
+    ['user_name', 'TEXT', 0, null, 0],
   ],
   products: [
     ...idName,
@@ -156,7 +160,7 @@ const EXPECTED_INDEXES: Record<string, Record<string, string[]>> = {
       'pending_delivery_confirmations',
       'pending_settlements',
       'pending_gps_pings',
-    ].map((t) => [t, { [`ix_${t}_status`]: ['sync_status'] }]),
+    ].map((t) => [t, { [`ix_${t}_status`]: ['sync_status'], [`ix_${t}_user`]: ['user_email'] }]),
   ),
   products: { ix_products_name: ['name'], ix_products_barcode: ['barcode'] },
   product_variants: { ix_product_variants_product: ['product_id'] },
@@ -217,14 +221,14 @@ beforeEach(() => {
 });
 
 describe('schema steps', () => {
-  it('has sixteen steps whose statements each stand alone', () => {
-    expect(SCHEMA_STEPS).toHaveLength(16);
+  it('has seventeen steps whose statements each stand alone', () => {
+    expect(SCHEMA_STEPS).toHaveLength(17);
     for (const step of SCHEMA_STEPS) expect(stepStatements(step).length).toBeGreaterThan(0);
   });
 
-  it('brings an empty database to version 16 with every table, column, default and index', async () => {
+  it('brings an empty database to version 17 with every table, column, default and index', async () => {
     await getDb();
-    expect(metadata(raw, 'schema_version')).toBe('16');
+    expect(metadata(raw, 'schema_version')).toBe('17');
     expect(metadata(raw, 'lastSyncTimestamp')).toBeUndefined();
     const tables = (
       raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
@@ -244,7 +248,7 @@ describe('schema steps', () => {
     ).toEqual({ c: Object.values(EXPECTED_INDEXES).reduce((n, ix) => n + Object.keys(ix).length, 0) });
   });
 
-  it('takes a database at version 7 through steps 8 to 16, dropping the delta cursor and keeping the data', async () => {
+  it('takes a database at version 7 through steps 8 to 17, dropping the delta cursor and keeping the data', async () => {
     const old = await databaseAt(7);
     await old.run('INSERT INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
       'lastSyncTimestamp',
@@ -260,7 +264,7 @@ describe('schema steps', () => {
     ]);
 
     await getDb();
-    expect(metadata(raw, 'schema_version')).toBe('16');
+    expect(metadata(raw, 'schema_version')).toBe('17');
     expect(metadata(raw, 'lastSyncTimestamp')).toBeUndefined();
     expect(raw.prepare('SELECT name, current_type FROM customers').all()).toEqual([
       { name: 'Yıldız Market', current_type: 1 },
@@ -286,8 +290,26 @@ describe('schema steps', () => {
     expect(() => insert.run('g1', 'c2', 'a', 'b', 'c')).toThrow(/UNIQUE/);
   });
 
-  it('runs no statement of the steps on a database at version 16, and keeps its cursor', async () => {
-    const db = await databaseAt(16);
+  it('keeps the outbox of a database at version 16, its records not yet known to any user', async () => {
+    const old = await databaseAt(16);
+    await old.run(
+      "INSERT INTO pending_invoices (device_sync_id, payload_json, created_at_local) VALUES ('i1', '{}', 'T')",
+    );
+    await old.run(
+      "INSERT INTO pending_gps_pings (id, payload_json, created_at_local) VALUES ('g1', '{}', 'T')",
+    );
+    await getDb();
+    expect(metadata(raw, 'schema_version')).toBe('17');
+    expect(raw.prepare('SELECT device_sync_id, sync_status, user_email FROM pending_invoices').all()).toEqual(
+      [{ device_sync_id: 'i1', sync_status: 'pending', user_email: null }],
+    );
+    expect(raw.prepare('SELECT id, user_email FROM pending_gps_pings').all()).toEqual([
+      { id: 'g1', user_email: null },
+    ]);
+  });
+
+  it('runs no statement of the steps on a database at version 17, and keeps its cursor', async () => {
+    const db = await databaseAt(17);
     await db.run('INSERT INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
       'lastSyncTimestamp',
       'T',
@@ -305,7 +327,7 @@ describe('schema steps', () => {
       const db = await databaseAt(n - 1);
       await applyStep(db, SCHEMA_STEPS[n - 1]);
       await runMigrations(db);
-      expect(metadata(raw, 'schema_version')).toBe('16');
+      expect(metadata(raw, 'schema_version')).toBe('17');
       expect(columnsOf(raw, 'products')).toEqual(EXPECTED_COLUMNS.products);
     },
   );
@@ -319,7 +341,7 @@ describe('schema steps', () => {
     );
     await db.run('DELETE FROM sync_metadata');
     await runMigrations(db);
-    expect(metadata(raw, 'schema_version')).toBe('16');
+    expect(metadata(raw, 'schema_version')).toBe('17');
     expect(raw.prepare('SELECT COUNT(*) AS c FROM customers').get()).toEqual({ c: 1 });
     expect(raw.prepare('SELECT COUNT(*) AS c FROM edit_grants').get()).toEqual({ c: 0 });
   });

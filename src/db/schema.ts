@@ -36,6 +36,25 @@ CREATE TABLE IF NOT EXISTS edit_grants (
 CREATE INDEX IF NOT EXISTS idx_edit_grants_current ON edit_grants(current_id);
 `;
 
+const OWNED_TABLES = [
+  'pending_invoices',
+  'pending_orders',
+  'pending_collections',
+  'pending_visits',
+  'pending_delivery_confirmations',
+  'pending_settlements',
+  'pending_gps_pings',
+];
+
+// Null marks a record written before records knew their user: the first user signed in takes them.
+const recordOwners = OWNED_TABLES.map(
+  (table) => `
+ALTER TABLE ${table} ADD COLUMN user_email TEXT;
+ALTER TABLE ${table} ADD COLUMN user_name TEXT;
+CREATE INDEX IF NOT EXISTS ix_${table}_user ON ${table}(user_email);
+`,
+).join('');
+
 export const SCHEMA_STEPS: readonly string[] = [
   // 1
   `
@@ -221,4 +240,6 @@ ALTER TABLE products ADD COLUMN default_sale_unit_multiplier REAL;
   `
 ALTER TABLE products ADD COLUMN is_active INTEGER NOT NULL DEFAULT 1;
 `,
+  // 17: every outbox record knows the user it was written for.
+  recordOwners,
 ];

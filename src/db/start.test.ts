@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/testing';
 import { type BetterSqlitePlugin, createBetterSqlitePlugin } from '../platform/testing/sqlite';
+import { SCHEMA_STEPS } from './migrations';
 import { NativeDatabase } from './native';
 import { DB_NAME, getDb, OUTBOX_TABLES, openDatabase } from './start';
 import { openTestDb, resetDbCacheForTests } from './testing';
@@ -52,7 +53,7 @@ describe('getDb', () => {
     plugin.raw(DB_NAME).exec('DROP TABLE ix_prices_product');
     // The connection is still open from the failed attempt: reattaching must not fail.
     const db = await getDb();
-    expect(version()).toBe('16');
+    expect(version()).toBe(String(SCHEMA_STEPS.length));
     expect(await getDb()).toBe(db);
   });
 
@@ -99,7 +100,7 @@ describe('getDb', () => {
     const db = await getDb();
     expect(db).toBeInstanceOf(WebDatabase);
     expect(await db.query('SELECT value FROM sync_metadata WHERE key = ?', ['schema_version'])).toEqual([
-      { value: '16' },
+      { value: String(SCHEMA_STEPS.length) },
     ]);
     expect(await openDatabase()).not.toBe(db);
   });

@@ -45,11 +45,13 @@ export {
   saveOrderEdit,
   setVisitClosing,
 } from './outbox';
+export { type OwnerScope, ownerScope } from './owner';
 export {
   countUnsynced,
   getTransactionDetail,
   listEmployees,
   listOtherRecords,
+  listOthersUnsent,
   listTransactions,
   listVisitsForCustomer,
   loadEditableDoc,

@@ -4,6 +4,7 @@ import { vehicleWarehouseId } from '../stores';
 import { type DocumentKind, type SyncStatus, tableOf } from './constants';
 import { sendDeletion, sendSyncedEdit } from './edits';
 import { notifyOutboxChange } from './listeners';
+import { type OwnerScope, ownerColumns, ownerScope } from './owner';
 import {
   buildCollectionPayload,
   buildDeliveryPayload,
@@ -41,8 +42,8 @@ export async function insertRecord(
   createdAt: string,
 ): Promise<void> {
   await db.run(
-    `INSERT INTO ${tableOf(kind)} (device_sync_id, payload_json, sync_status, sync_error, created_at_local, synced_at, attempt_count) VALUES (?, ?, 'pending', NULL, ?, NULL, 0)`,
-    [deviceSyncId, JSON.stringify(payload), createdAt],
+    `INSERT INTO ${tableOf(kind)} (device_sync_id, payload_json, sync_status, sync_error, created_at_local, synced_at, attempt_count, user_email, user_name) VALUES (?, ?, 'pending', NULL, ?, NULL, 0, ?, ?)`,
+    [deviceSyncId, JSON.stringify(payload), createdAt, ...ownerColumns()],
   );
 }
 
@@ -61,10 +62,16 @@ async function requeue(
   );
 }
 
-async function statusOf(db: DbHandle, kind: DocumentKind, deviceSyncId: string): Promise<SyncStatus | null> {
+/** The record's status; null when it is not on the device or another user's (`mine` given). */
+async function statusOf(
+  db: DbHandle,
+  kind: DocumentKind,
+  deviceSyncId: string,
+  mine?: OwnerScope,
+): Promise<SyncStatus | null> {
   const rows = await db.query<{ sync_status: SyncStatus }>(
-    `SELECT sync_status FROM ${tableOf(kind)} WHERE device_sync_id = ?`,
-    [deviceSyncId],
+    `SELECT sync_status FROM ${tableOf(kind)} WHERE device_sync_id = ?${mine ? ` AND ${mine.sql}` : ''}`,
+    [deviceSyncId, ...(mine?.params ?? [])],
   );
   return rows[0]?.sync_status ?? null;
 }
@@ -114,9 +121,10 @@ export function createDeliveryConfirmation(input: DeliveryConfirmationInput): Pr
 /** Back to `pending` with a clean slate, whatever the status was. */
 export async function retryTransaction(kind: DocumentKind, deviceSyncId: string): Promise<void> {
   const db = await getDb();
+  const mine = await ownerScope(db);
   await db.run(
-    `UPDATE ${tableOf(kind)} SET sync_status = 'pending', attempt_count = 0, sync_error = NULL WHERE device_sync_id = ?`,
-    [deviceSyncId],
+    `UPDATE ${tableOf(kind)} SET sync_status = 'pending', attempt_count = 0, sync_error = NULL WHERE device_sync_id = ? AND ${mine.sql}`,
+    [deviceSyncId, ...mine.params],
   );
   notifyOutboxChange();
 }
@@ -129,7 +137,7 @@ async function saveEdit(
 ): Promise<void> {
   const db = await getDb();
   // The record's status now, not when the screen loaded it: it may have been uploaded meanwhile.
-  const status = await statusOf(db, kind, doc.deviceSyncId);
+  const status = await statusOf(db, kind, doc.deviceSyncId, await ownerScope(db));
   if (status === null) throw new Error(RECORD_MISSING_MESSAGE);
   if (status === 'synced') {
     await sendSyncedEdit(db, kind, doc.deviceSyncId, grantId, payload);
@@ -172,10 +180,11 @@ interface DeletionRow {
 export async function deleteDocument(doc: DeletableDoc, grantId: string | null): Promise<void> {
   const db = await getDb();
   const table = tableOf(doc.kind);
+  const mine = await ownerScope(db);
   const row = (
     await db.query<DeletionRow>(
-      `SELECT sync_status, sync_error, attempt_count FROM ${table} WHERE device_sync_id = ?`,
-      [doc.deviceSyncId],
+      `SELECT sync_status, sync_error, attempt_count FROM ${table} WHERE device_sync_id = ? AND ${mine.sql}`,
+      [doc.deviceSyncId, ...mine.params],
     )
   )[0];
   if (!row) return;
@@ -199,9 +208,10 @@ export async function deleteDocument(doc: DeletableDoc, grantId: string | null):
 /** Adds the closing keys and queues the visit again, also when it was already synced. */
 export async function setVisitClosing(deviceSyncId: string, closing: VisitClosing): Promise<void> {
   const db = await getDb();
+  const mine = await ownerScope(db);
   const rows = await db.query<{ payload_json: string; sync_status: SyncStatus }>(
-    'SELECT payload_json, sync_status FROM pending_visits WHERE device_sync_id = ?',
-    [deviceSyncId],
+    `SELECT payload_json, sync_status FROM pending_visits WHERE device_sync_id = ? AND ${mine.sql}`,
+    [deviceSyncId, ...mine.params],
   );
   const row = rows[0];
   if (!row) throw new Error(VISIT_MISSING_MESSAGE);

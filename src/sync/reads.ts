@@ -1,12 +1,14 @@
 import { finiteOrNull, type Json, parseRecord, round2, textOrNull } from '../core';
 import { type DbHandle, getDb } from '../db';
 import { type DocumentKind, KIND_LABELS, type SyncStatus, tableOf } from './constants';
+import { ownerScope } from './owner';
 import type {
   EditableDoc,
   EditableKind,
   EditableLine,
   EmployeeOption,
   OtherRecord,
+  OthersUnsent,
   PaymentEntry,
   TransactionDetail,
   TransactionDetailItem,
@@ -34,22 +36,60 @@ function sumItems(payload: Json): number {
 const byNewest = (a: { createdAt: string }, b: { createdAt: string }) =>
   a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
 
-/** Records of every kind that are not yet accepted by the server; pings are not documents. */
+const DOCUMENT_KINDS: readonly DocumentKind[] = [
+  'invoice',
+  'order',
+  'collection',
+  'visit',
+  'delivery',
+  'settlement',
+];
+
+/** The signed-in user's records of every kind not yet accepted by the server; pings are not documents. */
 export async function countUnsynced(): Promise<number> {
   const db = await getDb();
-  const tables: DocumentKind[] = ['invoice', 'order', 'collection', 'visit', 'delivery', 'settlement'];
-  const sql = tables
-    .map((kind) => `(SELECT COUNT(*) FROM ${tableOf(kind)} WHERE sync_status <> 'synced')`)
-    .join(' + ');
-  const rows = await db.query<{ n: number }>(`SELECT ${sql} AS n`);
+  const mine = await ownerScope(db);
+  const sql = DOCUMENT_KINDS.map(
+    (kind) => `(SELECT COUNT(*) FROM ${tableOf(kind)} WHERE sync_status <> 'synced' AND ${mine.sql})`,
+  ).join(' + ');
+  const rows = await db.query<{ n: number }>(
+    `SELECT ${sql} AS n`,
+    DOCUMENT_KINDS.flatMap(() => mine.params),
+  );
   return Number(rows[0]?.n ?? 0);
+}
+
+/** Other users' documents not yet accepted by the server, by user; each waits for its owner. */
+export async function listOthersUnsent(): Promise<OthersUnsent[]> {
+  const db = await getDb();
+  const mine = await ownerScope(db);
+  const byUser = new Map<string, OthersUnsent>();
+  for (const kind of DOCUMENT_KINDS) {
+    const rows = await db.query<{ user_email: string; user_name: string | null; n: number }>(
+      `SELECT user_email, MAX(user_name) AS user_name, COUNT(*) AS n FROM ${tableOf(kind)}
+       WHERE sync_status <> 'synced' AND user_email IS NOT NULL AND NOT (${mine.sql}) GROUP BY user_email`,
+      mine.params,
+    );
+    for (const row of rows) {
+      if (!(Number(row.n) > 0)) continue;
+      const entry = byUser.get(row.user_email) ?? { email: row.user_email, name: '', count: 0 };
+      entry.name = entry.name || row.user_name || row.user_email;
+      entry.count += Number(row.n);
+      byUser.set(row.user_email, entry);
+    }
+  }
+  return [...byUser.values()].sort((a, b) => a.email.localeCompare(b.email));
 }
 
 export async function listTransactions(): Promise<TransactionSummary[]> {
   const db = await getDb();
+  const mine = await ownerScope(db);
   const out: TransactionSummary[] = [];
   for (const kind of ['invoice', 'order', 'collection'] as const) {
-    const rows = await db.query<RecordRow>(`${SELECT_RECORD} ${tableOf(kind)}`);
+    const rows = await db.query<RecordRow>(
+      `${SELECT_RECORD} ${tableOf(kind)} WHERE ${mine.sql}`,
+      mine.params,
+    );
     for (const row of rows) {
       const payload = parseRecord(row.payload_json) ?? {};
       const amount =
@@ -88,9 +128,11 @@ export async function getTransactionDetail(
   deviceSyncId: string,
 ): Promise<TransactionDetail | null> {
   const db = await getDb();
-  const rows = await db.query<RecordRow>(`${SELECT_RECORD} ${tableOf(kind)} WHERE device_sync_id = ?`, [
-    deviceSyncId,
-  ]);
+  const mine = await ownerScope(db);
+  const rows = await db.query<RecordRow>(
+    `${SELECT_RECORD} ${tableOf(kind)} WHERE device_sync_id = ? AND ${mine.sql}`,
+    [deviceSyncId, ...mine.params],
+  );
   const row = rows[0];
   if (!row) return null;
   const payload = parseRecord(row.payload_json) ?? {};
@@ -145,9 +187,11 @@ export async function getTransactionDetail(
 /** The stored document for the edit screens; null while it is in an upload request. */
 export async function loadEditableDoc(kind: EditableKind, deviceSyncId: string): Promise<EditableDoc | null> {
   const db = await getDb();
-  const rows = await db.query<RecordRow>(`${SELECT_RECORD} ${tableOf(kind)} WHERE device_sync_id = ?`, [
-    deviceSyncId,
-  ]);
+  const mine = await ownerScope(db);
+  const rows = await db.query<RecordRow>(
+    `${SELECT_RECORD} ${tableOf(kind)} WHERE device_sync_id = ? AND ${mine.sql}`,
+    [deviceSyncId, ...mine.params],
+  );
   const row = rows[0];
   if (!row || row.sync_status === 'syncing') return null;
   const payload = parseRecord(row.payload_json) ?? {};
@@ -198,7 +242,11 @@ export async function loadEditableDoc(kind: EditableKind, deviceSyncId: string):
 
 export async function listVisitsForCustomer(customerId: string): Promise<VisitSummary[]> {
   const db = await getDb();
-  const rows = await db.query<RecordRow>(`${SELECT_RECORD} pending_visits ORDER BY created_at_local DESC`);
+  const mine = await ownerScope(db);
+  const rows = await db.query<RecordRow>(
+    `${SELECT_RECORD} pending_visits WHERE ${mine.sql} ORDER BY created_at_local DESC`,
+    mine.params,
+  );
   const out: VisitSummary[] = [];
   for (const row of rows) {
     const payload = parseRecord(row.payload_json);
@@ -219,9 +267,13 @@ export async function listVisitsForCustomer(customerId: string): Promise<VisitSu
 /** Visits, deliveries and settlements that the server has not accepted yet. */
 export async function listOtherRecords(): Promise<OtherRecord[]> {
   const db = await getDb();
+  const mine = await ownerScope(db);
   const out: OtherRecord[] = [];
   for (const kind of ['visit', 'delivery', 'settlement'] as const) {
-    const rows = await db.query<RecordRow>(`${SELECT_RECORD} ${tableOf(kind)} WHERE sync_status <> 'synced'`);
+    const rows = await db.query<RecordRow>(
+      `${SELECT_RECORD} ${tableOf(kind)} WHERE sync_status <> 'synced' AND ${mine.sql}`,
+      mine.params,
+    );
     for (const row of rows) {
       let amount: number | null = null;
       if (kind === 'settlement') {

@@ -3,6 +3,7 @@ import { isRecord, messageOf, nowIso, parseRecord } from '../core';
 import type { DbHandle } from '../db';
 import { MAX_UPLOAD_ATTEMPTS } from './constants';
 import { settleServerChanges } from './edits';
+import { ownerScope } from './owner';
 import { exclusive } from './serial';
 
 export const UPLOAD_PATH = '/api/field-sales/sync/upload';
@@ -127,19 +128,21 @@ async function takeBatch(
   size: number,
   onlyId: string | undefined,
 ): Promise<BatchRow[]> {
+  // Only the signed-in user's records go out under their token; another user's wait for their owner.
+  const mine = await ownerScope(db);
   const picked = await db.query<{ device_sync_id: string }>(
-    `SELECT device_sync_id FROM ${table} WHERE ${ELIGIBLE}${
+    `SELECT device_sync_id FROM ${table} WHERE ${ELIGIBLE} AND ${mine.sql}${
       onlyId === undefined ? '' : ' AND device_sync_id = ?'
     } ORDER BY created_at_local ASC, rowid ASC LIMIT ?`,
-    onlyId === undefined ? [size] : [onlyId, size],
+    onlyId === undefined ? [...mine.params, size] : [...mine.params, onlyId, size],
   );
   if (picked.length === 0) return [];
   const ids = picked.map((row) => row.device_sync_id);
   // A record saved over between these steps is either marked with its new payload or left for later;
   // the payload sent is always the one read after marking.
   await db.run(
-    `UPDATE ${table} SET sync_status = 'syncing' WHERE device_sync_id IN (${marks(ids.length)}) AND ${ELIGIBLE}`,
-    ids,
+    `UPDATE ${table} SET sync_status = 'syncing' WHERE device_sync_id IN (${marks(ids.length)}) AND ${ELIGIBLE} AND ${mine.sql}`,
+    [...ids, ...mine.params],
   );
   return db.query<BatchRow>(
     `SELECT device_sync_id, payload_json, attempt_count FROM ${table} WHERE device_sync_id IN (${marks(
@@ -258,9 +261,11 @@ async function batchStep(
 async function referencedVisitIds(db: DbHandle): Promise<string[]> {
   const ids: string[] = [];
   const seen = new Set<string>();
+  const mine = await ownerScope(db);
   for (const table of ['pending_invoices', 'pending_orders', 'pending_collections']) {
     const rows = await db.query<{ payload_json: string }>(
-      `SELECT payload_json FROM ${table} WHERE ${ELIGIBLE} ORDER BY created_at_local ASC, rowid ASC`,
+      `SELECT payload_json FROM ${table} WHERE ${ELIGIBLE} AND ${mine.sql} ORDER BY created_at_local ASC, rowid ASC`,
+      mine.params,
     );
     for (const row of rows) {
       let id: unknown;
@@ -280,9 +285,10 @@ async function referencedVisitIds(db: DbHandle): Promise<string[]> {
 
 async function uploadPings(db: DbHandle, options: SyncRequestOptions): Promise<UploadResult> {
   const result = zero();
+  const mine = await ownerScope(db);
   const rows = await db.query<{ id: string; payload_json: string }>(
-    `SELECT id, payload_json FROM pending_gps_pings WHERE ${ELIGIBLE} ORDER BY created_at_local ASC, rowid ASC LIMIT ?`,
-    [UPLOAD_BATCH_SIZE],
+    `SELECT id, payload_json FROM pending_gps_pings WHERE ${ELIGIBLE} AND ${mine.sql} ORDER BY created_at_local ASC, rowid ASC LIMIT ?`,
+    [...mine.params, UPLOAD_BATCH_SIZE],
   );
   if (rows.length === 0) return result;
   const body = uploadBody(
