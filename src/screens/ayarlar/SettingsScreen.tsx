@@ -1,10 +1,12 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { APP_VERSION } from '../../core';
+import { DEVICE_OF_ANOTHER_USER_NOTICE, deviceRefusedForUser } from '../../device';
 import { getPlatform, hasPlatform } from '../../platform';
 import { hasPin, useAuthStore, useBranchStore, usePrinterStore, useVehicleStore } from '../../stores';
 import { countUnsynced, useSyncStore } from '../../sync';
 import { AppHeader, alert, Btn, Card, confirm, Icon, type IconName, Screen } from '../../ui';
+import { OthersUnsentBanner } from '../shared';
 import {
   branchText,
   lastSyncText,
@@ -96,6 +98,17 @@ export function SettingsScreen() {
   const [unsent, setUnsent] = useState<number | null>(null);
   const [pin, setPin] = useState<boolean | null>(null);
   const [testing, setTesting] = useState(false);
+  const [deviceRefused, setDeviceRefused] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    deviceRefusedForUser()
+      .then((refused) => alive && setDeviceRefused(refused))
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: every sync state change is a reason to count again
   useEffect(() => {
@@ -141,6 +154,7 @@ export function SettingsScreen() {
   return (
     <Screen header={header}>
       <div className="zv-stack">
+        <OthersUnsentBanner />
         <Card>
           <div style={{ display: 'flex', gap: 14, alignItems: 'center' }}>
             <span className="zv-initial" style={{ width: 56, height: 56, fontSize: 20 }} aria-hidden="true">
@@ -202,6 +216,15 @@ export function SettingsScreen() {
             valueColor={pinState.on ? '#047857' : undefined}
             onClick={() => navigate('/uygulama-kilidi')}
           />
+          {deviceRefused && (
+            <p
+              className="zv-small"
+              role="status"
+              style={{ margin: 0, padding: '10px 14px', color: '#b45309' }}
+            >
+              {DEVICE_OF_ANOTHER_USER_NOTICE}
+            </p>
+          )}
         </Section>
 
         <Section title="Uygulama">

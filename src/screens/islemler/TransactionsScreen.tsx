@@ -12,7 +12,7 @@ import {
   useSyncStore,
 } from '../../sync';
 import { alert, Btn, Card, Chip, confirm, EmptyState, Icon, Loading, MainHeader, Sheet } from '../../ui';
-import { GrantSheet } from '../shared';
+import { GrantSheet, OthersUnsentBanner } from '../shared';
 import {
   deleteWithConfirmation,
   EMPTY_TEXT,
@@ -327,6 +327,7 @@ export function TransactionsScreen() {
     <>
       <MainHeader title="İşlemler" subtitle={`${transactions.length} işlem`} />
       <main className="zv-screen__body">
+        <OthersUnsentBanner style={{ marginBottom: 12 }} />
         {lists === null && <Loading />}
         {lists && transactions.length === 0 && others.length === 0 && (
           <EmptyState icon="receipt" title={EMPTY_TITLE}>

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { APP_VERSION } from '../../core';
 import { type Branch, useSetupStore } from '../../stores';
 import { alert, Btn, Card, ErrorBox, Icon, Onboarding, TextInput } from '../../ui';
-import { canSignIn, signIn, signInDeps, versionLine } from './model';
+import { canSignIn, othersUnsentNotice, signIn, signInDeps, versionLine } from './model';
 
 function BranchChoice({ branches, onPick }: { branches: Branch[]; onPick: (id: string) => void }) {
   return (
@@ -54,6 +54,11 @@ export function LoginScreen() {
     setBusy(true);
     try {
       const outcome = await signIn(email, password);
+      if (outcome.kind !== 'error') {
+        void othersUnsentNotice().then((notice) => {
+          if (notice) void alert(notice);
+        });
+      }
       if (outcome.kind === 'error') setError(outcome.message);
       else if (outcome.kind === 'choose') setChoice(outcome.branches);
       else navigate('/customers', { replace: true });
