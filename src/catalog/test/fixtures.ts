@@ -86,6 +86,7 @@ export interface InvoiceSeed {
   status?: string;
   syncedAt?: string | null;
   invoiceType?: number;
+  warehouseId?: string;
   items: { productId: string; variantId?: string | null; quantity: number }[];
 }
 
@@ -102,6 +103,7 @@ export async function addInvoice(
       : JSON.stringify({
           deviceSyncId: `inv-${invoiceSeq + 1}`,
           ...(invoice.invoiceType === undefined ? {} : { invoiceType: invoice.invoiceType }),
+          ...(invoice.warehouseId === undefined ? {} : { warehouseId: invoice.warehouseId }),
           items: invoice.items,
         });
   await db.run(
