@@ -81,7 +81,7 @@ describe('vehicle loading on the simulated phone', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('an unload above what the vehicle holds is refused on the device', async () => {
+  it('an unload above what the vehicle holds is refused on the device; one it holds is saved and said so', async () => {
     const phone = await rig.phone();
     const { page } = phone;
     await onboard(phone, rig, SEED.users.salesperson);
@@ -104,6 +104,21 @@ describe('vehicle loading on the simulated phone', () => {
         .getByLabel(/^Miktar/)
         .inputValue(),
     ).toBe('100000');
+
+    const cola = await vehicleBalance(SEED.products.cola);
+    await page
+      .locator('.zv-card', { hasText: 'Kola 330 ml' })
+      .getByLabel(/^Miktar/)
+      .fill('1');
+    await page.getByRole('button', { name: 'Boşaltmayı kaydet' }).click();
+    // The unloading's own message, never the loading's.
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Araç boşaltma kaydedildi.').waitFor({ timeout: 20_000 });
+    expect(await dialog.getByText('Araç yükleme kaydedildi.').count()).toBe(0);
+    await phone.shot('vehicle-unload-saved');
+    await page.getByRole('button', { name: 'Tamam' }).click();
+    expect(await vehicleBalance(SEED.products.cola)).toBe(cola - 1);
+    expect(phone.errors).toEqual([]);
   });
 });
 

@@ -140,6 +140,66 @@ describe('product card service against the back office', () => {
     expect(await db.query('SELECT price FROM prices WHERE id = ?', [id])).toEqual([{ price: 31.5 }]);
   });
 
+  // The phone must never sell at a price the office did not take.
+  it.each<[string, () => Promise<string | null>, number, string]>([
+    [
+      'no right',
+      async () => {
+        await signInAs(SEED.users.salesperson, SEED.branches.kadikoy, SEED.vehicles.ahmet);
+        return null;
+      },
+      403,
+      'Bu işlem için yetkiniz yok.',
+    ],
+    [
+      'an expired code',
+      async () => {
+        await signInAs(SEED.users.enforced, SEED.branches.kadikoy, SEED.vehicles.ayse);
+        const { grantId } = await redeemGrant(null, SEED.grantCodes.price);
+        server.app.ctx.store.run(
+          "UPDATE grants SET valid_until = '2000-01-01T00:00:00' WHERE id = ?",
+          grantId,
+        );
+        return grantId;
+      },
+      403,
+      'süresi dolmuş',
+    ],
+    [
+      'a server error',
+      async () => {
+        await supervisor();
+        await server.control.addFault({ path: '/api/products/prices', kind: 'status', status: 500 });
+        return null;
+      },
+      500,
+      'Sunucuda beklenmeyen bir hata oluştu.',
+    ],
+    [
+      'no connection',
+      async () => {
+        await supervisor();
+        await server.control.addFault({ path: '/api/products/prices', kind: 'drop' });
+        return null;
+      },
+      0,
+      'Ağ hatası',
+    ],
+  ])(
+    'a price the back office refuses (%s) leaves the local price row as it was',
+    async (_n, given, status, message) => {
+      const grantId = await given();
+      const row = () => db.query('SELECT * FROM prices WHERE product_id = ? ORDER BY id', [P.cola]);
+      const before = await row();
+      expect(before.length).toBeGreaterThan(0);
+      const error = await failure(setBaseSellingPrice(P.cola, 99.99, grantId));
+      expect(error.status).toBe(status);
+      expect(error.message).toContain(message);
+      expect(await row()).toEqual(before);
+      expect((await getProductCard(P.cola))?.defaultPrice).not.toBe(99.99);
+    },
+  );
+
   it('without a default price list the price change fails and sends nothing', async () => {
     await supervisor();
     await db.run("DELETE FROM sync_metadata WHERE key = 'defaultSellingPriceListId'");

@@ -1,13 +1,13 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDaySessionStore } from '../../day';
 import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import { createFakeBarcode, type FakeBarcode, installTestPlatform } from '../../platform/testing';
 import { resetAllStores } from '../../stores/testing';
-import { useSyncStore } from '../../sync';
+import { createInvoice, useSyncStore } from '../../sync';
 import { resetSyncForTests } from '../../sync/testing';
 import { DialogHost, MainFrame } from '../../ui';
 import { TodayScreen } from './TodayScreen';
@@ -61,6 +61,7 @@ beforeEach(async () => {
   resetSyncForTests();
   resetAllStores();
 });
+afterEach(() => vi.useRealTimers());
 
 describe('today screen', () => {
   it('with the day closed shows the start card and leaves the rest dimmed and inert', async () => {
@@ -120,5 +121,26 @@ describe('today screen', () => {
 
     act(() => useSyncStore.setState({ lastSyncAt: '2026-03-02T11:05:00.000Z' }));
     expect(await screen.findByText('Son senkron: 14:05')).toBeInTheDocument();
+  });
+
+  it("counts an invoice made at 00:30 in Istanbul (21:30 UTC the day before) in that Istanbul day's sales", async () => {
+    useDaySessionStore.setState({ status: 'open', session: { id: 'D-1', status: 1 } });
+    // Only the clock is pinned; the screen's own timers run as usual.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const sale = (amount: number) =>
+      createInvoice({
+        currentId: 'C-1',
+        warehouseId: 'W-1',
+        lines: [{ productId: 'P-1', quantity: 1, unitPrice: amount, vatRate: 20 }],
+        paymentType: 1,
+      });
+    vi.setSystemTime(new Date('2026-03-01T20:59:00.000Z')); // 23:59 on 1 March in Istanbul
+    await sale(999);
+    vi.setSystemTime(new Date('2026-03-01T21:30:00.000Z')); // 00:30 on 2 March in Istanbul
+    await sale(100);
+    // 01:00 on 2 March in Istanbul, still 1 March in UTC.
+    vi.setSystemTime(new Date('2026-03-01T22:00:00.000Z'));
+    renderToday();
+    expect(await screen.findByText('100,00 ₺ · hedef tanımlı değil')).toBeInTheDocument();
   });
 });

@@ -82,6 +82,36 @@ describe('starting the day', () => {
     expect(requests).toHaveLength(options.answer === false ? 0 : 1);
   });
 
+  it('online, the day is opened only after the sync cycle it started has finished', async () => {
+    const log: string[] = [];
+    let finishCycle: () => void = () => undefined;
+    const starter = createDayStarter({
+      isOnline: () => true,
+      runCycle: () =>
+        new Promise<void>((resolve) => {
+          log.push('cycle started');
+          finishCycle = () => {
+            log.push('cycle done');
+            resolve();
+          };
+        }),
+      confirm: async () => true,
+      alert: async () => undefined,
+      openDay: async () => {
+        log.push('open');
+        return { ok: true };
+      },
+      vehicleWarehouseId: () => 'W-1',
+      navigate: (to) => void log.push(`go ${to}`),
+    });
+    const started = starter.start('100');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['cycle started']);
+    finishCycle();
+    await started;
+    expect(log).toEqual(['cycle started', 'cycle done', 'open', 'go /bugun']);
+  });
+
   it('a second press while a start runs does nothing', async () => {
     const { starter, requests } = harness({});
     const first = starter.start('100');

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import { getCustomerLocation, setCustomerLocation } from '../../location';
@@ -11,6 +11,12 @@ import { CustomerLocationScreen } from './CustomerLocationScreen';
 
 let db: DbHandle;
 let geolocation: FakeGeolocation;
+
+// The screen loads the map lazily. Its first import (Leaflet and its styles) can outlast the one-second
+// waits below on a busy machine; done here, the map renders as soon as the screen does.
+beforeAll(async () => {
+  await import('../shared/MapView/LeafletMap');
+});
 
 beforeEach(async () => {
   geolocation = createFakeGeolocation({ fix: { lat: 40.9846, lng: 29.0262, accuracy: 8, timestamp: 0 } });

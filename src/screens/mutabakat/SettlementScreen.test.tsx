@@ -64,6 +64,34 @@ describe('settlement screen', () => {
     });
   });
 
+  it('sends the counted card amount as actualCard, its difference against the expected card apart from cash', async () => {
+    await createCollection({ currentId: 'C-1', amount: 1250.5, paymentType: 1 });
+    await createCollection({ currentId: 'C-1', amount: 400, paymentType: 2 });
+    renderSettlement();
+    const card = await screen.findByLabelText('Kart sayılan tutar');
+    expect(card).toHaveValue('400,00');
+    await userEvent.clear(card);
+    await userEvent.type(card, '450,25');
+    const cash = screen.getByLabelText('Nakit sayılan tutar');
+    await userEvent.clear(cash);
+    await userEvent.type(cash, '1200');
+    expect(screen.getByText('Fark: +50,25 ₺')).toHaveAttribute('data-tone', 'error');
+    expect(screen.getByText('Fark: -50,50 ₺')).toHaveAttribute('data-tone', 'error');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Mutabakatı gönder' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Evet' }));
+    expect(await screen.findByText('Bugün ekranı')).toBeInTheDocument();
+    const [row] = await db.query<OutboxRecord>('SELECT * FROM pending_settlements');
+    expect(JSON.parse(row.payload_json)).toMatchObject({
+      expectedCash: 1250.5,
+      actualCash: 1200,
+      cashDifference: -50.5,
+      expectedCard: 400,
+      actualCard: 450.25,
+      cardDifference: 50.25,
+    });
+  });
+
   it('asks for a receiver when employees are known; tapping the chosen one clears it', async () => {
     await db.run(
       "INSERT INTO employees (id, first_name, last_name, position) VALUES ('E-1', 'Hasan', 'Çelik', 'Kasa Sorumlusu')",

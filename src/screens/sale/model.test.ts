@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { vehicleStockMap } from '../../catalog';
 import { getDb } from '../../db';
 import { openTestDb } from '../../db/testing';
+import type { EditGrant } from '../../documents';
 import { type Basket, basketTotals, type DocumentLine, lineKey } from '../../documents/lines';
 import { installTestPlatform } from '../../platform/testing';
 import { createInvoice, type EditableDoc, type InvoiceInput, loadEditableDoc } from '../../sync';
@@ -68,7 +70,7 @@ function fakeDeps(answers: boolean[] = []) {
       said.push(`! ${text}`);
     }),
     askCreateGrant: vi.fn(),
-    activeGrant: vi.fn(async () => null),
+    activeGrant: vi.fn(async (_customerId: string): Promise<EditGrant | null> => null),
     createInvoice: vi.fn(async (_: InvoiceInput) => 'new-id'),
     saveInvoiceEdit: vi.fn(async () => undefined),
     flush: vi.fn(),
@@ -237,6 +239,56 @@ describe('the stored invoice', () => {
   beforeEach(async () => {
     installTestPlatform();
     await openTestDb();
+  });
+
+  it("an unsent invoice that used up the vehicle's stock can be saved again with its own quantities", async () => {
+    const db = await getDb();
+    await db.run("INSERT INTO sync_metadata (key, value, updated_at) VALUES ('vehicleStock', ?, '')", [
+      JSON.stringify([{ productId: 'P1', variantId: 'V1', productName: 'Kola 330 ml', balance: 24 }]),
+    ]);
+    const pack = {
+      productId: 'P1',
+      variantId: 'V1',
+      quantity: 24,
+      unitPrice: 18.75,
+      vatRate: 10,
+      discountRate: 0,
+      saleUnitId: 'U24',
+      saleUnitMultiplier: 24,
+      saleUnitQuantity: 1,
+    };
+    const id = await createInvoice({ currentId: 'C1', warehouseId: 'W1', lines: [pack], paymentType: 1 });
+    const stock = await vehicleStockMap();
+    expect(stock.get('P1|V1')).toBe(0);
+    const editing = await loadEditableDoc('invoice', id);
+    const packLine = (qty: number) =>
+      line({
+        variantId: 'V1',
+        unitPrice: 18.75,
+        qty,
+        saleUnitId: 'U24',
+        saleUnitMultiplier: 24,
+        saleUnitQty: 1,
+      });
+    const grant: EditGrant = {
+      grantId: 'G-E',
+      currentId: 'C1',
+      validUntil: '2099-01-01T00:00:00',
+      canEdit: true,
+      canDelete: false,
+      canChangePrice: false,
+      canCreate: false,
+      canView: false,
+    };
+
+    const { deps, said } = fakeDeps();
+    deps.activeGrant.mockResolvedValue(grant);
+    expect(await saveInvoice(state({ editing, stock, view: [packLine(24)] }), deps)).toBe('saved');
+    expect(said).toEqual([]);
+    expect(deps.saveInvoiceEdit).toHaveBeenCalledOnce();
+    // One more than its own is more than the vehicle holds.
+    expect(await saveInvoice(state({ editing, stock, view: [packLine(25)] }), deps)).toBe('stopped');
+    expect(said).toEqual([expect.stringContaining('• Kola 330 ml (Araçta: 0, İstenen: 1)')]);
   });
 
   it('holds every field of one sale with a pack line, line, general and campaign discounts', async () => {

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { installTestPlatform } from '../../platform/testing';
 import { resetAllStores } from '../../stores/testing';
 import type { OutboxRecord } from '../../sync';
 import { resetSyncForTests } from '../../sync/testing';
+import { DialogHost } from '../../ui';
 import { DeliveryConfirmScreen } from '../teslimat-onay/DeliveryConfirmScreen';
 import { DeliveriesScreen } from './DeliveriesScreen';
 
@@ -56,6 +57,7 @@ function renderAt(path: string) {
         <Route path="/teslimatlar" element={<DeliveriesScreen />} />
         <Route path="/teslimat-onay" element={<DeliveryConfirmScreen />} />
       </Routes>
+      <DialogHost />
     </MemoryRouter>,
   );
 }
@@ -103,5 +105,23 @@ describe('deliveries', () => {
     const payload = JSON.parse(record.payload_json);
     expect(payload).toMatchObject({ orderId: 'O-1', currentId: 'C-1', customerSignatureBase64: null });
     expect(payload.items.map((i: { deliveredQuantity: number }) => i.deliveredQuantity)).toEqual([1, 1]);
+  });
+
+  it('a confirmation the outbox cannot store says so and stays on the screen, ready to try again', async () => {
+    await pending(JSON.stringify(deliveries));
+    await db.exec(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON pending_delivery_confirmations BEGIN SELECT RAISE(ABORT, 'disk dolu'); END",
+    );
+    renderAt('/teslimatlar');
+    await userEvent.click(await screen.findByText('Moda Market'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Tam teslim onayla' }));
+
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Teslimat kaydedilemedi. Tekrar dene.');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Tamam' }));
+    expect(screen.getByText('SIP-1 · Moda Cd. 1')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Tam teslim onayla' })).toBeEnabled();
+    expect(screen.queryByText('2 bekleyen')).toBeNull();
+    expect(await db.query('SELECT * FROM pending_delivery_confirmations')).toEqual([]);
   });
 });
