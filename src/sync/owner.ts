@@ -17,11 +17,15 @@ export interface OwnerScope {
 
 const OWNED_TABLES = [...Object.values(TABLE_OF_KIND), GPS_PINGS_TABLE];
 
-let legacyClaimed = false;
+// Records without a user, if any: an index lookup per table, so asking before every read costs little.
+const ANY_UNOWNED = `SELECT ${OWNED_TABLES.map(
+  (table) => `EXISTS (SELECT 1 FROM ${table} WHERE user_email IS NULL)`,
+).join(' + ')} AS n`;
 
-/** Gives the records without a user to `owner`; once per run, as new records always carry theirs. */
+/** Gives the records without a user to `owner`; new records always carry theirs. */
 async function claimUnowned(db: DbHandle, owner: UserKey): Promise<void> {
-  if (legacyClaimed) return;
+  const rows = await db.query<{ n?: unknown }>(ANY_UNOWNED);
+  if (!(Number(rows[0]?.n ?? 0) > 0)) return;
   await db.transaction(async (tx) => {
     for (const table of OWNED_TABLES) {
       await tx.run(`UPDATE ${table} SET user_email = ?, user_name = ? WHERE user_email IS NULL`, [
@@ -30,10 +34,9 @@ async function claimUnowned(db: DbHandle, owner: UserKey): Promise<void> {
       ]);
     }
   });
-  legacyClaimed = true;
 }
 
-export function scopeOf(owner: UserKey | null): OwnerScope {
+function scopeOf(owner: UserKey | null): OwnerScope {
   return owner
     ? { owner, sql: 'user_email = ?', params: [owner.email] }
     : { owner: null, sql: 'user_email IS NULL', params: [] };
@@ -49,8 +52,4 @@ export async function ownerScope(db: DbHandle): Promise<OwnerScope> {
 /** The owner columns' values for a record written now. */
 export function ownerColumns(owner: UserKey | null = signedInUser()): [string | null, string | null] {
   return owner ? [owner.email, owner.name] : [null, null];
-}
-
-export function resetOwnerClaim(): void {
-  legacyClaimed = false;
 }

@@ -1,7 +1,6 @@
 // Test hooks of the sync module; only tests import this file.
 import { resetGpsPingSpacing } from './gps';
 import { clearOutboxListeners } from './listeners';
-import { resetOwnerClaim } from './owner';
 import { forgetQueuedWork } from './serial';
 import { resetSyncStore } from './store';
 
@@ -14,6 +13,5 @@ export function resetSyncForTests(): void {
   clearOutboxListeners();
   resetGpsPingSpacing();
   forgetQueuedWork();
-  resetOwnerClaim();
 }
 export { registeredAfterCycleSteps } from './after-cycle';
