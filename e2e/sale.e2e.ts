@@ -126,6 +126,98 @@ describe('selling from the vehicle', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('a split one cent short of the total is refused; the exact split is stored as the one total shown', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await openInvoice(phone, 'Moda Market', 'Satış Faturası');
+    // Six pieces at 25,00 ₺: the 150,00 ₺ against which 100 + 49,99 used to pass.
+    for (let i = 0; i < 6; i++) await scan(page, COLA_PIECE);
+    await expect.poll(() => invoiceTotal(page)).toBe(150);
+
+    await page.getByRole('button', { name: 'Parçalı ödeme' }).click();
+    await page.getByLabel('Nakit', { exact: true }).fill('100');
+    await page.getByLabel('Kart', { exact: true }).fill('49,99');
+    const distributed = page.locator('strong', { hasText: /^[\d.,]+ ₺ \/ [\d.,]+ ₺$/ });
+    await expect.poll(() => distributed.textContent()).toBe('149,99 ₺ / 150,00 ₺');
+    expect(await distributed.getAttribute('class')).toContain('zv-tone-error');
+    await distributed.scrollIntoViewIfNeeded();
+    await both(phone, 'split-cent-short');
+    await page.getByRole('button', { name: 'Faturayı kes · 150,00 ₺' }).click();
+    const refusal = page.getByRole('dialog', { name: /^Ödeme dağılımı toplamı tutmuyor\./ });
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toContain('Dağıtılan: 149,99 ₺\nFatura: 150,00 ₺');
+    await both(phone, 'split-cent-refused');
+    await refusal.getByRole('button').last().click();
+    await page.waitForTimeout(500);
+    expect(await received()).toEqual([]);
+
+    // With a second line and a general discount each line is rounded on its own: the button shows what
+    // is stored.
+    await page.getByPlaceholder('Ürün ara').fill('su 0,5');
+    await page.getByRole('list', { name: 'Ürünler' }).getByText('Su 0,5 L Pet').click();
+    const sheet = page.getByRole('dialog', { name: 'Su 0,5 L Pet' });
+    await sheet.getByRole('button', { name: 'Adet', exact: true }).click();
+    await sheet.getByLabel('Miktar', { exact: true }).fill('3');
+    await sheet.getByRole('button', { name: 'Sepete ekle' }).click();
+    await page.getByLabel('Genel iskonto').fill('7');
+    await expect.poll(() => invoiceTotal(page)).not.toBe(150);
+    const total = await invoiceTotal(page);
+    const card = (Math.round(total * 100) - 10_000) / 100;
+    await page.getByLabel('Kart', { exact: true }).fill(String(card).replace('.', ','));
+    await expect.poll(() => distributed.getAttribute('class')).toContain('zv-tone-success');
+    await page.getByRole('button', { name: /^Faturayı kes · / }).click();
+    await page.waitForURL(/\/islemler$/);
+    await expect.poll(async () => (await received()).length, { timeout: 20_000 }).toBe(1);
+    const [invoice] = await received();
+    const items = invoice.payload.items as { totalAmount: number }[];
+    expect(Math.round(items.reduce((sum, i) => sum + i.totalAmount, 0) * 100)).toBe(Math.round(total * 100));
+    expect(invoice.payload).toMatchObject({
+      totalAmount: total,
+      payments: [
+        { paymentType: 1, amount: 100 },
+        { paymentType: 2, amount: card },
+      ],
+    });
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a basket changed right before saving waits for its own campaign and is saved with it', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await openInvoice(phone, 'Moda Market', 'Satış Faturası');
+    await scan(page, COLA_CASE);
+    await scan(page, COLA_CASE);
+    const basket = page.getByRole('region', { name: 'Sepet' });
+    await basket.getByText(/2 Koli \(24\) = 48 adet/).waitFor();
+    await page.getByText('−114,00 ₺', { exact: true }).waitFor({ timeout: 10_000 });
+
+    // The answer for the changed basket is slow; the save is pressed at once.
+    await rig.backoffice.control.addFault({
+      path: '/api/campaigns/evaluate',
+      kind: 'delay',
+      ms: 3000,
+      times: 1,
+    });
+    await basket.getByRole('button', { name: 'Azalt' }).click();
+    await basket.getByText(/1 Koli \(24\) = 24 adet/).waitFor();
+    await page.getByRole('button', { name: /^Faturayı kes · / }).click();
+    const waiting = page.getByRole('button', { name: 'Kampanyalar hesaplanıyor…' });
+    await waiting.waitFor();
+    expect(await waiting.isDisabled()).toBe(true);
+    expect(await page.getByText(/^Kampanya ·/).count()).toBe(0);
+    await both(phone, 'sale-campaign-wait');
+    await page.waitForURL(/\/islemler$/, { timeout: 20_000 });
+    await expect.poll(async () => (await received()).length, { timeout: 20_000 }).toBe(1);
+    const [invoice] = await received();
+    // One case of 24 at 570,00 ₺ with its own 10 %: 513,00 ₺, not the two cases' 114,00 ₺ spread over one.
+    expect(invoice.payload).toMatchObject({
+      totalAmount: 513,
+      items: [{ productId: SEED.products.cola, quantity: 24, discountRate: 10, totalAmount: 513 }],
+      payments: [{ paymentType: 1, amount: 513 }],
+    });
+    expect(phone.errors).toEqual([]);
+  });
+
   it('the blocked customer asks first; a line above the vehicle stock is refused where stock cannot go negative', async () => {
     const phone = await signedIn();
     const { page } = phone;

@@ -50,5 +50,5 @@ export {
   resolveTierPrice,
   variantListPrice,
 } from './pricing';
-export type { VatLine, VatSplit } from './totals';
-export { lineTotal, vatSplit } from './totals';
+export type { TotalLine, VatLine, VatSplit } from './totals';
+export { documentTotal, lineTotal, sumAmounts, toKurus, vatSplit } from './totals';

@@ -37,5 +37,5 @@ export {
   typePercent,
   withUnits,
 } from './sheet';
-export { type BasketTotals, basketTotals } from './totals';
+export { type BasketTotals, basketTotals, lineInput } from './totals';
 export type { Basket, CatalogProduct, CatalogVariant, DocumentLine } from './types';

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import type { EditGrant } from '../../documents';
-import type { DocumentLine } from '../../documents/lines';
+import { basketTotals, type DocumentLine } from '../../documents/lines';
+import { AWKWARD_BASKETS } from '../../documents/lines/test/awkward';
 import { installTestPlatform } from '../../platform/testing';
 import { resetAllStores } from '../../stores/testing';
 import { createOrder, loadEditableDoc, type OrderPayload, saveOrderEdit } from '../../sync';
@@ -200,6 +201,18 @@ describe('saving an order', () => {
     expect(d.alert).toHaveBeenCalledWith('Sipariş kaydedilemedi. Tekrar dene.');
     expect(d.setSaving.mock.calls.at(-1)).toEqual([false]);
   });
+
+  it.each(AWKWARD_BASKETS.filter((b) => !b.campaign))(
+    'shows as its total what its stored lines add up to: $name',
+    async ({ view, generalRate, total }) => {
+      const shown = basketTotals(view, generalRate).total;
+      if (total !== undefined) expect(shown).toBe(total);
+      expect(await saveOrder(state({ view, generalRate }), deps())).toBe('saved');
+      const [order] = await orders();
+      const storedKurus = order.items.reduce((sum, i) => sum + Math.round(i.totalAmount * 100), 0);
+      expect(storedKurus).toBe(Math.round(shown * 100));
+    },
+  );
 
   it('names the screen and counts lines on the button', () => {
     expect([orderTitle(false), orderTitle(true)]).toEqual(['Sipariş al', 'Siparişi düzenle']);

@@ -10,7 +10,7 @@ import {
   loadTierMap,
   type TierMap,
 } from '../../documents';
-import { type CatalogProduct, type DocumentLine, loadCatalog } from '../../documents/lines';
+import { type CatalogProduct, type DocumentLine, lineInput, loadCatalog } from '../../documents/lines';
 import { type DocumentLineInput, type EditableDoc, loadEditableDoc, type OrderInput } from '../../sync';
 
 export const ORDER_SAVE_FALLBACK_MESSAGE = 'Sipariş kaydedilemedi. Tekrar dene.';
@@ -58,18 +58,7 @@ export async function openOrder(customerId: string, editId: string | null): Prom
 
 /** The payload lines: each line's rate and the general rate as one. */
 export function orderLines(view: readonly DocumentLine[], generalRate: number): DocumentLineInput[] {
-  return view.map((line) => ({
-    productId: line.productId,
-    variantId: line.variantId,
-    quantity: line.qty,
-    unitPrice: line.unitPrice,
-    vatRate: line.vatRate,
-    discountRate: combineDiscountRates(line.discountRate, generalRate),
-    saleUnitId: line.saleUnitId,
-    saleUnitMultiplier: line.saleUnitMultiplier,
-    saleUnitQuantity: line.saleUnitQty,
-    note: line.note ?? null,
-  }));
+  return view.map((line) => lineInput(line, combineDiscountRates(line.discountRate, generalRate)));
 }
 
 export function orderTitle(editing: boolean): string {

@@ -2,13 +2,14 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setApiUrl } from '../../api';
 import { useDaySessionStore } from '../../day';
 import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import { FIXTURE, seedCatalog } from '../../documents/lines/test/catalog';
 import { createFakeBarcode, installTestPlatform } from '../../platform/testing';
-import { useAuthStore } from '../../stores';
-import { resetAllStores } from '../../stores/testing';
+import { useAuthStore, useBranchStore } from '../../stores';
+import { deferred, resetAllStores, startTestServer } from '../../stores/testing';
 import { createInvoice } from '../../sync';
 import { resetSyncForTests } from '../../sync/testing';
 import { DialogHost, dismissAllDialogs } from '../../ui';
@@ -122,6 +123,54 @@ describe('invoice screen', () => {
       ],
       fieldEditGrantId: null,
     });
+  });
+
+  it('a basket changed right before saving waits for and is saved with the discount of its own lines', async () => {
+    // 2,00 off per piece from two pieces; the answer for a single piece is slow.
+    const slow = deferred();
+    const server = await startTestServer((req) => {
+      if (req.url !== '/api/campaigns/evaluate') return { status: 503 };
+      const [item] = (req.body as { items: { key: string; quantity: number }[] }).items;
+      if (item.quantity < 2)
+        return { wait: slow.promise, body: { lineDiscounts: {}, totalDiscountAmount: 0 } };
+      const amount = 2 * item.quantity;
+      return {
+        body: {
+          lineDiscounts: { [item.key]: amount },
+          totalDiscountAmount: amount,
+          appliedCampaigns: [{ name: '2 adetten 2 TL' }],
+        },
+      };
+    });
+    try {
+      setApiUrl(server.url);
+      useBranchStore.setState({ selectedBranchId: 'B1' });
+      renderSale('customerId=C1');
+      await screen.findByRole('list', { name: 'Ürünler' });
+      scanner.push(FIXTURE.codes.colaPiece, FIXTURE.codes.colaPiece);
+      await userEvent.click(screen.getByRole('button', { name: 'Barkod tara' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Barkod tara' }));
+      expect(await screen.findByText('Kampanya · 2 adetten 2 TL', {}, { timeout: 3000 })).toBeInTheDocument();
+
+      await userEvent.click(within(basket()).getByRole('button', { name: 'Azalt' }));
+      // The two-piece discount is gone the moment the basket changes.
+      expect(screen.queryByText(/^Kampanya/)).toBeNull();
+      expect(screen.getByTestId('invoice-total')).toHaveTextContent('19,00 ₺');
+      await userEvent.click(screen.getByRole('button', { name: /^Faturayı kes · / }));
+      expect(await screen.findByRole('button', { name: 'Kampanyalar hesaplanıyor…' })).toBeDisabled();
+      expect(await db.query('SELECT 1 FROM pending_invoices')).toEqual([]);
+      slow.resolve();
+      expect(await screen.findByTestId('where')).toHaveTextContent('/islemler');
+      const [row] = await db.query<{ payload_json: string }>('SELECT payload_json FROM pending_invoices');
+      expect(JSON.parse(row.payload_json)).toMatchObject({
+        totalAmount: 19,
+        items: [{ quantity: 1, unitPrice: 20, discountRate: 5, totalAmount: 19 }],
+        payments: [{ paymentType: 1, amount: 19 }],
+      });
+    } finally {
+      slow.resolve();
+      await server.close();
+    }
   });
 
   it('leaves with its message when the invoice cannot be edited', async () => {

@@ -6,7 +6,6 @@ import { activeGrant, pricedView, type TierMap, useCreateGrant } from '../../doc
 import {
   addScanned,
   type Basket,
-  basketTotals,
   type CatalogProduct,
   documentRowCaption,
   fieldNumber,
@@ -38,12 +37,13 @@ import {
   creditAmount,
   distributedAmount,
   EDIT_UNAVAILABLE_MESSAGE,
-  invoiceTotalOf,
+  invoiceMoney,
   OFFLINE_CAMPAIGN_NOTE,
   openSale,
   PAYMENT_TYPES,
   type PaymentChoice,
   paymentOfStored,
+  saveButtonLabel,
   saveInvoice,
   splitMatches,
 } from './model';
@@ -90,6 +90,7 @@ function SaleView() {
   const [payment, setPayment] = useState<PaymentChoice>({ split: false, singleType: 1, amounts: {} });
   const priceCode = usePriceCode();
   const [saving, setSaving] = useState(false);
+  const [waiting, setWaiting] = useState(false);
   const [editing, setEditing] = useState<Editing | null>(null);
 
   useEffect(() => {
@@ -128,7 +129,6 @@ function SaleView() {
   const tiers = loaded?.tiers;
   const view = useMemo(() => (tiers ? pricedView(basket, tiers) : []), [basket, tiers]);
   const generalRate = Math.min(100, parseTRNumberOrZero(generalText));
-  const totals = basketTotals(view, generalRate);
   const campaigns = useCampaigns({
     enabled: kind.salesChecks && !editId,
     branchId,
@@ -136,7 +136,9 @@ function SaleView() {
     view,
     singleType: payment.singleType,
   });
-  const invoiceTotal = invoiceTotalOf(totals, campaigns.outcome);
+  const money = invoiceMoney(view, generalRate, campaigns.outcome);
+  const { totals, total: invoiceTotal } = money;
+  const campaignText = campaignSummary(campaigns.outcome, money.campaignDiscount);
   const onCredit = creditAmount(payment, invoiceTotal);
   const banner = bannerOf(loaded?.facts ?? null, onCredit);
   const { canChangePrice } = priceCode;
@@ -162,17 +164,15 @@ function SaleView() {
   };
 
   const save = async () => {
-    if (saving || !loaded) return;
+    if (saving || waiting || !loaded) return;
     await saveInvoice(
       {
         kind,
         customerId,
         facts: loaded.facts,
         view,
-        totals,
-        invoiceTotal,
-        outcome: campaigns.outcome,
         generalRate,
+        campaign: campaigns,
         payment,
         note,
         createGate,
@@ -186,6 +186,8 @@ function SaleView() {
         confirm: (text) => confirm(text),
         alert,
         askCreateGrant: createGate.ask,
+        settleCampaigns: campaigns.settle,
+        setWaiting,
         activeGrant,
         createInvoice,
         saveInvoiceEdit,
@@ -209,10 +211,8 @@ function SaleView() {
       header={<AppHeader title={title} subtitle={accountName} back onBack={() => void navigate(-1)} />}
       footer={
         view.length > 0 ? (
-          <Btn size="lg" full disabled={saving} onClick={() => void save()}>
-            {saving
-              ? 'Kaydediliyor…'
-              : `${loaded?.editing ? 'Değişikliği kaydet' : kind.button} · ${fmtTL(invoiceTotal)}`}
+          <Btn size="lg" full disabled={saving || waiting} onClick={() => void save()}>
+            {saveButtonLabel({ saving, waiting, editing: !!loaded?.editing, kind, total: invoiceTotal })}
           </Btn>
         ) : undefined
       }
@@ -244,13 +244,13 @@ function SaleView() {
               setBasket={setBasket}
               onOpen={(known, key) => setEditing({ product: known, key })}
             />
-            {campaignSummary(campaigns.outcome) && (
+            {campaignText && (
               <div className="zv-split zv-tone-success">
-                <span className="zv-small">{campaignSummary(campaigns.outcome)}</span>
-                <strong className="zv-num">{`−${fmtTL(campaigns.outcome.totalDiscount)}`}</strong>
+                <span className="zv-small">{campaignText}</span>
+                <strong className="zv-num">{`−${fmtTL(money.campaignDiscount)}`}</strong>
               </div>
             )}
-            {kind.salesChecks && !campaigns.evaluated && (
+            {kind.salesChecks && campaigns.status === 'failed' && (
               <p className="zv-caption zv-tone-warn">{OFFLINE_CAMPAIGN_NOTE}</p>
             )}
             {!canChangePrice && (

@@ -2,20 +2,27 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { vehicleStockMap } from '../../catalog';
 import { getDb } from '../../db';
 import { openTestDb } from '../../db/testing';
-import type { EditGrant } from '../../documents';
-import { type Basket, basketTotals, type DocumentLine, lineKey } from '../../documents/lines';
+import { type EditGrant, toKurus } from '../../documents';
+import { type Basket, type DocumentLine, fieldNumber, lineKey } from '../../documents/lines';
+import { AWKWARD_BASKETS } from '../../documents/lines/test/awkward';
 import { installTestPlatform } from '../../platform/testing';
 import { createInvoice, type EditableDoc, type InvoiceInput, loadEditableDoc } from '../../sync';
 import { invoiceKindOf, kindFromQuery } from './kinds';
 import {
   basketOfStored,
+  CAMPAIGN_FAILED,
+  CAMPAIGN_PENDING,
   type CampaignOutcome,
+  type CampaignState,
+  distributedAmount,
   EMPTY_OUTCOME,
-  invoiceTotalOf,
+  invoiceMoney,
   paymentOfStored,
   type SaveDeps,
   type SaveState,
+  saveButtonLabel,
   saveInvoice,
+  splitMatches,
 } from './model';
 
 const line = (over: Partial<DocumentLine> = {}): DocumentLine => ({
@@ -36,16 +43,12 @@ const line = (over: Partial<DocumentLine> = {}): DocumentLine => ({
 });
 
 function state(over: Partial<SaveState> = {}, outcome: CampaignOutcome = EMPTY_OUTCOME): SaveState {
-  const view = over.view ?? [line()];
-  const totals = basketTotals(view, over.generalRate ?? 0);
   return {
     kind: invoiceKindOf(1),
     customerId: 'C1',
     facts: { name: 'Moda Market', balance: 0, creditLimit: null, blocked: false, defaultDiscountRate: 0 },
-    view,
-    totals,
-    invoiceTotal: invoiceTotalOf(totals, outcome),
-    outcome,
+    view: [line()],
+    campaign: { status: 'evaluated', outcome },
     generalRate: 0,
     payment: { split: false, singleType: 1, amounts: {} },
     note: '',
@@ -70,6 +73,8 @@ function fakeDeps(answers: boolean[] = []) {
       said.push(`! ${text}`);
     }),
     askCreateGrant: vi.fn(),
+    settleCampaigns: vi.fn(async (): Promise<CampaignState | null> => null),
+    setWaiting: vi.fn(),
     activeGrant: vi.fn(async (_customerId: string): Promise<EditGrant | null> => null),
     createInvoice: vi.fn(async (_: InvoiceInput) => 'new-id'),
     saveInvoiceEdit: vi.fn(async () => undefined),
@@ -134,10 +139,10 @@ describe('save: refusals and questions, in order', () => {
       'a split that misses the total by a cent',
       {
         view: [line({ unitPrice: 15 })],
-        payment: { split: true, singleType: 1, amounts: { 1: '100', 2: '49,98' } },
+        payment: { split: true, singleType: 1, amounts: { 1: '100', 2: '49,99' } },
       },
       [],
-      ['! Ödeme dağılımı toplamı tutmuyor.\n\nDağıtılan: 149,98 ₺\nFatura: 150,00 ₺'],
+      ['! Ödeme dağılımı toplamı tutmuyor.\n\nDağıtılan: 149,99 ₺\nFatura: 150,00 ₺'],
       false,
     ],
     [
@@ -235,6 +240,136 @@ describe('save: refusals and questions, in order', () => {
   });
 });
 
+// The campaign of the issue's example: 2,00 off per piece from 2 pieces, answered for a basket of two.
+const twoPieces: CampaignOutcome = {
+  lineDiscounts: { 'P1||': 4 },
+  cartDiscount: 0,
+  totalDiscount: 4,
+  names: ['2 adetten'],
+};
+const onePiece = [line({ qty: 1 })];
+const evaluated = (outcome: CampaignOutcome): CampaignState => ({ status: 'evaluated', outcome });
+
+describe('save while the campaigns of the basket are outstanding', () => {
+  it.each<[string, CampaignState | null, number | null]>([
+    ['waits and saves with the answer for its own lines', evaluated(EMPTY_OUTCOME), 0],
+    [
+      'waits and saves with the campaign of its own lines',
+      evaluated({ ...twoPieces, lineDiscounts: { 'P1||': 2 } }),
+      10,
+    ],
+    ['saves without a campaign when the evaluation fails', CAMPAIGN_FAILED, 0],
+    ['stops, writing nothing, when the basket changes before the answer', null, null],
+  ])('%s', async (_, settled, rate) => {
+    const { deps, said } = fakeDeps();
+    const order: string[] = [];
+    deps.setWaiting.mockImplementation((w: boolean) => void order.push(`waiting ${w}`));
+    deps.setSaving.mockImplementation((w: boolean) => void order.push(`saving ${w}`));
+    deps.settleCampaigns.mockResolvedValueOnce(settled);
+    const result = await saveInvoice(state({ view: onePiece, campaign: CAMPAIGN_PENDING }), deps);
+    expect(deps.settleCampaigns).toHaveBeenCalledOnce();
+    expect(said).toEqual([]);
+    if (rate === null) {
+      expect(result).toBe('stopped');
+      expect(order).toEqual(['waiting true', 'waiting false']);
+      expect(deps.createInvoice).not.toHaveBeenCalled();
+      return;
+    }
+    expect(order).toEqual(['waiting true', 'waiting false', 'saving true', 'saving false']);
+    expect(deps.createInvoice.mock.calls[0][0].lines).toMatchObject([{ quantity: 1, discountRate: rate }]);
+  });
+
+  it('never waits on a settled state, and checks the split against the total of the answer waited for', async () => {
+    const { deps, said } = fakeDeps();
+    expect(await saveInvoice(state({ view: onePiece, campaign: CAMPAIGN_FAILED }), deps)).toBe('saved');
+    expect(deps.settleCampaigns).not.toHaveBeenCalled();
+    expect(deps.createInvoice.mock.calls[0][0].lines[0].discountRate).toBe(0);
+
+    // Typed against 40,00 while pending; the answer for these two pieces takes 4,00 off.
+    deps.settleCampaigns.mockResolvedValueOnce(evaluated(twoPieces));
+    const split = { split: true, singleType: 1, amounts: { 1: '40' } };
+    const s = state({ view: [line({ qty: 2 })], campaign: CAMPAIGN_PENDING, payment: split });
+    expect(await saveInvoice(s, deps)).toBe('stopped');
+    expect(said).toEqual(['! Ödeme dağılımı toplamı tutmuyor.\n\nDağıtılan: 40,00 ₺\nFatura: 36,00 ₺']);
+  });
+
+  it('says on the button that it waits for the campaigns', () => {
+    const label = (saving: boolean, waiting: boolean) =>
+      saveButtonLabel({ saving, waiting, editing: false, kind: invoiceKindOf(1), total: 2.97 });
+    expect([label(false, false), label(false, true), label(true, false)]).toEqual([
+      'Faturayı kes · 2,97 ₺',
+      'Kampanyalar hesaplanıyor…',
+      'Kaydediliyor…',
+    ]);
+  });
+});
+
+describe('a split covers the total to the kuruş', () => {
+  it.each<[Record<number, string>, number, number, boolean]>([
+    [{ 1: '100', 2: '49,99' }, 150, 149.99, false],
+    [{ 1: '100', 2: '50,01' }, 150, 150.01, false],
+    [{ 1: '100', 2: '49,995' }, 150, 150, true],
+    [{ 1: '100', 2: '49,994' }, 150, 149.99, false],
+    [{ 1: '1.234,56', 2: '0,43' }, 1235, 1234.99, false],
+    [{ 1: '0,1', 2: '0,2' }, 0.3, 0.3, true],
+    [{ 1: '33,33', 2: '33,33', 5: '33,33' }, 99.99, 99.99, true],
+    [{ 1: '0,33', 3: '0,33', 5: '0,33' }, 1, 0.99, false],
+    [{ 2: '2,96' }, 2.97, 2.96, false],
+    [{ 1: '1000000,01', 2: '0,01' }, 1000000.01, 1000000.02, false],
+  ])('%o against %d: distributed %d, matches %s', (amounts, total, distributed, matches) => {
+    expect(distributedAmount(amounts)).toBe(distributed);
+    expect(splitMatches(distributedAmount(amounts), total)).toBe(matches);
+  });
+});
+
+describe('one total: what the screen shows is what is stored', () => {
+  beforeEach(async () => {
+    installTestPlatform();
+    await openTestDb();
+  });
+
+  const storedPayload = async (id: string) => {
+    const [row] = await (await getDb()).query<{ payload_json: string }>(
+      'SELECT payload_json FROM pending_invoices WHERE device_sync_id = ?',
+      [id],
+    );
+    return JSON.parse(row.payload_json) as { totalAmount: number; payments: { amount: number }[] };
+  };
+
+  it.each(AWKWARD_BASKETS)('$name', async ({ view, generalRate, campaign, total }) => {
+    const outcome = campaign ?? EMPTY_OUTCOME;
+    const money = invoiceMoney(view, generalRate, outcome);
+    if (total !== undefined) expect(money.total).toBe(total);
+    // The amounts shown above the total add up to it.
+    const { subtotal, generalDiscount } = money.totals;
+    expect(toKurus(subtotal) - toKurus(generalDiscount) - toKurus(money.campaignDiscount)).toBe(
+      toKurus(money.total),
+    );
+    if (campaign) expect(money.campaignDiscount).toBeGreaterThan(0);
+    const base = { view, generalRate, campaign: evaluated(outcome) };
+
+    const { deps } = fakeDeps();
+    deps.createInvoice.mockImplementation(createInvoice);
+    expect(
+      await saveInvoice(state({ ...base, payment: { split: false, singleType: 2, amounts: {} } }), deps),
+    ).toBe('saved');
+    const single = await storedPayload(await deps.createInvoice.mock.results[0].value);
+    expect(single.totalAmount).toBe(money.total);
+    expect(single.payments).toEqual([{ paymentType: 2, amount: money.total }]);
+
+    // A split of exactly the shown total is taken; one kuruş less is refused.
+    const cash = Math.floor(toKurus(money.total) / 3) / 100;
+    const card = (toKurus(money.total) - toKurus(cash)) / 100;
+    const exact = { split: true, singleType: 1, amounts: { 1: fieldNumber(cash), 2: fieldNumber(card) } };
+    expect(await saveInvoice(state({ ...base, payment: exact }), deps)).toBe('saved');
+    const split = await storedPayload(await deps.createInvoice.mock.results[1].value);
+    expect(split.totalAmount).toBe(money.total);
+    expect(toKurus(split.payments[0].amount) + toKurus(split.payments[1].amount)).toBe(toKurus(money.total));
+    const short = { ...exact, amounts: { 1: fieldNumber(cash), 2: fieldNumber((toKurus(card) - 1) / 100) } };
+    expect(await saveInvoice(state({ ...base, payment: short }), deps)).toBe('stopped');
+  });
+});
+
 describe('the stored invoice', () => {
   beforeEach(async () => {
     installTestPlatform();
@@ -319,8 +454,9 @@ describe('the stored invoice', () => {
       },
       outcome,
     );
-    expect(s.totals).toMatchObject({ subtotal: 870, generalDiscount: 87, total: 783 });
-    expect(s.invoiceTotal).toBe(693);
+    const money = invoiceMoney(s.view, s.generalRate, outcome);
+    expect(money.totals).toMatchObject({ subtotal: 870, generalDiscount: 87, total: 783 });
+    expect(money).toMatchObject({ total: 693, campaignDiscount: 90 });
     const { deps } = fakeDeps();
     deps.createInvoice.mockImplementation(createInvoice);
     expect(await saveInvoice(s, deps)).toBe('saved');

@@ -5,19 +5,24 @@ import {
   activeGrant,
   blendCampaignDiscount,
   combineDiscountRates,
+  documentTotal,
   EDIT_GRANT_EXPIRED_MESSAGE,
   type EditGrant,
   effectivePriceListId,
   grantAllows,
+  lineTotal,
   loadTierMap,
   type TierMap,
+  toKurus,
 } from '../../documents';
 import {
   type Basket,
   type BasketTotals,
+  basketTotals,
   type CatalogProduct,
   type DocumentLine,
   fieldNumber,
+  lineInput,
   lineKey,
   lineName,
   loadCatalog,
@@ -63,6 +68,20 @@ export const EMPTY_OUTCOME: CampaignOutcome = {
   names: [],
 };
 
+/**
+ * The campaigns of the basket on screen: `pending` while its evaluation is outstanding (its outcome is
+ * not known yet, so none is held), `failed` when the call failed or the phone is offline (saved without
+ * a campaign), else `evaluated` (an empty outcome when nothing is to be evaluated).
+ */
+export interface CampaignState {
+  status: 'pending' | 'evaluated' | 'failed';
+  outcome: CampaignOutcome;
+}
+
+export const CAMPAIGN_PENDING: CampaignState = { status: 'pending', outcome: EMPTY_OUTCOME };
+export const CAMPAIGN_NONE: CampaignState = { status: 'evaluated', outcome: EMPTY_OUTCOME };
+export const CAMPAIGN_FAILED: CampaignState = { status: 'failed', outcome: EMPTY_OUTCOME };
+
 export interface PaymentChoice {
   split: boolean;
   singleType: number;
@@ -70,22 +89,23 @@ export interface PaymentChoice {
   amounts: Readonly<Record<number, string>>;
 }
 
-/** The types, in button order, whose typed amount is above 0. */
+/** The types, in button order, whose typed amount is above 0, each to the kuruş as it is stored. */
 export function splitPayments(amounts: PaymentChoice['amounts']): PaymentEntry[] {
   const list: PaymentEntry[] = [];
   for (const { code } of PAYMENT_TYPES) {
     const amount = parseTRNumberOrZero(amounts[code]);
-    if (amount > 0) list.push({ paymentType: code, amount });
+    if (amount > 0) list.push({ paymentType: code, amount: round2(amount) });
   }
   return list;
 }
 
+/** The split payments added up in whole kuruş. */
 export function distributedAmount(amounts: PaymentChoice['amounts']): number {
-  return splitPayments(amounts).reduce((sum, p) => sum + p.amount, 0);
+  return splitPayments(amounts).reduce((kurus, p) => kurus + toKurus(p.amount), 0) / 100;
 }
 
-/** Less than a cent apart counts as the same. */
-export const splitMatches = (distributed: number, total: number) => Math.abs(distributed - total) < 0.01;
+/** The split covers the total to the kuruş: both compared as whole kuruş, never as floats. */
+export const splitMatches = (distributed: number, total: number) => toKurus(distributed) === toKurus(total);
 
 export function creditAmount(payment: PaymentChoice, invoiceTotal: number): number {
   if (payment.split) return parseTRNumberOrZero(payment.amounts[ON_CREDIT]);
@@ -114,12 +134,31 @@ export function bannerOf(
   };
 }
 
-export function invoiceTotalOf(totals: BasketTotals, outcome: CampaignOutcome): number {
-  return Math.max(0, round2(totals.total - outcome.totalDiscount));
+/** The money of an invoice as it will be stored; the screen shows these very figures. */
+export interface InvoiceMoney {
+  totals: BasketTotals;
+  /** The payload's lines with their final rates. */
+  lines: DocumentLineInput[];
+  /** The stored `totalAmount`: the sum of the lines' rounded totals. */
+  total: number;
+  /** What the campaigns take off the lines: basket total − invoice total. */
+  campaignDiscount: number;
 }
 
-export function campaignSummary(outcome: CampaignOutcome): string | null {
-  if (!(outcome.totalDiscount > 0)) return null;
+/** One total: the button, the split check, the single payment and the payload all come from `lines`. */
+export function invoiceMoney(
+  view: readonly DocumentLine[],
+  generalRate: number,
+  outcome: CampaignOutcome,
+): InvoiceMoney {
+  const totals = basketTotals(view, generalRate);
+  const lines = payloadLines(view, generalRate, totals.total, outcome);
+  const total = documentTotal(lines);
+  return { totals, lines, total, campaignDiscount: round2(totals.total - total) };
+}
+
+export function campaignSummary(outcome: CampaignOutcome, applied: number): string | null {
+  if (!(applied > 0)) return null;
   const names = outcome.names.length > 0 ? ` · ${outcome.names.join(', ')}` : '';
   return `Kampanya${names}`;
 }
@@ -225,9 +264,22 @@ export const blockedQuestionText = (name: string) => `${name} BLOKE müşteri.\n
 export const creditQuestionText = (limit: number, balance: number, after: number) =>
   `Veresiye satış kredi limitini aşıyor.\n\nLimit: ${fmtTL(limit)}\nMevcut bakiye: ${fmtTL(balance)}\nSatış sonrası: ${fmtTL(after)}\n\nYine de devam edilsin mi?`;
 export const saveFailedText = (kindName: string) => `${kindName} kaydedilemedi. Tekrar dene.`;
+export const CAMPAIGN_WAIT_LABEL = 'Kampanyalar hesaplanıyor…';
+
+export function saveButtonLabel(s: {
+  saving: boolean;
+  waiting: boolean;
+  editing: boolean;
+  kind: InvoiceKind;
+  total: number;
+}): string {
+  if (s.saving) return 'Kaydediliyor…';
+  if (s.waiting) return CAMPAIGN_WAIT_LABEL;
+  return `${s.editing ? 'Değişikliği kaydet' : s.kind.button} · ${fmtTL(s.total)}`;
+}
 
 /** The payload lines: each line's own rate, the general rate and its campaign share as one final rate. */
-export function payloadLines(
+function payloadLines(
   view: readonly DocumentLine[],
   generalRate: number,
   basketTotal: number,
@@ -236,25 +288,15 @@ export function payloadLines(
   const cartNet = basketTotal > 0 ? basketTotal : 1;
   return view.map((line) => {
     const customerDiscountRate = combineDiscountRates(line.discountRate, generalRate);
-    const lineNet = round2(line.unitPrice * line.qty * (1 - customerDiscountRate / 100));
-    return {
-      productId: line.productId,
-      variantId: line.variantId,
-      quantity: line.qty,
-      unitPrice: line.unitPrice,
-      vatRate: line.vatRate,
-      discountRate: blendCampaignDiscount({
-        lineNet,
-        cartNet,
-        lineDiscount: outcome.lineDiscounts[lineKey(line)] ?? 0,
-        cartDiscount: outcome.cartDiscount,
-        customerDiscountRate,
-      }),
-      saleUnitId: line.saleUnitId,
-      saleUnitMultiplier: line.saleUnitMultiplier,
-      saleUnitQuantity: line.saleUnitQty,
-      note: line.note ?? null,
-    };
+    const lineNet = lineTotal(line.unitPrice, line.qty, customerDiscountRate);
+    const rate = blendCampaignDiscount({
+      lineNet,
+      cartNet,
+      lineDiscount: outcome.lineDiscounts[lineKey(line)] ?? 0,
+      cartDiscount: outcome.cartDiscount,
+      customerDiscountRate,
+    });
+    return lineInput(line, rate);
   });
 }
 
@@ -348,10 +390,9 @@ export interface SaveState {
   customerId: string | null;
   facts: CustomerFacts | null;
   view: readonly DocumentLine[];
-  totals: BasketTotals;
-  invoiceTotal: number;
-  outcome: CampaignOutcome;
   generalRate: number;
+  /** The campaigns of `view` as the screen holds them. */
+  campaign: CampaignState;
   payment: PaymentChoice;
   note: string;
   createGate: { ready: boolean; grantId: string | null };
@@ -366,6 +407,10 @@ export interface SaveDeps {
   confirm(text: string): Promise<boolean>;
   alert(text: string): Promise<void>;
   askCreateGrant(): void;
+  /** The campaigns of the same basket once evaluated or failed; null when the basket changed first. */
+  settleCampaigns(): Promise<CampaignState | null>;
+  /** While the save waits for the campaigns. */
+  setWaiting(waiting: boolean): void;
   activeGrant(currentId: string): Promise<EditGrant | null>;
   createInvoice(input: InvoiceInput): Promise<string>;
   saveInvoiceEdit(doc: EditableDoc, grantId: string, input: InvoiceInput): Promise<void>;
@@ -385,9 +430,22 @@ export async function saveInvoice(s: SaveState, deps: SaveDeps): Promise<SaveRes
     await deps.alert(unpricedText(unpriced.name));
     return 'stopped';
   }
+  let campaign = s.campaign;
+  if (campaign.status === 'pending') {
+    // Never a discount of another basket: the save waits for this basket's own answer.
+    deps.setWaiting(true);
+    try {
+      const settled = await deps.settleCampaigns();
+      if (!settled) return 'stopped';
+      campaign = settled;
+    } finally {
+      deps.setWaiting(false);
+    }
+  }
+  const money = invoiceMoney(s.view, s.generalRate, campaign.outcome);
   const distributed = distributedAmount(s.payment.amounts);
-  if (s.payment.split && !splitMatches(distributed, s.invoiceTotal)) {
-    await deps.alert(splitMismatchText(distributed, s.invoiceTotal));
+  if (s.payment.split && !splitMatches(distributed, money.total)) {
+    await deps.alert(splitMismatchText(distributed, money.total));
     return 'stopped';
   }
   if (!s.editing && !s.createGate.ready) {
@@ -397,7 +455,7 @@ export async function saveInvoice(s: SaveState, deps: SaveDeps): Promise<SaveRes
   if (kind.salesChecks && s.facts?.blocked) {
     if (!(await deps.confirm(blockedQuestionText(s.facts.name)))) return 'stopped';
   }
-  const onCredit = creditAmount(s.payment, s.invoiceTotal);
+  const onCredit = creditAmount(s.payment, money.total);
   if (kind.salesChecks && s.facts && creditExceeded(s.facts, onCredit)) {
     const { creditLimit, balance } = s.facts;
     if (!(await deps.confirm(creditQuestionText(creditLimit ?? 0, balance, balance + onCredit)))) {
@@ -418,11 +476,10 @@ export async function saveInvoice(s: SaveState, deps: SaveDeps): Promise<SaveRes
 
   deps.setSaving(true);
   try {
-    const lines = payloadLines(s.view, s.generalRate, s.totals.total, s.outcome);
     const trimmed = s.note.trim();
     const common = {
       currentId: s.customerId,
-      lines,
+      lines: money.lines,
       paymentType: s.payment.singleType,
       ...(s.payment.split ? { payments: splitPayments(s.payment.amounts) } : {}),
       notes: trimmed === '' ? null : trimmed,

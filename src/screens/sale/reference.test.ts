@@ -5,7 +5,7 @@ import { setApiUrl, setBranchId } from '../../api';
 import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import { activeGrant, redeemGrant } from '../../documents';
-import { basketTotals, type DocumentLine, loadCatalog } from '../../documents/lines';
+import { type DocumentLine, loadCatalog } from '../../documents/lines';
 import { installTestPlatform } from '../../platform/testing';
 import { useAuthStore } from '../../stores';
 import { resetAllStores } from '../../stores/testing';
@@ -18,14 +18,7 @@ import {
   uploadSync,
 } from '../../sync';
 import { invoiceKindOf } from './kinds';
-import {
-  basketOfStored,
-  EMPTY_OUTCOME,
-  invoiceTotalOf,
-  type SaveDeps,
-  type SaveState,
-  saveInvoice,
-} from './model';
+import { basketOfStored, CAMPAIGN_NONE, type SaveDeps, type SaveState, saveInvoice } from './model';
 
 const C = SEED.customers;
 const P = SEED.products;
@@ -50,15 +43,12 @@ beforeEach(async () => {
 });
 
 function saveState(view: DocumentLine[], editing: EditableDoc | null): SaveState {
-  const totals = basketTotals(view, 0);
   return {
     kind: invoiceKindOf(1),
     customerId: C.modaMarket,
     facts: { name: 'Moda Market', balance: 0, creditLimit: null, blocked: false, defaultDiscountRate: 0 },
     view,
-    totals,
-    invoiceTotal: invoiceTotalOf(totals, EMPTY_OUTCOME),
-    outcome: EMPTY_OUTCOME,
+    campaign: CAMPAIGN_NONE,
     generalRate: 0,
     payment: { split: false, singleType: 1, amounts: {} },
     note: '',
@@ -79,6 +69,8 @@ function deps() {
       confirm: async () => true,
       alert: async (text: string) => void alerts.push(text),
       askCreateGrant: vi.fn(),
+      settleCampaigns: async () => CAMPAIGN_NONE,
+      setWaiting: vi.fn(),
       activeGrant,
       createInvoice,
       saveInvoiceEdit,
