@@ -1,9 +1,14 @@
 // The reference back office: a Fastify app over a SQLite store, seeded with the demo company.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Context } from './context';
 import { FaultRegistry, installFaults } from './faults';
 import { failure, HttpError } from './lib/http';
-import { describeError, nestingDepth } from './lib/schema';
+import { describeError, MAX_ID, nestingDepth } from './lib/schema';
 import { Throttle } from './lib/throttle';
 import { campaignRoutes } from './routes/campaigns';
 import { controlRoutes } from './routes/controls';
@@ -51,6 +56,14 @@ function installCors(app: FastifyInstance, settings: Settings): void {
       return reply.code(204).send();
     }
   });
+}
+
+function routerError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    reply.code(414).send(failure(`Adres çok uzun: bir kimlik en fazla ${MAX_ID} karakter olabilir.`));
+    return;
+  }
+  reply.code(400).send(failure('Adres geçersiz.'));
 }
 
 function installErrors(app: FastifyInstance): void {
@@ -104,6 +117,9 @@ export function buildServer(options: BuildOptions = {}): ReferenceServer {
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // The router's own refusals (a path id longer than ids may be, a malformed escape) in our envelope,
+    // without echoing the address.
+    frameworkErrors: routerError,
     // Types are checked, never converted, and nothing sent is dropped or filled in.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   }) as unknown as ReferenceServer;

@@ -1,8 +1,9 @@
 // Field documents as the back office takes them: their schemas, the acceptance checks (conflict reasons),
 // and their effects on vehicle stock, account balances and delivery orders.
 import type { FastifyRequest } from 'fastify';
+import { visibleCustomer } from './cards';
 import type { Caller, Context } from './context';
-import { activeGrantOf, createGrantReason, spendCreateGrant } from './grants';
+import { activeGrantOf, createGrantReason, spendCreateGrant, uploadUse } from './grants';
 import { MAX_IMAGE, MAX_NOTE, type Schema, s, schemaProblem } from './lib/schema';
 import { round2 } from './lib/time';
 import type { Json } from './lib/validate';
@@ -276,7 +277,7 @@ export function arrivalReason(
       if (reason) return reason;
     }
   }
-  return contentReason(ctx, caller, kind, doc);
+  return contentReason(ctx, caller, kind, doc, stored);
 }
 
 /** An earlier arrival that no later one may touch. */
@@ -357,18 +358,33 @@ export function editedKindReason(
 
 const CENT = 0.01 + 1e-9;
 
-/** What the document names must exist and belong to the caller's branch, and its sums must add up. */
-export function contentReason(ctx: Context, caller: Caller, kind: DocKind, doc: Json): string | null {
+/**
+ * What the document names must exist and belong to the caller's branch, and its sums must add up. A new
+ * document comes from a vehicle assigned to the caller; an edit may keep the warehouse it was stored with.
+ */
+export function contentReason(
+  ctx: Context,
+  caller: Caller,
+  kind: DocKind,
+  doc: Json,
+  stored?: StoredDoc,
+): string | null {
   const { store } = ctx;
   const currentId = doc.currentId as string | undefined;
-  if (currentId !== undefined && !store.entity('customer', currentId)) {
+  if (currentId !== undefined && !visibleCustomer(ctx, currentId, caller.branchId)) {
     return `Cari hesap merkezde bulunamadı (${currentId}).`;
   }
   const warehouseId = warehouseIdOf(kind, doc);
   if (warehouseId) {
-    const wh = store.get<{ branch_id: string }>('SELECT branch_id FROM warehouses WHERE id = ?', warehouseId);
+    const wh = store.get<{ branch_id: string; kind: string; assigned_user_id: string | null }>(
+      'SELECT branch_id, kind, assigned_user_id FROM warehouses WHERE id = ?',
+      warehouseId,
+    );
     if (!wh) return `Depo bulunamadı (${warehouseId}).`;
     if (wh.branch_id !== caller.branchId) return 'Depo seçili şubeye ait değil.';
+    const kept = !!stored && warehouseIdOf(kind, JSON.parse(stored.payload_json) as Json) === warehouseId;
+    if (!kept && (wh.kind !== 'vehicle' || wh.assigned_user_id !== caller.user.id))
+      return 'Bu araç size atanmamış.';
   }
   const items = (doc.items as DocItem[] | null | undefined) ?? [];
   for (const item of items) {
@@ -470,7 +486,7 @@ function createRightReason(
     const items = JSON.parse(user.doc_items_json) as { documentKind: number; create?: number }[];
     const mode = items.find((i) => i.documentKind === docKind)?.create ?? 0;
     if (mode === 0) return 'Bu belge türünü oluşturma yetkiniz yok.';
-    if (mode === 2) return createGrantReason(ctx, caller, doc);
+    if (mode === 2) return createGrantReason(ctx, caller, kind, doc);
     return null;
   }
   const code = FALLBACK_CODE[kind];
@@ -527,7 +543,7 @@ function applyEffects(ctx: Context, fx: Effects, factor: 1 | -1, deviceSyncId: s
     const [warehouseId, productId, variantId] = key.split('|');
     store.run(
       `INSERT INTO vehicle_stock (warehouse_id, product_id, variant_id, balance) VALUES (?, ?, ?, ?)
-       ON CONFLICT (warehouse_id, product_id, variant_id) DO UPDATE SET balance = balance + excluded.balance`,
+       ON CONFLICT (warehouse_id, product_id, variant_id) DO UPDATE SET balance = round(balance + excluded.balance, 4)`,
       warehouseId,
       productId,
       variantId,
@@ -607,7 +623,8 @@ export function saveDocument(
       now,
       now,
     );
-    if (typeof doc.fieldEditGrantId === 'string') spendCreateGrant(ctx, caller, doc.fieldEditGrantId, id);
+    if (typeof doc.fieldEditGrantId === 'string')
+      spendCreateGrant(ctx, caller, doc.fieldEditGrantId, uploadUse(kind, id));
   }
   applyEffects(ctx, effectsOf(kind, doc), 1, id);
 }

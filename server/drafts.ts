@@ -3,7 +3,7 @@
 
 import type { Caller, Context } from './context';
 import { forbidden, HttpError, notFound } from './lib/http';
-import { MAX_QUANTITY, type Schema, s } from './lib/schema';
+import { MAX_QUANTITY, requireStockPrecision, type Schema, s } from './lib/schema';
 import type { Json } from './lib/validate';
 
 const refused = (message: string) => new HttpError(422, message);
@@ -79,6 +79,12 @@ interface ProductData {
 
 export const MAX_LINES = 500;
 
+/**
+ * Body limit of the documents written straight to the back office: 500 lines with every field at its
+ * longest and the longest description take well under half of it.
+ */
+export const DRAFT_BODY_LIMIT = 1024 * 1024;
+
 /** A line's product, variant (under the key the document uses), quantity and packaging. */
 export function lineSchema(variantKey: 'variantId' | 'productVariantId', extra: Record<string, Schema> = {}) {
   return s.object(
@@ -100,17 +106,33 @@ export interface Line {
   variantId?: string | null;
   productVariantId?: string | null;
   quantity: number;
+  saleUnitId?: string | null;
 }
 
-/** What the schema cannot say of a line: a known product, a variant of it, a quantity above 0 where it must be. */
+/**
+ * What the schema cannot say of a line: a known product, a variant of it, a known sale unit, a quantity above
+ * 0 where it must be and no finer than the stock columns keep.
+ */
 export function checkItem(ctx: Context, item: Line, path: string, allowZero: boolean) {
+  requireStockPrecision(item.quantity, `${path}.quantity`);
   const product = ctx.store.entity<ProductData>('product', item.productId);
   if (!product) throw refused(`Ürün bulunamadı: ${path}.productId`);
   const variantId = item.productVariantId ?? item.variantId ?? null;
   if (variantId && !product.variants.some((v) => v.id === variantId))
     throw refused(`Varyant bu ürüne ait değil: ${path}`);
+  if (item.saleUnitId && !ctx.store.entity('unit', item.saleUnitId))
+    throw refused(`Birim bulunamadı: ${path}.saleUnitId`);
   if (!allowZero && item.quantity <= 0) throw refused(`Miktar geçersiz: ${path}.quantity`);
   return { product, productId: item.productId, variantId, quantity: item.quantity };
+}
+
+/** Whether the branch took the product off its catalogue. */
+export function removedInBranch(ctx: Context, branchId: string, productId: string): boolean {
+  return !!ctx.store.get(
+    'SELECT 1 FROM branch_removed_products WHERE branch_id = ? AND product_id = ?',
+    branchId,
+    productId,
+  );
 }
 
 export function nonEmpty<T>(items: readonly T[]): readonly T[] {

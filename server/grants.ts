@@ -116,11 +116,21 @@ export function activeGrantOf(
     .some((grant) => withinWindow(ctx, grant) && covers(grant, currentIds));
 }
 
+export const GRANT_SPENT = 'Yetki kodu başka bir belgede kullanıldı. Merkezden yeni kod isteyin.';
+
+/** What an uploaded document spends its create grant on: the kind and the device sync id. */
+export const uploadUse = (kind: string, deviceSyncId: string) => `${kind}/${deviceSyncId}`;
+
 /**
  * The create grant a document names: this user's, with the create right, valid now, for the document's
  * account, and not spent on another document (a code is handed out for one occasion).
  */
-export function createGrantReason(ctx: Context, caller: Caller, doc: Record<string, unknown>): string | null {
+export function createGrantReason(
+  ctx: Context,
+  caller: Caller,
+  kind: string,
+  doc: Record<string, unknown>,
+): string | null {
   const grantId = doc.fieldEditGrantId as string | null | undefined;
   if (!grantId) return 'Bu belge için merkezden alınan yetki kodu gerekli.';
   const grant = ctx.store.get<GrantRow>(
@@ -131,17 +141,16 @@ export function createGrantReason(ctx: Context, caller: Caller, doc: Record<stri
   if (grant?.can_create !== 1) return 'Yetki kodu belge eklemeye izin vermiyor.';
   if (!withinWindow(ctx, grant)) return 'Yetki kodunun süresi dolmuş. Merkezden yeni kod isteyin.';
   if (!covers(grant, [doc.currentId as string])) return 'Yetki kodu bu cari için geçerli değil.';
-  if (grant.used_by !== null && grant.used_by !== doc.deviceSyncId) {
-    return 'Yetki kodu başka bir belgede kullanıldı. Merkezden yeni kod isteyin.';
-  }
+  if (grant.used_by !== null && grant.used_by !== uploadUse(kind, doc.deviceSyncId as string))
+    return GRANT_SPENT;
   return null;
 }
 
-/** Marks a create grant spent on this document. */
-export function spendCreateGrant(ctx: Context, caller: Caller, grantId: string, deviceSyncId: string): void {
+/** Marks a create grant spent on this use (see `uploadUse`). */
+export function spendCreateGrant(ctx: Context, caller: Caller, grantId: string, use: string): void {
   ctx.store.run(
     'UPDATE grants SET used_by = ? WHERE id = ? AND user_id = ? AND can_create = 1 AND used_by IS NULL',
-    deviceSyncId,
+    use,
     grantId,
     caller.user.id,
   );

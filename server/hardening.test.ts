@@ -1,9 +1,13 @@
 // Every rule the back office enforces, tried as an outsider would: each refusal carries its status and
 // Turkish message and leaves the database exactly as it was.
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { api, apiPath, setToken, withQuery } from '../src/api';
 import { SEED } from './seed/ids';
+import { Store } from './store';
 import {
   collectionPayload,
   connectClient,
@@ -292,16 +296,17 @@ function deliveryOf(
 }
 
 describe('deliveries', () => {
-  it.each<[string, ReturnType<typeof deliveryOf>, string]>([
+  it.each<[string, ReturnType<typeof deliveryOf>, string, typeof users.enforced?]>([
     [
       "another branch's order",
       deliveryOf(orders.umraniye, { productId: products.water }, { currentId: customers.all[20] }),
       'Sipariş seçili şubeye ait değil.',
     ],
     [
-      'an order of another vehicle',
+      'an order of another vehicle, from her own',
       deliveryOf(orders.first, {}, { vehicleWarehouseId: vehicles.ayse }),
       'Sipariş bu araca atanmamış.',
+      users.enforced,
     ],
     [
       'another account',
@@ -318,7 +323,8 @@ describe('deliveries', () => {
       deliveryOf(orders.first, { deliveredQuantity: 49 }),
       `Teslim edilen miktar sipariş miktarını aşıyor (${cola}).`,
     ],
-  ])('confirming %s is refused', async (_case, delivery, reason) => {
+  ])('confirming %s is refused', async (_case, delivery, reason, user) => {
+    if (user) await signIn(user);
     await expectConflict({ deliveries: [delivery] }, reason);
   });
 });
@@ -724,5 +730,739 @@ describe('sessions', () => {
     } finally {
       await short.close();
     }
+  });
+});
+
+describe('documents name the caller’s own vehicle', () => {
+  it.each<[string, string]>([
+    ["another salesperson's vehicle", vehicles.ayse],
+    ['the spare vehicle assigned to nobody', vehicles.spare],
+    ['the depot', SEED.depots.kadikoy],
+  ])('an invoice from %s is a conflict', async (_case, warehouseId) => {
+    await expectConflict({ invoices: [sale({ warehouseId })] }, 'Bu araç size atanmamış.');
+  });
+
+  it('an edit keeps the warehouse the document was stored with, and moves to no other', async () => {
+    const first = sale();
+    await upload({ invoices: [first] });
+    await redeem(grantCodes.editDelete);
+    // The vehicle went to another salesperson since: the document still belongs where it was written.
+    server.app.ctx.store.run(
+      'UPDATE warehouses SET assigned_user_id = ? WHERE id = ?',
+      users.enforced.id,
+      vehicles.ahmet,
+    );
+    const kept = sale({
+      deviceSyncId: first.deviceSyncId,
+      lines: [{ productId: cola, quantity: 2, unitPrice: 30 }],
+    });
+    await expect(upload({ invoices: [kept] })).resolves.toMatchObject({ accepted: 1, conflicts: [] });
+    await expectConflict({ invoices: [{ ...kept, warehouseId: vehicles.spare }] }, 'Bu araç size atanmamış.');
+  });
+});
+
+describe('moving a stored document to another account', () => {
+  const put = (grantId: string, invoice: unknown) =>
+    api('/api/field-sales/sync/documents/invoice', { method: 'PUT', body: { grantId, invoice } });
+  /** An invoice on `from`, and the grant of `code` redeemed for `codeFor`. */
+  const arrange = async (from: string, code: string, codeFor: string) => {
+    const invoice = sale({ currentId: from });
+    await upload({ invoices: [invoice] });
+    const { grantId } = await redeem(code, codeFor);
+    return { invoice, grantId };
+  };
+  // 444444 lists Moda Market, Kalamış Cafe and the HORECA restaurant; 111111 covers the asked account only.
+  it.each<[string, string, string, string, string]>([
+    ['the old account only', customers.dealer, grantCodes.editDelete, customers.dealer, customers.modaMarket],
+    [
+      'the new account only',
+      customers.dealer,
+      grantCodes.threeAccounts,
+      customers.modaMarket,
+      customers.modaMarket,
+    ],
+  ])(
+    'with a code covering %s is refused, sent again and as an edit',
+    async (_case, from, code, codeFor, to) => {
+      const { invoice, grantId } = await arrange(from, code, codeFor);
+      await expectConflict({ invoices: [{ ...invoice, currentId: to }] }, EDIT_NEEDED);
+      await expectRefused(
+        () => put(grantId, { ...invoice, currentId: to }),
+        403,
+        'Yetki kodu bu cari için geçerli değil.',
+      );
+    },
+  );
+
+  it('with a code covering both is taken', async () => {
+    const { invoice, grantId } = await arrange(
+      customers.modaMarket,
+      grantCodes.threeAccounts,
+      customers.modaMarket,
+    );
+    await expect(upload({ invoices: [{ ...invoice, currentId: customers.overdue }] })).resolves.toMatchObject(
+      {
+        conflicts: [],
+      },
+    );
+    await put(grantId, { ...invoice, currentId: customers.horeca });
+    expect((await stored('invoice', invoice.deviceSyncId))?.payload.currentId).toBe(customers.horeca);
+  });
+});
+
+describe('written straight to the back office', () => {
+  const { depots, units, variants } = SEED;
+  const GRANT_SPENT = 'Yetki kodu başka bir belgede kullanıldı. Merkezden yeni kod isteyin.';
+  let serial = 0;
+  const next = () => ++serial;
+  const now = () => new Date().toISOString();
+  const post = (path: string, body: unknown, method = 'POST') => api(path, { method, body });
+
+  const stockLine = (patch: Record<string, unknown> = {}) => ({
+    productId: cola,
+    saleUnitId: null,
+    saleUnitMultiplier: null,
+    saleUnitQuantity: null,
+    quantity: 2,
+    ...patch,
+  });
+  const loading = (patch: Record<string, unknown> = {}, line: Record<string, unknown> = {}) =>
+    post('/api/field-sales/sync/stock-loading', {
+      vehicleWarehouseId: vehicles.ayse,
+      depotWarehouseId: depots.kadikoy,
+      isUnload: false,
+      fieldEditGrantId: null,
+      items: [stockLine({ variantId: null, ...line })],
+      ...patch,
+    });
+  const voucherBody = (patch: Record<string, unknown> = {}, line: Record<string, unknown> = {}) => ({
+    date: now(),
+    deviceSyncId: randomUUID(),
+    type: 3,
+    warehouseId: depots.kadikoy,
+    sourceWarehouseId: null,
+    targetWarehouseId: null,
+    wasteReason: null,
+    fieldEditGrantId: null,
+    description: null,
+    items: [stockLine({ productVariantId: null, ...line })],
+    ...patch,
+  });
+  const voucher = (patch: Record<string, unknown> = {}, line: Record<string, unknown> = {}) =>
+    api<{ documentNo: string }>('/api/stock-vouchers', { method: 'POST', body: voucherBody(patch, line) });
+  const pricedLine = (totalKey: string, vatKey: string) => ({
+    ...stockLine({ productVariantId: null, quantity: 24 }),
+    unitPrice: 10,
+    discountRate: 0,
+    [vatKey]: 20,
+    [totalKey]: 240,
+  });
+  const purchaseOrder = (patch: Record<string, unknown> = {}) =>
+    api<{ orderNumber: string }>('/api/purchase-orders', {
+      method: 'POST',
+      body: {
+        currentId: customers.supplier,
+        warehouseId: vehicles.ayse,
+        orderDate: now(),
+        expectedDate: null,
+        description: null,
+        fieldEditGrantId: null,
+        isTaxIncluded: true,
+        items: [pricedLine('lineTotal', 'taxRate')],
+        ...patch,
+      },
+    });
+  const waybill = (patch: Record<string, unknown> = {}) =>
+    post('/api/waybills', {
+      date: now(),
+      type: 2,
+      currentId: customers.modaMarket,
+      warehouseId: vehicles.ayse,
+      description: 'Satış İrsaliyesi',
+      currency: null,
+      fieldEditGrantId: null,
+      subTotal: 200,
+      taxTotal: 40,
+      discountTotal: 0,
+      grandTotal: 240,
+      items: [pricedLine('totalAmount', 'vatRate')],
+      ...patch,
+    });
+  const productCard = (patch: Record<string, unknown> = {}) => ({
+    name: 'Deneme Ürünü',
+    code: `DEN-${next()}`,
+    barcode: `2990000${String(next()).padStart(6, '0')}`,
+    description: null,
+    unitId: units.piece,
+    categoryId: null,
+    subCategoryId: null,
+    vatRate: 20,
+    isVatIncluded: true,
+    fieldEditGrantId: null,
+    ...patch,
+  });
+  const currentCard = (patch: Record<string, unknown> = {}) => ({
+    name: 'Deneme Cari',
+    code: `DNM${next()}`,
+    type: 1,
+    customerType: 0,
+    fieldEditGrantId: null,
+    ...patch,
+  });
+  const wholeCurrent = async (id: string, patch: Record<string, unknown> = {}) => ({
+    ...(await api<Record<string, unknown>>(apiPath`/api/currents/${id}`)),
+    ...patch,
+  });
+  const barcode = (grantId: string | null) =>
+    post('/api/products/barcodes', {
+      productId: cola,
+      barcode: `2980000${String(next()).padStart(6, '0')}`,
+      unitId: null,
+      multiplier: null,
+      description: null,
+      fieldEditGrantId: grantId,
+    });
+
+  /** Ayşe's modes for these kinds (documentKind → the operations' modes). */
+  function setModes(modes: Record<number, Partial<Record<'view' | 'create' | 'update' | 'delete', number>>>) {
+    const { store } = server.app.ctx;
+    const user = store.get<{ doc_items_json: string }>(
+      'SELECT doc_items_json FROM users WHERE id = ?',
+      users.enforced.id,
+    );
+    const items = (JSON.parse(user?.doc_items_json ?? '[]') as { documentKind: number }[]).filter(
+      (i) => !(i.documentKind in modes),
+    );
+    for (const [kind, ops] of Object.entries(modes)) {
+      items.push({ documentKind: Number(kind), view: 1, create: 0, update: 0, delete: 0, ...ops } as never);
+    }
+    store.run('UPDATE users SET doc_items_json = ? WHERE id = ?', JSON.stringify(items), users.enforced.id);
+  }
+  /** Every kind of these routes needs a code from Ayşe. */
+  const codeForEverything = () =>
+    setModes(
+      Object.fromEntries(
+        [101, 201, 202, 203, 204, 401, 402, 403, 404, 405, 406, 407, 701, 702, 703, 705].map((k) => [
+          k,
+          { create: 2, update: 2, delete: 2 },
+        ]),
+      ),
+    );
+
+  /** Routes that take a create code; the account a code for it must cover. */
+  type GrantCall = (grantId: string) => Promise<unknown>;
+  const CREATING: [string, string | null, GrantCall][] = [
+    ['loading the vehicle', null, (g) => loading({ fieldEditGrantId: g })],
+    ['unloading the vehicle', null, (g) => loading({ isUnload: true, fieldEditGrantId: g })],
+    ['a stock voucher', null, (g) => voucher({ fieldEditGrantId: g })],
+    ['a purchase order', customers.supplier, (g) => purchaseOrder({ fieldEditGrantId: g })],
+    ['a waybill', customers.modaMarket, (g) => waybill({ fieldEditGrantId: g })],
+    ['a product card', null, (g) => post('/api/products', productCard({ fieldEditGrantId: g }))],
+    ['a barcode', null, (g) => barcode(g)],
+    ['a current card', null, (g) => post('/api/currents', currentCard({ fieldEditGrantId: g }))],
+  ];
+
+  describe('a create code serves one occasion', () => {
+    beforeEach(async () => {
+      await signIn(users.enforced);
+      codeForEverything();
+    });
+
+    it.each(CREATING)('%s: once, then refused', async (_case, account, call) => {
+      const { grantId } = await redeem(grantCodes.create, account);
+      await call(grantId);
+      await expectRefused(() => call(grantId), 403, GRANT_SPENT);
+    });
+
+    it('a code spent on an invoice unloads nothing, nor opens a voucher under the invoice’s id', async () => {
+      const { grantId } = await redeem(grantCodes.create);
+      const invoice = sale({ warehouseId: vehicles.ayse, fieldEditGrantId: grantId });
+      await upload({ invoices: [invoice] });
+      await expectRefused(() => loading({ isUnload: true, fieldEditGrantId: grantId }), 403, GRANT_SPENT);
+      await expectRefused(
+        () => voucher({ deviceSyncId: invoice.deviceSyncId, fieldEditGrantId: grantId }),
+        403,
+        GRANT_SPENT,
+      );
+    });
+
+    it('a refused call leaves its code unspent; the voucher sent again under its id keeps its number', async () => {
+      const { grantId } = await redeem(grantCodes.create, null);
+      await expectRefused(
+        () => loading({ fieldEditGrantId: grantId }, { quantity: 100_000 }),
+        422,
+        'Depoda bu kadar yok: Kola 330 ml Kutu',
+      );
+      await loading({ fieldEditGrantId: grantId });
+
+      const { grantId: forVoucher } = await redeem(grantCodes.create, null);
+      const body = voucherBody({ fieldEditGrantId: forVoucher });
+      const first = await api<{ documentNo: string }>('/api/stock-vouchers', { method: 'POST', body });
+      const again = await api<{ documentNo: string }>('/api/stock-vouchers', {
+        method: 'POST',
+        body: { ...body, date: now() },
+      });
+      expect(again.documentNo).toBe(first.documentNo);
+      await expectRefused(() => voucher({ fieldEditGrantId: forVoucher }), 403, GRANT_SPENT);
+    });
+  });
+
+  it.each<[string, () => Promise<GrantCall>]>([
+    [
+      'updating a product card',
+      async () => {
+        const card = await api<Record<string, unknown>>(apiPath`/api/products/${cola}`);
+        return (g: string) => post('/api/products', { ...card, fieldEditGrantId: g }, 'PUT');
+      },
+    ],
+    [
+      'changing the catalogue price',
+      async () => (g: string) =>
+        post('/api/products/prices', {
+          productId: cola,
+          priceListId: SEED.priceLists.retail,
+          price: 31,
+          fieldEditGrantId: g,
+        }),
+    ],
+    [
+      'removing a barcode',
+      async () => {
+        const card = await api<{ barcodes: { id: string }[] }>(apiPath`/api/products/${cola}`);
+        return (g: string) =>
+          api(withQuery(apiPath`/api/products/barcodes/${card.barcodes[0].id}`, { grantId: g }), {
+            method: 'DELETE',
+          });
+      },
+    ],
+    [
+      'updating a current card',
+      async () => {
+        const card = await wholeCurrent(customers.modaMarket, { name: 'Moda Market Yeni' });
+        return (g: string) => post('/api/currents', { ...card, fieldEditGrantId: g }, 'PUT');
+      },
+    ],
+    ...CREATING.map(([name, , call]): [string, () => Promise<GrantCall>] => [name, async () => call]),
+  ])('an expired code is refused by %s', async (_case, arrange) => {
+    await signIn(users.enforced);
+    codeForEverything();
+    const call = await arrange();
+    const { grantId } = await redeem(grantCodes.all, null);
+    await server.control.setClock(new Date(Date.now() + 31 * 24 * 3600 * 1000));
+    await signIn(users.enforced);
+    await expectRefused(() => call(grantId), 403, 'Yetki kodunun süresi dolmuş. Merkezden yeni kod alın.');
+  });
+
+  it.each<[string, Record<number, Record<string, number>>, () => Promise<unknown>]>([
+    [
+      'the price with a card right but no price right',
+      { 701: { update: 1 }, 702: { update: 0 } },
+      () => post('/api/products/prices', { productId: cola, priceListId: SEED.priceLists.retail, price: 31 }),
+    ],
+    [
+      'an unloading with a loading right but no unloading right',
+      { 401: { create: 1 }, 402: { create: 0 } },
+      () => loading({ isUnload: true }),
+    ],
+  ])('an enforced user is refused %s', async (_case, modes, call) => {
+    await signIn(users.enforced);
+    setModes(modes);
+    await expectRefused(call, 403, 'Bu işlem için yetkiniz yok.');
+    if (modes[401]) await expect(loading()).resolves.toBeTruthy();
+  });
+
+  it('without enforced rights the price asks the price-change right, not the card right', async () => {
+    server.app.ctx.store.run(
+      'UPDATE users SET permissions_json = ? WHERE id = ?',
+      JSON.stringify(['PRODUCTS.VIEW', 'PRODUCTS.UPDATE']),
+      users.salesperson.id,
+    );
+    await expectRefused(
+      () => post('/api/products/prices', { productId: cola, priceListId: SEED.priceLists.retail, price: 31 }),
+      403,
+      'Bu işlem için yetkiniz yok.',
+    );
+  });
+
+  describe('cards and their branches', () => {
+    /** Mehmet's card in Ümraniye: seen there only, with the fields only the card keeps. */
+    async function umraniyeCard() {
+      await signIn(users.supervisor, SEED.branches.umraniye);
+      const { id } = await api<{ id: string }>('/api/currents', {
+        method: 'POST',
+        body: currentCard({
+          taxOffice: 'Ümraniye',
+          taxNumber: '1234567890',
+          identityNumber: '10000000146',
+          email: 'gizli@ornek.test',
+          notes: 'yalnızca merkez',
+        }),
+      });
+      return id;
+    }
+    const PRIVATE = ['taxOffice', 'taxNumber', 'identityNumber', 'email', 'notes', 'branchVisibilities'];
+    const fullDownload = () =>
+      api<{ customers: Record<string, unknown>[] }>(
+        withQuery('/api/field-sales/sync/full-download', { vehicleWarehouseId: vehicles.umraniye }),
+        { method: 'POST' },
+      );
+
+    it('the download carries no field that only the card keeps; the card still has them', async () => {
+      const id = await umraniyeCard();
+      const { customers: rows } = await fullDownload();
+      expect(rows.find((c) => c.id === id)).toMatchObject({ name: 'Deneme Cari' });
+      for (const row of rows) for (const key of PRIVATE) expect(row).not.toHaveProperty(key);
+      expect(await api(apiPath`/api/currents/${id}`)).toMatchObject({
+        taxNumber: '1234567890',
+        identityNumber: '10000000146',
+        email: 'gizli@ornek.test',
+        branchVisibilities: [{ branchId: SEED.branches.umraniye, isVisible: true }],
+      });
+    });
+
+    it.each<[string, (id: string) => Promise<() => Promise<unknown>>, number, string]>([
+      ['read', async (id) => () => api(apiPath`/api/currents/${id}`), 404, 'Cari bulunamadı.'],
+      [
+        'rewritten',
+        async (id) => {
+          await signIn(users.supervisor, SEED.branches.umraniye);
+          const card = await wholeCurrent(id);
+          await signIn(users.supervisor, SEED.branches.kadikoy);
+          return () => post('/api/currents', { ...card, name: 'Kadıköy yazdı' }, 'PUT');
+        },
+        404,
+        'Cari bulunamadı.',
+      ],
+      [
+        'deleted',
+        async (id) => {
+          await signIn(users.supervisor, SEED.branches.kadikoy);
+          return () => api(apiPath`/api/currents/${id}`, { method: 'DELETE' });
+        },
+        404,
+        'Cari bulunamadı.',
+      ],
+      [
+        'given a statement',
+        async (id) => () => api(apiPath`/api/field-sales/sync/customer-statement/${id}`),
+        404,
+        'Cari hesap bulunamadı.',
+      ],
+      ['given a code', async (id) => () => redeem(grantCodes.editDelete, id), 404, 'Cari bulunamadı.'],
+      [
+        'given a waybill',
+        async (id) => {
+          await signIn(users.supervisor, SEED.branches.kadikoy);
+          return () => waybill({ currentId: id, warehouseId: vehicles.ahmet });
+        },
+        422,
+        'Cari bulunamadı.',
+      ],
+    ])('a card seen only in another branch is not %s', async (_case, arrange, status, message) => {
+      const id = await umraniyeCard();
+      await signIn(users.salesperson);
+      await expectRefused(await arrange(id), status, message);
+    });
+
+    it('a card seen only in another branch is left out of the download and takes no invoice', async () => {
+      const id = await umraniyeCard();
+      expect((await fullDownload()).customers.map((c) => c.id)).toContain(id);
+      await signIn(users.salesperson);
+      const download = await api<{ serverTimestamp: string; customers: { id: string }[] }>(
+        '/api/field-sales/sync/download',
+        { method: 'POST', body: { lastSyncTimestamp: null, vehicleWarehouseId: vehicles.ahmet } },
+      );
+      expect(download.customers.map((c) => c.id)).not.toContain(id);
+      expect(download.customers).toHaveLength(40);
+      // Rewritten since, in its own branch: still no delta of this branch carries it.
+      await signIn(users.supervisor, SEED.branches.umraniye);
+      await post('/api/currents', await wholeCurrent(id, { name: 'Yeni ad' }), 'PUT');
+      await signIn(users.salesperson);
+      const delta = await api<{ customers: { id: string }[] }>('/api/field-sales/sync/download', {
+        method: 'POST',
+        body: { lastSyncTimestamp: download.serverTimestamp, vehicleWarehouseId: vehicles.ahmet },
+      });
+      expect(delta.customers).toEqual([]);
+      await expectConflict(
+        { invoices: [sale({ currentId: id })] },
+        `Cari hesap merkezde bulunamadı (${id}).`,
+      );
+    });
+
+    it('a statement needs the right to view cards', async () => {
+      server.app.ctx.store.run(
+        'UPDATE users SET permissions_json = ? WHERE id = ?',
+        '["INVOICES.CREATE"]',
+        users.salesperson.id,
+      );
+      await expectRefused(
+        () => api(apiPath`/api/field-sales/sync/customer-statement/${customers.modaMarket}`),
+        403,
+        'Bu işlem için yetkiniz yok.',
+      );
+    });
+
+    it('a database file that kept card fields in the downloaded row has them moved out when opened', () => {
+      const file = join(mkdtempSync(join(tmpdir(), 'zvr-store-')), 'store.db');
+      const old = new Store(file);
+      old.putEntity('customer', 'C1', { id: 'C1', name: 'Eski', taxNumber: '1234567890', notes: 'not' });
+      old.close();
+      const reopened = new Store(file);
+      try {
+        expect(reopened.entity('customer', 'C1')).toEqual({ id: 'C1', name: 'Eski' });
+        expect(reopened.get('SELECT data_json FROM current_cards WHERE id = ?', 'C1')).toEqual({
+          data_json: JSON.stringify({ taxNumber: '1234567890', notes: 'not' }),
+        });
+      } finally {
+        reopened.close();
+        rmSync(dirname(file), { recursive: true, force: true });
+      }
+    });
+  });
+
+  describe('meaning of fields', () => {
+    const removeFromBranch = (productId: string) =>
+      server.app.ctx.store.run(
+        'INSERT INTO branch_removed_products (branch_id, product_id, removed_at) VALUES (?, ?, ?)',
+        SEED.branches.kadikoy,
+        productId,
+        now(),
+      );
+    const asSupervisor = () => signIn(users.supervisor, SEED.branches.kadikoy);
+    const ownLoading = (line: Record<string, unknown>, patch: Record<string, unknown> = {}) =>
+      loading({ vehicleWarehouseId: vehicles.ahmet, ...patch }, line);
+
+    it.each<[string, () => Promise<() => Promise<unknown>>, number, string]>([
+      [
+        'a quantity finer than the stock keeps (0,00005 on 500 lines)',
+        async () => () =>
+          post('/api/field-sales/sync/stock-loading', {
+            vehicleWarehouseId: vehicles.ahmet,
+            depotWarehouseId: depots.kadikoy,
+            isUnload: false,
+            items: Array.from({ length: 500 }, () => stockLine({ variantId: null, quantity: 0.00005 })),
+          }),
+        400,
+        'Geçersiz değer: items[0].quantity en fazla 4 ondalık basamak alabilir.',
+      ],
+      [
+        'a voucher quantity of five decimals',
+        async () => () => voucher({}, { quantity: 1.00001 }),
+        400,
+        'Geçersiz değer: items[0].quantity en fazla 4 ondalık basamak alabilir.',
+      ],
+      [
+        'loading a product the branch took off its catalogue',
+        async () => {
+          removeFromBranch(products.water);
+          return () => ownLoading({ productId: products.water });
+        },
+        422,
+        'Ürün bu şubenin kataloğunda yok: items[0].productId',
+      ],
+      [
+        'a product code in full-width letters',
+        async () => {
+          await asSupervisor();
+          return () => post('/api/products', productCard({ code: 'ＵＲＮ－０００１' }));
+        },
+        422,
+        'Bu ürün kodu başka bir üründe kullanılıyor: URN-0001',
+      ],
+      [
+        'a product code with a zero-width space',
+        async () => {
+          await asSupervisor();
+          return () => post('/api/products', productCard({ code: 'URN-\u200b0001' }));
+        },
+        422,
+        'Ürün kodu görünmeyen ya da birleşik karakter içeremez.',
+      ],
+      [
+        'a current code written with a combining dot',
+        async () => {
+          await asSupervisor();
+          await post('/api/currents', currentCard({ code: 'KİRAZ' }));
+          return () => post('/api/currents', currentCard({ code: 'KI\u0307RAZ' }));
+        },
+        422,
+        'Bu cari kodu başka bir caride kullanılıyor: KİRAZ',
+      ],
+      [
+        'a main barcode with a space',
+        async () => {
+          await asSupervisor();
+          return () => post('/api/products', productCard({ barcode: '869 0000 000001' }));
+        },
+        422,
+        'Barkod boşluk içeremez.',
+      ],
+      [
+        'a voucher dated 2024-13-45T99:99',
+        async () => () => voucher({ date: '2024-13-45T99:99' }),
+        400,
+        'Geçersiz zaman: date gerçek bir tarih ve saat olmalı.',
+      ],
+      [
+        'a purchase order expected on the 30th of February',
+        async () => {
+          await asSupervisor();
+          return () =>
+            purchaseOrder({ warehouseId: vehicles.ahmet, expectedDate: '2025-02-30T10:00:00.000Z' });
+        },
+        400,
+        'Geçersiz zaman: expectedDate gerçek bir tarih ve saat olmalı.',
+      ],
+      [
+        'a transfer whose two lines of one product together exceed the source',
+        async () => () =>
+          voucher({
+            type: 5,
+            sourceWarehouseId: depots.kadikoy,
+            targetWarehouseId: vehicles.ahmet,
+            items: [1, 2].map(() => stockLine({ productVariantId: null, quantity: 300 })),
+          }),
+        422,
+        'Kaynak depoda bu kadar yok: Kola 330 ml Kutu',
+      ],
+      [
+        'an unknown sale unit',
+        async () => () =>
+          voucher({}, { saleUnitId: 'olmayan-birim', saleUnitMultiplier: 12, saleUnitQuantity: 1 }),
+        422,
+        'Birim bulunamadı: items[0].saleUnitId',
+      ],
+      [
+        'a waybill of 0 net and 20 tax',
+        async () => {
+          await asSupervisor();
+          return () =>
+            waybill({
+              warehouseId: vehicles.ahmet,
+              subTotal: 0,
+              taxTotal: 20,
+              grandTotal: 20,
+              items: [{ ...pricedLine('totalAmount', 'vatRate'), quantity: 2, totalAmount: 20 }],
+            });
+        },
+        422,
+        'İrsaliye toplamları satırlarla tutmuyor.',
+      ],
+      [
+        'a device sync id that is not a UUID',
+        async () => () => voucher({ deviceSyncId: 'fis-1' }),
+        400,
+        'Geçersiz kimlik: deviceSyncId bir UUID olmalı.',
+      ],
+      [
+        'an id longer than any id, in the path',
+        async () => () => api(`/api/currents/${'x'.repeat(101)}`),
+        414,
+        'Adres çok uzun: bir kimlik en fazla 100 karakter olabilir.',
+      ],
+      ...(
+        [
+          ['voucher', () => voucher({ padding: 'x'.repeat(2 * 1024 * 1024) })],
+          ['purchase order', () => purchaseOrder({ padding: 'x'.repeat(2 * 1024 * 1024) })],
+          ['waybill', () => waybill({ padding: 'x'.repeat(2 * 1024 * 1024) })],
+        ] as const
+      ).map(
+        ([name, call]) =>
+          [`a ${name} of 2 MiB`, async () => call, 413, 'İstek gövdesi çok büyük.'] as [
+            string,
+            () => Promise<() => Promise<unknown>>,
+            number,
+            string,
+          ],
+      ),
+    ])('refuses %s', async (_case, arrange, status, message) => {
+      await expectRefused(await arrange(), status, message);
+    });
+
+    it('keeps only the fields a draft knows, and takes the longest real voucher', async () => {
+      await voucher({ secret: 'x'.repeat(1000) }, { junk: { deep: true } });
+      await asSupervisor();
+      await purchaseOrder({ warehouseId: vehicles.ahmet, secret: 'x' });
+      await waybill({ warehouseId: vehicles.ahmet, secret: 'x' });
+      for (const kind of ['purchase-order', 'waybill']) {
+        const row = server.app.ctx.store.get<{ payload_json: string }>(
+          'SELECT payload_json FROM drafts WHERE kind = ?',
+          kind,
+        );
+        expect(JSON.parse(row?.payload_json ?? '{}')).toMatchObject({ currentId: expect.any(String) });
+        expect(JSON.parse(row?.payload_json ?? '{}')).not.toHaveProperty('secret');
+      }
+      await signIn(users.salesperson);
+      const longest = voucherBody({
+        description: 'ş'.repeat(2000),
+        items: Array.from({ length: 500 }, (_, i) =>
+          stockLine({ productId: products.all[i % 57], productVariantId: null, quantity: 9_999_999.9999 }),
+        ),
+      });
+      await api('/api/stock-vouchers', { method: 'POST', body: longest });
+      const payloads = server.app.ctx.store
+        .all<{ payload_json: string }>(
+          "SELECT payload_json FROM drafts WHERE kind = 'stock-voucher' ORDER BY number",
+        )
+        .map((d) => JSON.parse(d.payload_json));
+      expect(payloads[0]).not.toHaveProperty('secret');
+      expect(payloads[0].items[0]).not.toHaveProperty('junk');
+      expect(payloads[0]).toMatchObject({ type: 3, items: [{ productId: cola, quantity: 2 }] });
+      expect(payloads[1].items).toHaveLength(500);
+    });
+
+    /** Vehicle plus depot of a product: what a transfer between them must leave as it was. */
+    const total = (productId: string, variantId = '') =>
+      server.app.ctx.store.get<{ t: number }>(
+        'SELECT SUM(balance) AS t FROM vehicle_stock WHERE product_id = ? AND variant_id = ? AND warehouse_id IN (?, ?)',
+        productId,
+        variantId,
+        vehicles.ahmet,
+        depots.kadikoy,
+      )?.t;
+
+    it('moves the same amount out of one side as into the other', async () => {
+      const before = total(cola);
+      // 1,1 typed in a unit of 3: the float noise of the product is no fifth decimal.
+      await ownLoading({ quantity: 1.1 * 3 });
+      await ownLoading({ quantity: 0.0001 }, { isUnload: true });
+      expect(total(cola)).toBe(before);
+      // A sale's float noise leaves the vehicle on the same four decimals, so no unloading rounds up.
+      await upload({ invoices: [sale({ lines: [{ productId: cola, quantity: 0.00001, unitPrice: 0 }] })] });
+      await ownLoading({ quantity: 243.2999 }, { isUnload: true });
+      expect(total(cola)).toBe(before);
+      // All of it again, typed as 1,1 × 3: the noise does not make it more than the vehicle holds.
+      await ownLoading({ quantity: 3.3 });
+      await ownLoading({ quantity: 1.1 * 3 }, { isUnload: true });
+      const { vehicleStock } = await server.control.received();
+      expect(
+        vehicleStock.find((r) => r.warehouseId === vehicles.ahmet && r.productId === cola)?.balance,
+      ).toBe(0);
+      expect(total(cola)).toBe(before);
+    });
+
+    it('loads all of a variant the depot holds, and not one more', async () => {
+      const depotStock = await api<{ productId: string; variantId: string | null; balance: number }[]>(
+        apiPath`/api/field-sales/sync/depot-stock/${depots.kadikoy}`,
+      );
+      const all = depotStock.find((r) => r.variantId === variants.juicePeach)?.balance ?? 0;
+      expect(all).toBeGreaterThan(0);
+      await expectRefused(
+        () => ownLoading({ productId: products.juice, variantId: variants.juicePeach, quantity: all + 1 }),
+        422,
+        'Depoda bu kadar yok: Meyve Suyu 1 L',
+      );
+      await ownLoading({ productId: products.juice, variantId: variants.juicePeach, quantity: all });
+      const { vehicleStock } = await server.control.received();
+      const at = (w: string) =>
+        vehicleStock.find((r) => r.warehouseId === w && r.variantId === variants.juicePeach)?.balance;
+      expect([at(depots.kadikoy), at(vehicles.ahmet)]).toEqual([0, 36 + all]);
+    });
+
+    it('a purchase order may go to an account that is customer and supplier at once', async () => {
+      await asSupervisor();
+      const { orderNumber } = await purchaseOrder({ currentId: customers.both, warehouseId: vehicles.ahmet });
+      expect(orderNumber).toMatch(/^SAS-\d{4}-\d{6}$/);
+    });
   });
 });

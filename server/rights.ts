@@ -1,5 +1,7 @@
 // The right to create, change or remove something that goes straight to the back office (cards, drafts).
+import { randomUUID } from 'node:crypto';
 import type { Caller, Context } from './context';
+import { GRANT_SPENT, spendCreateGrant } from './grants';
 import { forbidden } from './lib/http';
 import { istanbulLocal } from './lib/time';
 
@@ -23,11 +25,18 @@ export interface RightCheck {
   capabilities?: readonly string[];
   /** The account a grant must cover, for documents that have one. */
   currentId?: string | null;
+  /**
+   * What a create grant is spent on: the same request sent again names the same use and passes (a stock
+   * voucher's device sync id); without one every call is a use of its own.
+   */
+  use?: string;
 }
 
 /**
  * Where document permissions are enforced the kind's mode decides (a code-required mode needs a grant of
  * this user, valid now, with the capability and covering the account); else the permission code does.
+ * A create grant serves one occasion: it is spent here, so the caller runs this inside the transaction of
+ * the change it allows, and a refusal after it undoes the spending.
  */
 export function requireRight(ctx: Context, caller: Caller, check: RightCheck): void {
   const { user } = caller;
@@ -56,5 +65,11 @@ export function requireRight(ctx: Context, caller: Caller, check: RightCheck): v
   if (check.currentId) {
     const covered = JSON.parse(grant.current_ids_json as string) as string[];
     if (!covered.includes(check.currentId)) throw forbidden('Yetki kodu bu cari için geçerli değil.');
+  }
+  if (check.action === 'create') {
+    if (!ctx.store.db.inTransaction) throw new Error('A create grant is spent inside the change it allows.');
+    const use = `${check.kind}/${check.use ?? randomUUID()}`;
+    if (grant.used_by !== null && grant.used_by !== use) throw forbidden(GRANT_SPENT);
+    spendCreateGrant(ctx, caller, check.grantId, use);
   }
 }

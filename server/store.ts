@@ -63,6 +63,7 @@ CREATE TABLE IF NOT EXISTS drafts (
   payload_json TEXT NOT NULL, created_at TEXT NOT NULL, PRIMARY KEY (kind, number)
 );
 CREATE UNIQUE INDEX IF NOT EXISTS ux_drafts_sync ON drafts (kind, device_sync_id);
+CREATE TABLE IF NOT EXISTS current_cards (id TEXT PRIMARY KEY, data_json TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS gps_pings (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL,
   accuracy REAL, timestamp TEXT NOT NULL, received_at TEXT NOT NULL,
@@ -104,7 +105,21 @@ const TABLES = [
   'devices',
   'branch_removed_products',
   'drafts',
+  'current_cards',
 ];
+
+/**
+ * Fields of a current card that only the card carries: never part of the customer row every branch
+ * downloads. Kept in `current_cards` beside the row.
+ */
+export const CARD_ONLY_FIELDS = [
+  'taxOffice',
+  'taxNumber',
+  'identityNumber',
+  'email',
+  'notes',
+  'branchVisibilities',
+] as const;
 
 /** Catalogue entities and the download list each one fills. */
 export type Entity = 'customer' | 'product' | 'price' | 'employee' | 'unit' | 'category' | 'subCategory';
@@ -163,10 +178,37 @@ export class Store {
         this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
       }
     }
+    this.moveCardOnlyFields();
     this.clock.advancePast(this.get<{ s: string | null }>('SELECT MAX(changed_at) AS s FROM catalogue')?.s);
     this.clock.advancePast(
       this.get<{ value: string }>("SELECT value FROM meta WHERE key = 'lastCursor'")?.value,
     );
+  }
+
+  /** A database file of an older version kept the card's own fields in the downloaded customer row. */
+  private moveCardOnlyFields(): void {
+    const rows = this.all<{ id: string; data_json: string }>(
+      "SELECT id, data_json FROM catalogue WHERE entity = 'customer'",
+    );
+    this.tx(() => {
+      for (const row of rows) {
+        const data = JSON.parse(row.data_json) as Row;
+        const own = CARD_ONLY_FIELDS.filter((k) => k in data);
+        if (own.length === 0) continue;
+        const card = Object.fromEntries(own.map((k) => [k, data[k]]));
+        for (const k of own) delete data[k];
+        this.run(
+          'INSERT OR IGNORE INTO current_cards (id, data_json) VALUES (?, ?)',
+          row.id,
+          JSON.stringify(card),
+        );
+        this.run(
+          "UPDATE catalogue SET data_json = ? WHERE entity = 'customer' AND id = ?",
+          JSON.stringify(data),
+          row.id,
+        );
+      }
+    });
   }
 
   /**

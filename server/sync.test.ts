@@ -387,6 +387,20 @@ describe('upload', () => {
     });
   });
 
+  it('a purchase return takes goods out of the vehicle as a sale does; a sales return brings them back', async () => {
+    const returned = (invoiceType: number, quantity: number) =>
+      invoicePayload({
+        currentId: SEED.customers.supplier,
+        warehouseId: vehicle,
+        invoiceType,
+        lines: [{ productId: cola, quantity, unitPrice: 20 }],
+      });
+    await expect(upload({ invoices: [returned(4, 5)] })).resolves.toMatchObject({ conflicts: [] });
+    expect(stockOf(await fullDownload(), cola)).toBe(235);
+    await upload({ invoices: [{ ...returned(3, 2), currentId: SEED.customers.modaMarket }] });
+    expect(stockOf(await fullDownload(), cola)).toBe(237);
+  });
+
   it('stores a GPS ping sent again once', async () => {
     const ping = { latitude: 40.98, longitude: 29.02, accuracy: 12, timestamp: '2024-05-01T07:00:00.000Z' };
     await upload({ gpsPings: [ping] });

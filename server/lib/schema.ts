@@ -17,6 +17,9 @@ export const MAX_IMAGE = 10 * 1024 * 1024;
 
 const ISO_TIME = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}';
 const DAY = '^\\d{4}-\\d{2}-\\d{2}$';
+const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+/** Stock columns keep quantities to four decimals. */
+export const QUANTITY_DECIMALS = 4;
 
 const orNull = (schema: Schema): Schema => ({ ...schema, type: [schema.type as string, 'null'] });
 
@@ -28,6 +31,7 @@ export const s = {
   optId: (): Schema => s.optText(MAX_ID),
   time: (): Schema => ({ type: 'string', maxLength: 40, pattern: ISO_TIME }),
   optTime: (): Schema => orNull(s.time()),
+  uuid: (): Schema => ({ type: 'string', pattern: UUID }),
   optDay: (): Schema => orNull({ type: 'string', pattern: DAY }),
   /** A number within [min, max]; non-finite numbers never pass. */
   number: (minimum: number, maximum: number): Schema => ({ type: 'number', minimum, maximum }),
@@ -119,6 +123,7 @@ export function describeError(error: SchemaError, prefix: string, value: unknown
     case 'enum':
       return `Bilinmeyen kod: ${path} (${JSON.stringify(at)}).`;
     case 'pattern':
+      if (p.pattern === UUID) return `Geçersiz kimlik: ${path} bir UUID olmalı.`;
       return p.pattern === DAY
         ? `Geçersiz tarih: ${path} YYYY-AA-GG biçiminde olmalı.`
         : `Geçersiz zaman: ${path} ISO 8601 biçiminde olmalı.`;
@@ -152,6 +157,48 @@ export function checked<T>(request: FastifyRequest, schema: Schema, value: unkno
 /** The request body checked against the schema (400 on failure). */
 export function bodyOf<T>(request: FastifyRequest, schema: Schema): T {
   return checked<T>(request, schema, request.body);
+}
+
+/** Only what the schema describes, at every depth: a body's unknown fields are not kept. */
+export function knownFields<T>(schema: Schema, value: T): T {
+  if (Array.isArray(value)) {
+    const items = schema.items as Schema | undefined;
+    return (items ? value.map((v) => knownFields(items, v)) : value) as T;
+  }
+  const properties = schema.properties as Record<string, Schema> | undefined;
+  if (!properties || value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(properties)) {
+    const v = (value as Record<string, unknown>)[key];
+    if (v !== undefined) out[key] = knownFields(inner, v);
+  }
+  return out as T;
+}
+
+/** A time text of the ISO form whose date and clock exist (no 13th month, no 25th hour); else a 400. */
+export function requireRealTime(value: string | null | undefined, path: string): void {
+  if (value === null || value === undefined) return;
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?/.exec(value);
+  const [y, mo, d, h, mi, sec] = (m?.slice(1) ?? []).map((x) => Number(x ?? 0));
+  const at = new Date(Date.UTC(y, mo - 1, d, h, mi, sec));
+  const real =
+    !!m &&
+    at.getUTCFullYear() === y &&
+    at.getUTCMonth() === mo - 1 &&
+    at.getUTCDate() === d &&
+    at.getUTCHours() === h &&
+    at.getUTCMinutes() === mi &&
+    at.getUTCSeconds() === sec &&
+    !Number.isNaN(Date.parse(value));
+  if (!real) throw badRequest(`Geçersiz zaman: ${path} gerçek bir tarih ve saat olmalı.`);
+}
+
+/** A quantity the stock columns keep as it is: no more than four decimals. */
+export function requireStockPrecision(quantity: number, path: string): void {
+  const scaled = quantity * 10 ** QUANTITY_DECIMALS;
+  // Room for the float noise of a typed number times its multiplier (1,1 × 3), never for a fifth decimal.
+  if (Math.abs(scaled - Math.round(scaled)) > Math.max(1e-6, Math.abs(scaled) * 1e-12))
+    throw badRequest(`Geçersiz değer: ${path} en fazla ${QUANTITY_DECIMALS} ondalık basamak alabilir.`);
 }
 
 /**

@@ -1,7 +1,15 @@
 // Current-account cards (customers and suppliers): the whole card, a proposed code, and removal from the lists.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  type BranchVisibility,
+  cardOnlyFields,
+  saveCardOnlyFields,
+  splitCard,
+  visibleCustomer,
+} from '../cards';
 import { authenticate, type Caller, type Context } from '../context';
+import { codeKey, normalCode } from '../lib/codes';
 import { HttpError, notFound, ok } from '../lib/http';
 import { bodyOf, MAX_NAME, type Schema, s } from '../lib/schema';
 import { requireRight } from '../rights';
@@ -76,11 +84,6 @@ interface CardBody {
   branchVisibilities?: { branchId: string; isVisible?: boolean | null }[];
 }
 
-interface BranchVisibility {
-  branchId: string;
-  isVisible: boolean;
-}
-
 /** The customer row the download sends, with the fields only the card carries. */
 type StoredCurrent = CustomerRow & {
   taxOffice?: string | null;
@@ -134,14 +137,24 @@ function allCards(ctx: Context): StoredCurrent[] {
 }
 
 function codeOwner(ctx: Context, code: string): string | null {
-  const folded = code.toLocaleUpperCase('tr-TR');
-  return allCards(ctx).find((c) => (c.code ?? '').toLocaleUpperCase('tr-TR') === folded)?.id ?? null;
+  const key = codeKey(code);
+  return allCards(ctx).find((c) => codeKey(c.code ?? '') === key)?.id ?? null;
 }
 
-function loadCurrent(ctx: Context, id: string): StoredCurrent {
-  const card = ctx.store.entity<StoredCurrent>('customer', id);
-  if (!card) throw notFound('Cari bulunamadı.');
-  return card;
+/** The whole card, when the branch of the call sees it: a card hidden from the branch is not there for it. */
+function loadCurrent(ctx: Context, caller: Caller, id: string): StoredCurrent {
+  const row = visibleCustomer<StoredCurrent>(ctx, id, caller.branchId);
+  if (!row) throw notFound('Cari bulunamadı.');
+  return { ...row, ...cardOnlyFields(ctx, id) } as StoredCurrent;
+}
+
+/** Stores the card: the customer row that every branch downloads apart from the fields only the card keeps. */
+function saveCard(ctx: Context, card: StoredCurrent): void {
+  const { row, own } = splitCard(card as unknown as Record<string, unknown>);
+  ctx.store.tx(() => {
+    ctx.store.putEntity('customer', card.id, row);
+    saveCardOnlyFields(ctx, card.id, own);
+  });
 }
 
 function allBranchesVisible(ctx: Context): BranchVisibility[] {
@@ -192,8 +205,9 @@ function cardOf(ctx: Context, c: StoredCurrent) {
 function cardInput(ctx: Context, body: CardBody, own: StoredCurrent | null) {
   const name = trimmed(body.name);
   if (!name) throw refused('name boş olamaz.');
-  const code = trimmed(body.code);
-  if (!code) throw refused('code boş olamaz.');
+  const typedCode = trimmed(body.code);
+  if (!typedCode) throw refused('code boş olamaz.');
+  const code = normalCode(typedCode, 'Cari kodu');
   const owner = codeOwner(ctx, code);
   if (owner && owner !== own?.id) throw refused(`Bu cari kodu başka bir caride kullanılıyor: ${code}`);
   // A card of a type the phone does not offer keeps it; no one may move a card into such a type.
@@ -280,27 +294,28 @@ export function currentRoutes(app: FastifyInstance, ctx: Context): void {
     const caller = authenticate(ctx, request);
     const { id } = request.params as { id: string };
     requireCardRight(ctx, caller, 'view', null, id);
-    return ok(cardOf(ctx, loadCurrent(ctx, id)));
+    return ok(cardOf(ctx, loadCurrent(ctx, caller, id)));
   });
 
   app.post('/api/currents', async (request) => {
     const caller = authenticate(ctx, request);
     const body = bodyOf<CardBody>(request, NEW_CARD);
-    requireCardRight(ctx, caller, 'create', body.fieldEditGrantId ?? null, null);
-    const input = cardInput(ctx, body, null);
-    const id = randomUUID();
-    const card: StoredCurrent = {
-      id,
-      ...input,
-      ...downloadTexts(input),
-      balance: 0,
-      overdueDays: null,
-      isBlocked: false,
-      // A new card is seen in the branch that opened it.
-      branchVisibilities: [{ branchId: caller.branchId, isVisible: true }],
-    };
-    store.putEntity('customer', id, { ...card });
-    return ok({ id }, 'Cari oluşturuldu.');
+    return store.tx(() => {
+      requireCardRight(ctx, caller, 'create', body.fieldEditGrantId ?? null, null);
+      const input = cardInput(ctx, body, null);
+      const id = randomUUID();
+      saveCard(ctx, {
+        id,
+        ...input,
+        ...downloadTexts(input),
+        balance: 0,
+        overdueDays: null,
+        isBlocked: false,
+        // A new card is seen in the branch that opened it.
+        branchVisibilities: [{ branchId: caller.branchId, isVisible: true }],
+      });
+      return ok({ id }, 'Cari oluşturuldu.');
+    });
   });
 
   app.put('/api/currents', async (request) => {
@@ -308,10 +323,10 @@ export function currentRoutes(app: FastifyInstance, ctx: Context): void {
     const body = bodyOf<CardBody>(request, CARD);
     const id = body.id as string;
     requireCardRight(ctx, caller, 'update', body.fieldEditGrantId ?? null, id);
-    const current = loadCurrent(ctx, id);
+    const current = loadCurrent(ctx, caller, id);
     const input = cardInput(ctx, body, current);
     // The whole card is replaced; the balance, overdue days and blocked flag belong to the ledger.
-    store.putEntity('customer', id, {
+    saveCard(ctx, {
       ...current,
       ...input,
       ...downloadTexts(input),
@@ -324,7 +339,7 @@ export function currentRoutes(app: FastifyInstance, ctx: Context): void {
     const caller = authenticate(ctx, request);
     const { id } = request.params as { id: string };
     requireCardRight(ctx, caller, 'delete', grantQuery(request), id);
-    const current = loadCurrent(ctx, id);
+    const current = loadCurrent(ctx, caller, id);
     if (Math.abs(current.balance) >= 0.005) throw refused('Bakiyesi sıfır olmayan cari silinemez.');
     // Kept in the store, so the head office can restore it.
     store.removeEntity('customer', id);

@@ -1,9 +1,19 @@
 // Purchase orders and waybills: posted by the phone and opened as drafts for the office to complete.
 import type { FastifyInstance } from 'fastify';
-import { authenticate, type Context } from '../context';
-import { branchWarehouse, checkItem, type Line, lineSchema, MAX_LINES, nonEmpty, saveDraft } from '../drafts';
+import { visibleCustomer } from '../cards';
+import { authenticate, type Caller, type Context } from '../context';
+import {
+  branchWarehouse,
+  checkItem,
+  DRAFT_BODY_LIMIT,
+  type Line,
+  lineSchema,
+  MAX_LINES,
+  nonEmpty,
+  saveDraft,
+} from '../drafts';
 import { HttpError, ok } from '../lib/http';
-import { bodyOf, MAX_NOTE, type Schema, s } from '../lib/schema';
+import { bodyOf, knownFields, MAX_NOTE, requireRealTime, type Schema, s } from '../lib/schema';
 import { round2 } from '../lib/time';
 import { requireRight } from '../rights';
 
@@ -39,6 +49,8 @@ const PURCHASE_ORDER = s.object(
   ['currentId', 'warehouseId', 'orderDate', 'items'],
 );
 interface PurchaseOrder {
+  orderDate: string;
+  expectedDate?: string | null;
   currentId: string;
   warehouseId: string;
   fieldEditGrantId?: string | null;
@@ -65,6 +77,7 @@ const WAYBILL = s.object(
   ['date', 'type', 'currentId', 'warehouseId', 'subTotal', 'taxTotal', 'grandTotal', 'items'],
 );
 interface Waybill {
+  date: string;
   type: number;
   currentId: string;
   warehouseId: string;
@@ -80,8 +93,8 @@ interface AccountData {
   currentType?: number;
 }
 
-function account(ctx: Context, id: string): AccountData {
-  const found = ctx.store.entity<AccountData>('customer', id);
+function account(ctx: Context, caller: Caller, id: string): AccountData {
+  const found = visibleCustomer<AccountData>(ctx, id, caller.branchId);
   if (!found) throw refused('Cari bulunamadı.');
   return found;
 }
@@ -96,60 +109,79 @@ function checkPriced(ctx: Context, item: PricedLine, path: string, totalKey: str
   return total;
 }
 
+const kurus = (lira: number) => Math.round(lira * 100);
+
+/** Net of VAT-inclusive line totals in kuruş, each line divided by its own rate, as the phone splits them. */
+function netKurus(items: PricedLine[]): number {
+  return kurus(
+    items.reduce((sum, item) => sum + (item.totalAmount as number) / (1 + (item.vatRate as number) / 100), 0),
+  );
+}
+
 export function onlineDocumentRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/api/purchase-orders', async (request) => {
+  const { store } = ctx;
+
+  app.post('/api/purchase-orders', { bodyLimit: DRAFT_BODY_LIMIT }, async (request) => {
     const caller = authenticate(ctx, request);
     const body = bodyOf<PurchaseOrder>(request, PURCHASE_ORDER);
-    requireRight(ctx, caller, {
-      kind: 101,
-      action: 'create',
-      fallbackCode: 'PURCHASE_ORDERS.CREATE',
-      grantId: body.fieldEditGrantId ?? null,
-      currentId: body.currentId,
+    requireRealTime(body.orderDate, 'orderDate');
+    requireRealTime(body.expectedDate, 'expectedDate');
+    return store.tx(() => {
+      requireRight(ctx, caller, {
+        kind: 101,
+        action: 'create',
+        fallbackCode: 'PURCHASE_ORDERS.CREATE',
+        grantId: body.fieldEditGrantId ?? null,
+        currentId: body.currentId,
+      });
+      const supplier = account(ctx, caller, body.currentId);
+      if (supplier.currentType !== 2 && supplier.currentType !== 3)
+        throw refused('Satın alma siparişi yalnızca tedarikçiye verilebilir.');
+      branchWarehouse(ctx, caller, body.warehouseId);
+      nonEmpty(body.items).forEach((item, i) => {
+        checkPriced(ctx, item, `items[${i}]`, 'lineTotal');
+      });
+      const orderNumber = saveDraft(ctx, caller, {
+        kind: 'purchase-order',
+        prefix: 'SAS',
+        deviceSyncId: null,
+        payload: knownFields(PURCHASE_ORDER, body) as unknown as Record<string, unknown>,
+      });
+      return ok({ orderNumber }, 'Satın alma siparişi taslak olarak açıldı.');
     });
-    const supplier = account(ctx, body.currentId);
-    if (supplier.currentType !== 2 && supplier.currentType !== 3)
-      throw refused('Satın alma siparişi yalnızca tedarikçiye verilebilir.');
-    branchWarehouse(ctx, caller, body.warehouseId);
-    nonEmpty(body.items).forEach((item, i) => {
-      checkPriced(ctx, item, `items[${i}]`, 'lineTotal');
-    });
-    const orderNumber = saveDraft(ctx, caller, {
-      kind: 'purchase-order',
-      prefix: 'SAS',
-      deviceSyncId: null,
-      payload: body as unknown as Record<string, unknown>,
-    });
-    return ok({ orderNumber }, 'Satın alma siparişi taslak olarak açıldı.');
   });
 
-  app.post('/api/waybills', async (request) => {
+  app.post('/api/waybills', { bodyLimit: DRAFT_BODY_LIMIT }, async (request) => {
     const caller = authenticate(ctx, request);
     const body = bodyOf<Waybill>(request, WAYBILL);
-    requireRight(ctx, caller, {
-      kind: WAYBILL_KINDS[body.type],
-      action: 'create',
-      fallbackCode: 'WAYBILLS.CREATE',
-      grantId: body.fieldEditGrantId ?? null,
-      currentId: body.currentId,
+    requireRealTime(body.date, 'date');
+    return store.tx(() => {
+      requireRight(ctx, caller, {
+        kind: WAYBILL_KINDS[body.type],
+        action: 'create',
+        fallbackCode: 'WAYBILLS.CREATE',
+        grantId: body.fieldEditGrantId ?? null,
+        currentId: body.currentId,
+      });
+      account(ctx, caller, body.currentId);
+      branchWarehouse(ctx, caller, body.warehouseId);
+      const items = nonEmpty(body.items);
+      const totals = items.map((item, i) => checkPriced(ctx, item, `items[${i}]`, 'totalAmount'));
+      const grand = round2(totals.reduce((sum, t) => sum + t, 0));
+      // Net and tax are the VAT split of the lines, within the kuruş a split rounded otherwise may differ.
+      if (
+        Math.abs(body.grandTotal - grand) > 0.011 ||
+        Math.abs(kurus(body.subTotal) - netKurus(body.items)) > 1 ||
+        Math.abs(round2(body.subTotal + body.taxTotal) - body.grandTotal) > 0.011
+      )
+        throw refused('İrsaliye toplamları satırlarla tutmuyor.');
+      const documentNo = saveDraft(ctx, caller, {
+        kind: 'waybill',
+        prefix: 'IRS',
+        deviceSyncId: null,
+        payload: knownFields(WAYBILL, body) as unknown as Record<string, unknown>,
+      });
+      return ok({ documentNo }, 'İrsaliye taslak olarak açıldı.');
     });
-    account(ctx, body.currentId);
-    branchWarehouse(ctx, caller, body.warehouseId);
-    const totals = nonEmpty(body.items).map((item, i) =>
-      checkPriced(ctx, item, `items[${i}]`, 'totalAmount'),
-    );
-    const grand = round2(totals.reduce((sum, t) => sum + t, 0));
-    if (
-      Math.abs(body.grandTotal - grand) > 0.011 ||
-      Math.abs(round2(body.subTotal + body.taxTotal) - body.grandTotal) > 0.011
-    )
-      throw refused('İrsaliye toplamları satırlarla tutmuyor.');
-    const documentNo = saveDraft(ctx, caller, {
-      kind: 'waybill',
-      prefix: 'IRS',
-      deviceSyncId: null,
-      payload: body as unknown as Record<string, unknown>,
-    });
-    return ok({ documentNo }, 'İrsaliye taslak olarak açıldı.');
   });
 }

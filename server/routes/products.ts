@@ -2,6 +2,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate, type Caller, type Context } from '../context';
+import { removedInBranch } from '../drafts';
+import { codeKey, normalBarcode, normalCode } from '../lib/codes';
 import { HttpError, notFound, ok } from '../lib/http';
 import { bodyOf, MAX_NAME, MAX_NOTE, MAX_QUANTITY, s } from '../lib/schema';
 import { requireRight } from '../rights';
@@ -124,14 +126,6 @@ function parseBarcodeId(id: string): { productId: string; barcode: string } | nu
   return productId && barcode && rest.length === 0 ? { productId, barcode } : null;
 }
 
-function removedInBranch(ctx: Context, branchId: string, productId: string): boolean {
-  return !!ctx.store.get(
-    'SELECT 1 FROM branch_removed_products WHERE branch_id = ? AND product_id = ?',
-    branchId,
-    productId,
-  );
-}
-
 function loadProduct(ctx: Context, caller: Caller, id: string): StoredProduct {
   const product = ctx.store.entity<StoredProduct>('product', id);
   if (!product || removedInBranch(ctx, caller.branchId, id)) throw notFound('Ürün bulunamadı.');
@@ -179,12 +173,8 @@ function barcodeOwner(ctx: Context, barcode: string): string | null {
 }
 
 function codeOwner(ctx: Context, code: string): string | null {
-  const folded = code.toLocaleUpperCase('tr-TR');
-  return (
-    ctx.store
-      .entities<StoredProduct>('product')
-      .find((p) => (p.code ?? '').toLocaleUpperCase('tr-TR') === folded)?.id ?? null
-  );
+  const key = codeKey(code);
+  return ctx.store.entities<StoredProduct>('product').find((p) => codeKey(p.code ?? '') === key)?.id ?? null;
 }
 
 function named(ctx: Context, entity: 'unit' | 'category' | 'subCategory', id: string | null, label: string) {
@@ -198,8 +188,10 @@ function named(ctx: Context, entity: 'unit' | 'category' | 'subCategory', id: st
 function cardInput(ctx: Context, body: CardBody, ownId: string | null) {
   const name = trimmed(body.name);
   if (!name) throw refused('Ürün adı boş olamaz.');
-  const code = trimmed(body.code);
-  const barcode = trimmed(body.barcode);
+  const typedCode = trimmed(body.code);
+  const code = typedCode && normalCode(typedCode, 'Ürün kodu');
+  const typedBarcode = trimmed(body.barcode);
+  const barcode = typedBarcode && normalBarcode(typedBarcode);
   const description = trimmed(body.description);
   const { vatRate } = body;
   if (!VAT_RATES.includes(vatRate)) throw refused(`KDV oranı geçersiz: ${VAT_RATES.join(', ')} olabilir.`);
@@ -281,26 +273,28 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/products', async (request) => {
     const caller = authenticate(ctx, request);
     const body = bodyOf<CardBody>(request, NEW_CARD);
-    requireRight(ctx, caller, {
-      kind: KIND.card,
-      action: 'create',
-      fallbackCode: 'PRODUCTS.CREATE',
-      grantId: grantOf(body),
+    return store.tx(() => {
+      requireRight(ctx, caller, {
+        kind: KIND.card,
+        action: 'create',
+        fallbackCode: 'PRODUCTS.CREATE',
+        grantId: grantOf(body),
+      });
+      const input = cardInput(ctx, body, null);
+      const id = randomUUID();
+      store.putEntity('product', id, {
+        id,
+        ...input,
+        imageUrls: [],
+        defaultSaleUnitId: null,
+        defaultSaleUnitName: null,
+        defaultSaleUnitMultiplier: null,
+        isActive: true,
+        variants: [],
+        barcodes: [],
+      });
+      return ok({ id }, 'Ürün oluşturuldu.');
     });
-    const input = cardInput(ctx, body, null);
-    const id = randomUUID();
-    store.putEntity('product', id, {
-      id,
-      ...input,
-      imageUrls: [],
-      defaultSaleUnitId: null,
-      defaultSaleUnitName: null,
-      defaultSaleUnitMultiplier: null,
-      isActive: true,
-      variants: [],
-      barcodes: [],
-    });
-    return ok({ id }, 'Ürün oluşturuldu.');
   });
 
   app.put('/api/products', async (request) => {
@@ -342,31 +336,33 @@ export function productRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/products/barcodes', async (request) => {
     const caller = authenticate(ctx, request);
     const body = bodyOf<BarcodeBody>(request, BARCODE);
-    requireRight(ctx, caller, {
-      kind: KIND.barcode,
-      action: 'create',
-      fallbackCode: 'PRODUCTS.UPDATE',
-      grantId: grantOf(body),
+    return store.tx(() => {
+      requireRight(ctx, caller, {
+        kind: KIND.barcode,
+        action: 'create',
+        fallbackCode: 'PRODUCTS.UPDATE',
+        grantId: grantOf(body),
+      });
+      const product = loadProduct(ctx, caller, body.productId);
+      const typed = trimmed(body.barcode);
+      if (!typed) throw refused('Barkod boş olamaz.');
+      const barcode = normalBarcode(typed);
+      const multiplier = body.multiplier ?? null;
+      const unit = named(ctx, 'unit', body.unitId ?? null, 'Birim');
+      if (unit && multiplier === null) throw refused('Birim seçildiyse çarpan da gerekli.');
+      const description = trimmed(body.description);
+      if (barcodeOwner(ctx, barcode)) throw refused(`Bu barkod zaten kullanılıyor: ${barcode}`);
+      const added: StoredBarcode = {
+        id: barcodeId(product.id, barcode),
+        barcode,
+        multiplier,
+        unitId: unit?.id ?? null,
+        unitName: unit?.name ?? null,
+        description,
+      };
+      store.putEntity('product', product.id, { ...product, barcodes: [...product.barcodes, added] });
+      return ok({ id: added.id }, 'Barkod eklendi.');
     });
-    const product = loadProduct(ctx, caller, body.productId);
-    const barcode = trimmed(body.barcode);
-    if (!barcode) throw refused('Barkod boş olamaz.');
-    if (/\s/.test(barcode)) throw refused('Barkod boşluk içeremez.');
-    const multiplier = body.multiplier ?? null;
-    const unit = named(ctx, 'unit', body.unitId ?? null, 'Birim');
-    if (unit && multiplier === null) throw refused('Birim seçildiyse çarpan da gerekli.');
-    const description = trimmed(body.description);
-    if (barcodeOwner(ctx, barcode)) throw refused(`Bu barkod zaten kullanılıyor: ${barcode}`);
-    const added: StoredBarcode = {
-      id: barcodeId(product.id, barcode),
-      barcode,
-      multiplier,
-      unitId: unit?.id ?? null,
-      unitName: unit?.name ?? null,
-      description,
-    };
-    store.putEntity('product', product.id, { ...product, barcodes: [...product.barcodes, added] });
-    return ok({ id: added.id }, 'Barkod eklendi.');
   });
 
   app.delete('/api/products/barcodes/:barcodeId', async (request) => {

@@ -5,15 +5,17 @@ import { authenticate, type Context } from '../context';
 import {
   branchWarehouse,
   checkItem,
+  DRAFT_BODY_LIMIT,
   type Line,
   lineSchema,
   MAX_LINES,
   nonEmpty,
+  removedInBranch,
   saveDraft,
   type WarehouseRow,
 } from '../drafts';
 import { forbidden, HttpError, ok } from '../lib/http';
-import { bodyOf, MAX_NOTE, s } from '../lib/schema';
+import { bodyOf, knownFields, MAX_NOTE, requireRealTime, s } from '../lib/schema';
 import { requireRight } from '../rights';
 import type { Store } from '../store';
 
@@ -29,6 +31,9 @@ function balanceOf(store: Store, warehouseId: string, productId: string, variant
     )?.balance ?? 0
   );
 }
+
+/** Quantities are checked to four decimals; the amount moved is that, on both sides of a transfer. */
+const stockAmount = (quantity: number) => Math.round(quantity * 10000) / 10000;
 
 function move(store: Store, warehouseId: string, productId: string, variantId: string, delta: number): void {
   store.run(
@@ -73,7 +78,6 @@ const VOUCHER_KINDS: Record<number, { kind: number; label: string }> = {
   6: { kind: 407, label: 'Zayi fişi' },
 };
 const WASTE_REASONS = [0, 1, 2, 3, 4, 5, 6];
-const UUID = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 
 const LOADING = s.object(
   {
@@ -96,7 +100,7 @@ interface Loading {
 const VOUCHER = s.object(
   {
     date: s.time(),
-    deviceSyncId: { type: 'string', pattern: UUID },
+    deviceSyncId: s.uuid(),
     type: s.code(Object.keys(VOUCHER_KINDS).map(Number)),
     warehouseId: s.id(),
     sourceWarehouseId: s.optId(),
@@ -109,6 +113,7 @@ const VOUCHER = s.object(
   ['date', 'deviceSyncId', 'type', 'warehouseId', 'items'],
 );
 interface Voucher {
+  date: string;
   deviceSyncId: string;
   type: number;
   warehouseId: string;
@@ -152,14 +157,20 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
       throw forbidden('Bu araç size atanmamış.');
     const depot = branchWarehouse(ctx, caller, body.depotWarehouseId, ['depot']);
     const isUnload = body.isUnload ?? false;
-    requireRight(ctx, caller, {
-      kind: isUnload ? 402 : 401,
-      action: 'create',
-      fallbackCode: 'WAREHOUSES.CREATE',
-      grantId: body.fieldEditGrantId ?? null,
-    });
-    const items = nonEmpty(body.items).map((item, i) => checkItem(ctx, item, `items[${i}]`, false));
     return store.tx(() => {
+      requireRight(ctx, caller, {
+        kind: isUnload ? 402 : 401,
+        action: 'create',
+        fallbackCode: 'WAREHOUSES.CREATE',
+        grantId: body.fieldEditGrantId ?? null,
+      });
+      const items = nonEmpty(body.items).map((item, i) => {
+        const line = checkItem(ctx, item, `items[${i}]`, false);
+        // What goes back to the depot may be a product the branch no longer sells; nothing new may go out.
+        if (!isUnload && removedInBranch(ctx, caller.branchId, line.productId))
+          throw refused(`Ürün bu şubenin kataloğunda yok: items[${i}].productId`);
+        return { ...line, quantity: stockAmount(line.quantity) };
+      });
       for (const { product, productId, variantId, quantity } of items) {
         if (isUnload) {
           const key = variantId ?? '';
@@ -184,38 +195,58 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.post('/api/stock-vouchers', async (request) => {
+  app.post('/api/stock-vouchers', { bodyLimit: DRAFT_BODY_LIMIT }, async (request) => {
     const caller = authenticate(ctx, request);
     const body = bodyOf<Voucher>(request, VOUCHER);
+    requireRealTime(body.date, 'date');
     const { type, deviceSyncId } = body;
     const voucher = VOUCHER_KINDS[type];
-    requireRight(ctx, caller, {
-      kind: voucher.kind,
-      action: 'create',
-      fallbackCode: 'WAREHOUSES.CREATE',
-      grantId: body.fieldEditGrantId ?? null,
-    });
-    const warehouse = branchWarehouse(ctx, caller, body.warehouseId);
-    if (type === 5) {
-      if (body.sourceWarehouseId !== warehouse.id) throw refused('Kaynak depo, fişin deposu olmalı.');
-      const target = branchWarehouse(ctx, caller, body.targetWarehouseId ?? '');
-      if (target.id === warehouse.id) throw refused('Hedef depo kaynak depodan farklı olmalı.');
-    }
-    if (type === 6 && (body.wasteReason === null || body.wasteReason === undefined))
-      throw refused('Zayi gerekçesi geçersiz.');
-    const items = nonEmpty(body.items).map((item, i) => checkItem(ctx, item, `items[${i}]`, type === 4));
-    if (type === 5) {
-      for (const { product, productId, variantId, quantity } of items) {
-        if (balanceOf(store, warehouse.id, productId, variantId ?? '') < quantity)
-          throw refused(`Kaynak depoda bu kadar yok: ${product.name}`);
+    return store.tx(() => {
+      // The voucher sent again under its device sync id is the same use of its create grant.
+      requireRight(ctx, caller, {
+        kind: voucher.kind,
+        action: 'create',
+        fallbackCode: 'WAREHOUSES.CREATE',
+        grantId: body.fieldEditGrantId ?? null,
+        use: deviceSyncId,
+      });
+      const warehouse = branchWarehouse(ctx, caller, body.warehouseId);
+      if (type === 5) {
+        if (body.sourceWarehouseId !== warehouse.id) throw refused('Kaynak depo, fişin deposu olmalı.');
+        const target = branchWarehouse(ctx, caller, body.targetWarehouseId ?? '');
+        if (target.id === warehouse.id) throw refused('Hedef depo kaynak depodan farklı olmalı.');
       }
-    }
-    const documentNo = saveDraft(ctx, caller, {
-      kind: 'stock-voucher',
-      prefix: 'STF',
-      deviceSyncId,
-      payload: body as unknown as Record<string, unknown>,
+      if (type === 6 && (body.wasteReason === null || body.wasteReason === undefined))
+        throw refused('Zayi gerekçesi geçersiz.');
+      const items = nonEmpty(body.items).map((item, i) => checkItem(ctx, item, `items[${i}]`, type === 4));
+      if (type === 5) {
+        // Lines of the same product and variant draw on the same stock.
+        const wanted = new Map<
+          string,
+          { name: string; productId: string; variantId: string; quantity: number }
+        >();
+        for (const { product, productId, variantId, quantity } of items) {
+          const key = `${productId}|${variantId ?? ''}`;
+          const line = wanted.get(key) ?? {
+            name: product.name,
+            productId,
+            variantId: variantId ?? '',
+            quantity: 0,
+          };
+          wanted.set(key, { ...line, quantity: stockAmount(line.quantity + quantity) });
+        }
+        for (const { name, productId, variantId, quantity } of wanted.values()) {
+          if (balanceOf(store, warehouse.id, productId, variantId) < quantity)
+            throw refused(`Kaynak depoda bu kadar yok: ${name}`);
+        }
+      }
+      const documentNo = saveDraft(ctx, caller, {
+        kind: 'stock-voucher',
+        prefix: 'STF',
+        deviceSyncId,
+        payload: knownFields(VOUCHER, body) as unknown as Record<string, unknown>,
+      });
+      return ok({ documentNo }, `${voucher.label} taslak olarak açıldı.`);
     });
-    return ok({ documentNo }, `${voucher.label} taslak olarak açıldı.`);
   });
 }

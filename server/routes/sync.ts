@@ -1,5 +1,6 @@
 // Upload, delta and full download, edits and deletions of uploaded documents, and edit-grant redemption.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hiddenIn, visibleCustomer } from '../cards';
 import { authenticate, type Caller, type Context } from '../context';
 import {
   arrivalReason,
@@ -201,10 +202,17 @@ function branchRemovals(store: Store, branchId: string): Map<string, string> {
   return new Map(rows.map((r) => [r.product_id, r.removed_at]));
 }
 
-function everything(store: Store, branchId: string) {
+/** The accounts the branch sees, changed after the cursor when one is given. */
+function branchCustomers(ctx: Context, branchId: string, since: string | null = null) {
+  const hidden = hiddenIn(ctx, branchId);
+  return ctx.store.entities<{ id: string }>('customer', since).filter((c) => !hidden.has(c.id));
+}
+
+function everything(ctx: Context, branchId: string) {
+  const { store } = ctx;
   const removed = branchRemovals(store, branchId);
   return {
-    customers: store.entities('customer'),
+    customers: branchCustomers(ctx, branchId),
     products: store.entities<{ id: string }>('product').filter((p) => !removed.has(p.id)),
     prices: store.entities<{ productId: string }>('price').filter((p) => !removed.has(p.productId)),
     employees: store.entities('employee'),
@@ -215,8 +223,9 @@ function everything(store: Store, branchId: string) {
 }
 
 /** What changed after the cursor; the optional lists appear only when something in them changed. */
-function changes(store: Store, since: string, branchId: string) {
-  const out: Record<string, unknown> = { customers: store.entities('customer', since) };
+function changes(ctx: Context, since: string, branchId: string) {
+  const { store } = ctx;
+  const out: Record<string, unknown> = { customers: branchCustomers(ctx, branchId, since) };
   const branchRemoved = branchRemovals(store, branchId);
   const products = store.entities<{ id: string }>('product', since).filter((p) => !branchRemoved.has(p.id));
   if (products.length) out.products = products;
@@ -318,8 +327,8 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     const serverTimestamp = store.issueCursor();
     const catalogue =
       cursor === null
-        ? everything(store, caller.branchId)
-        : changes(store, new Date(cursor).toISOString(), caller.branchId);
+        ? everything(ctx, caller.branchId)
+        : changes(ctx, new Date(cursor).toISOString(), caller.branchId);
     return ok({ serverTimestamp, ...catalogue, ...workingData(ctx, caller, vehicleId) });
   });
 
@@ -331,7 +340,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     const serverTimestamp = store.issueCursor();
     return ok({
       serverTimestamp,
-      ...everything(store, caller.branchId),
+      ...everything(ctx, caller.branchId),
       ...workingData(ctx, caller, vehicleId),
     });
   });
@@ -355,7 +364,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
       storedReason(caller, stored) ??
       branchReason(caller, stored) ??
       editedKindReason(ctx, caller, kind, doc, previous) ??
-      contentReason(ctx, caller, kind, doc);
+      contentReason(ctx, caller, kind, doc, stored);
     if (reason) throw new HttpError(422, reason);
     store.tx(() => saveDocument(ctx, caller, kind, doc, stored));
     return ok({ deviceSyncId: doc.deviceSyncId, updatedAt: store.nowIso() });
@@ -389,13 +398,16 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     const body = bodyOf<{ code: string; currentId?: string | null }>(request, REDEEM_SCHEMA);
     const code = body.code.trim();
     if (!code) throw badRequest('Eksik alan: code.');
+    const currentId = body.currentId || null;
+    // A code asked for an account is redeemed only where that account is seen.
+    if (currentId && !visibleCustomer(ctx, currentId, caller.branchId)) throw notFound('Cari bulunamadı.');
     const keys = [`grant:user:${caller.user.id}`, `grant:address:${request.ip}`];
     ctx.throttle.check([
       [keys[0], REDEEM_PER_USER],
       [keys[1], REDEEM_PER_ADDRESS],
     ]);
     try {
-      return ok(redeem(ctx, caller, code, body.currentId || null));
+      return ok(redeem(ctx, caller, code, currentId));
     } catch (error) {
       // Only a code that does not exist counts: guessing is what the limit stops.
       if (error instanceof HttpError && error.status === 404) ctx.throttle.fail(keys);
