@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { caseBarcode, itemBarcode } from '../server/seed/barcodes';
-import { type Phone, pickOwnVehicle, type Rig, SEED, setOnline, startRig } from './support';
+import { atNarrowWidth, type Phone, pickOwnVehicle, type Rig, SEED, setOnline, startRig } from './support';
 
 // One phone handed over: nobody's work becomes someone else's.
 
@@ -64,8 +64,8 @@ async function syncUntil(page: Page, shown: Locator) {
     .poll(
       async () => {
         if (await shown.isVisible()) return true;
-        await page.getByRole('button', { name: 'Sync: synced' }).click();
-        await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+        await page.getByRole('button', { name: 'Senkron: güncel' }).click();
+        await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
         return shown.isVisible();
       },
       { timeout: 30_000, interval: 500 },
@@ -75,7 +75,7 @@ async function syncUntil(page: Page, shown: Locator) {
 
 async function settings(page: Page) {
   if (await page.getByRole('heading', { name: 'Ayarlar' }).isVisible()) return;
-  await page.getByRole('button', { name: /^Ayarlar/ }).click();
+  await page.getByRole('button', { name: /, Ayarlar$/ }).click();
   await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
 }
 
@@ -105,7 +105,7 @@ describe('a phone handed over to another user', () => {
     await page.getByRole('button', { name: 'Bağlan' }).click();
     await signInAs(page, AHMET);
     await pickOwnVehicle(phone);
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
 
     // Ahmet sells offline and signs out with the sale still on the phone.
     await setOnline(phone, false);
@@ -128,7 +128,7 @@ describe('a phone handed over to another user', () => {
       /^Bu telefon merkezde başka bir kullanıcı adına kayıtlı/,
     );
     await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
 
     await sellCola(page);
     await expect.poll(async () => (await invoices()).length, { timeout: 20_000 }).toBe(1);
@@ -137,12 +137,12 @@ describe('a phone handed over to another user', () => {
     expect(await mine.count()).toBe(1);
     await page.getByText(banner('Ahmet Yılmaz', 1)).waitFor();
     await page.getByText('1 işlem').waitFor();
-    await phone.shot('transactions-of-the-second-user');
+    expect(await atNarrowWidth(phone, 'transactions-of-the-second-user')).toEqual([]);
     await settings(page);
     await page.getByText(banner('Ahmet Yılmaz', 1)).waitFor();
     await page.getByText(/^Bu telefon merkezde başka bir kullanıcı adına kayıtlı/).waitFor();
     await page.locator('.zv-row', { hasText: 'Bekleyen işlem' }).getByText('0').waitFor();
-    await phone.shot('settings-of-the-second-user');
+    expect(await atNarrowWidth(phone, 'settings-of-the-second-user')).toEqual([]);
 
     // Only Mehmet's sale reached the back office, under his name and vehicle.
     let received = await invoices();
@@ -156,7 +156,7 @@ describe('a phone handed over to another user', () => {
     expect(await logOut(phone, 'logout-of-the-second-user')).toBe('Oturumu kapatmak istediğine emin misin?');
     await signInAs(page, AHMET);
     await pickOwnVehicle(phone);
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await invoices()).length, { timeout: 20_000 }).toBe(2);
     received = await invoices();
     expect(

@@ -5,6 +5,7 @@ import { authenticate, type Caller, type Context } from '../context';
 import {
   arrivalReason,
   branchReason,
+  changesNothing,
   contentReason,
   DOCUMENT_SCHEMAS,
   type DocKind,
@@ -16,6 +17,7 @@ import {
   storedDoc,
   storedReason,
   UPLOAD_KEYS,
+  unassignedReason,
   withdrawDocument,
 } from '../documents';
 import { redeem, requireGrant } from '../grants';
@@ -42,13 +44,20 @@ interface ProductData {
 }
 
 /** The vehicle warehouse of the call: known (404) and in the caller's branch (403). */
-export function callerVehicle(ctx: Context, caller: Caller, vehicleId: string): void {
-  const wh = ctx.store.get<{ branch_id: string; kind: string }>(
-    'SELECT branch_id, kind FROM warehouses WHERE id = ?',
+export function callerVehicle(ctx: Context, caller: Caller, vehicleId: string) {
+  const wh = ctx.store.get<{ branch_id: string; kind: string; assigned_user_id: string | null }>(
+    'SELECT branch_id, kind, assigned_user_id FROM warehouses WHERE id = ?',
     vehicleId,
   );
   if (wh?.kind !== 'vehicle') throw notFound('Araç bulunamadı.');
   if (wh.branch_id !== caller.branchId) throw forbidden('Bu araç seçili şubeye ait değil.');
+  return wh;
+}
+
+/** A vehicle the caller works with (its stock, route, day): as `callerVehicle`, and assigned to the caller (403). */
+export function assignedVehicle(ctx: Context, caller: Caller, vehicleId: string): void {
+  const unassigned = unassignedReason(callerVehicle(ctx, caller, vehicleId), caller);
+  if (unassigned) throw forbidden(unassigned);
 }
 
 function addressLine(c: CustomerData): string | null {
@@ -323,7 +332,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     const vehicleId = reqText(body, 'vehicleWarehouseId');
     const cursor = optText(body, 'lastSyncTimestamp');
     if (cursor !== null && Number.isNaN(Date.parse(cursor))) throw badRequest('Geçersiz senkron imleci.');
-    callerVehicle(ctx, caller, vehicleId);
+    assignedVehicle(ctx, caller, vehicleId);
     const serverTimestamp = store.issueCursor();
     const catalogue =
       cursor === null
@@ -336,7 +345,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     const caller = authenticate(ctx, request);
     const vehicleId = queryText(request, 'vehicleWarehouseId');
     if (!vehicleId) throw badRequest('Eksik alan: vehicleWarehouseId.');
-    callerVehicle(ctx, caller, vehicleId);
+    assignedVehicle(ctx, caller, vehicleId);
     const serverTimestamp = store.issueCursor();
     return ok({
       serverTimestamp,
@@ -354,6 +363,11 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     const doc = checked<Json>(request, DOCUMENT_SCHEMAS[kind], body[kind], kind);
     const stored = storedDoc(ctx, kind, doc.deviceSyncId as string);
     if (!stored) throw notFound('Belge merkezde bulunamadı.');
+    // An edit sent again because its answer was lost finds itself already stored: a success, whether or
+    // not its grant is still valid, as a document sent again by upload is. So is an older one arriving late.
+    if (!storedReason(caller, stored) && !branchReason(caller, stored) && changesNothing(stored, doc)) {
+      return ok({ deviceSyncId: doc.deviceSyncId, updatedAt: stored.updated_at });
+    }
     const previous = JSON.parse(stored.payload_json) as Json;
     const right = operationReason(caller, kind, previous, 'update');
     if (right) throw forbidden(right);

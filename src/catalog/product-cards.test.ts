@@ -5,9 +5,10 @@ import { type RunningReferenceServer, startReferenceServer } from '../../server/
 import { api, setApiUrl, setBranchId } from '../api';
 import type { DbHandle } from '../db';
 import { openTestDb } from '../db/testing';
+import { loadTierMap, productListPrice } from '../documents';
 import { redeemGrant } from '../documents/grants';
 import { useAuthStore } from '../stores';
-import { resetAllStores } from '../stores/testing';
+import { resetAllStores, startTestServer } from '../stores/testing';
 import { deltaSync, fullSync } from '../sync';
 import {
   addProductBarcode,
@@ -134,8 +135,13 @@ describe('product card service against the back office', () => {
     await supervisor();
     const id = `${P.cola}||${SEED.priceLists.retail}|0|`;
     expect(await db.query('SELECT id FROM prices WHERE id = ?', [id])).toHaveLength(1);
+    const kept = await loadTierMap(SEED.priceLists.retail);
     await setBaseSellingPrice(P.cola, 31.5, null);
     expect((await getProductCard(P.cola))?.defaultPrice).toBe(31.5);
+    // A document screen opened now prices with the new price, not the one it kept.
+    const tiers = await loadTierMap(SEED.priceLists.retail);
+    expect(tiers).not.toBe(kept);
+    expect(productListPrice(tiers, P.cola)).toBe(31.5);
     await deltaSync(db, SEED.vehicles.umraniye);
     expect(await db.query('SELECT price FROM prices WHERE id = ?', [id])).toEqual([{ price: 31.5 }]);
   });
@@ -212,6 +218,12 @@ describe('product card service against the back office', () => {
   });
 
   it('removal takes the product off this branch only, after the server accepted', async () => {
+    // The administrator downloads only a vehicle of their own, like everyone else.
+    server.app.ctx.store.run(
+      'UPDATE warehouses SET assigned_user_id = ? WHERE id = ?',
+      SEED.users.admin.id,
+      SEED.vehicles.umraniye,
+    );
     await signInAs(SEED.users.admin, SEED.branches.umraniye, SEED.vehicles.umraniye);
     await deleteProduct(P.water, null);
     expect(await getProductCard(P.water)).toBeNull();
@@ -339,3 +351,45 @@ async function generateThenAdd() {
     fieldEditGrantId: null,
   });
 }
+
+describe('a card saved back', () => {
+  it('sends the whole card as the server sent it, with only the edited fields changed', async () => {
+    // A back office whose PUT replaces the card: whatever the app leaves out is lost there.
+    const card = {
+      id: 'P-9',
+      name: 'Kola 330 ml',
+      code: '',
+      barcode: '8690000000001',
+      vatRate: 20,
+      isVatIncluded: true,
+      brandId: 'B-2',
+      barcodes: [
+        {
+          id: 'BC-1',
+          barcode: '8690000000018',
+          multiplier: 24,
+          unitId: 'U-K',
+          unitName: 'Koli',
+          isDefault: true,
+        },
+        { barcode: '8690000000025', multiplier: 6, unitId: 'U-P', productVariantId: null, sortOrder: 3 },
+        { id: 'BC-3', barcode: '', note: 'kasa etiketi' },
+      ],
+      variants: [{ id: 'V-1', name: 'Şekersiz', sku: null, price: 31.5, isActive: false }],
+    };
+    const back = await startTestServer((req) => (req.method === 'GET' ? { body: card } : { body: {} }));
+    try {
+      resetAllStores();
+      db = await openTestDb();
+      setApiUrl(back.url);
+      const loaded = await fetchProduct('P-9');
+      const edit = input({ name: 'Kola Zero 330 ml', code: 'KLZ-1', barcode: '8690000000001' });
+      await updateProductInfo({ ...loaded }, edit, null);
+      const put = back.requests.find((r) => r.method === 'PUT');
+      expect(put?.body).toEqual({ ...card, ...edit, fieldEditGrantId: null });
+      expect(put?.body).not.toHaveProperty('imageUrls');
+    } finally {
+      await back.close();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { ApiError, api, apiPath, withQuery } from '../api';
 import { readMetadata } from '../core';
-import { DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
+import { catalogueChanged, type DbHandle, DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
 import { priceId } from '../sync';
 
 export interface ServerProductBarcode {
@@ -60,6 +60,10 @@ const records = (value: unknown): Record<string, unknown>[] =>
 
 const UNREADABLE_CARD = 'Ürün kartı okunamadı.';
 
+// The answer as the server sent it, kept beside the typed card: an update sends it back whole.
+const AS_SENT = Symbol('as sent');
+type WithAnswer = ServerProductCard & { [AS_SENT]?: Record<string, unknown> };
+
 /** The card with every field the app reads in its own type; an answer without an id or name is refused. */
 function readCard(raw: unknown): ServerProductCard {
   if (!raw || typeof raw !== 'object') throw new ApiError(UNREADABLE_CARD, 200);
@@ -67,7 +71,7 @@ function readCard(raw: unknown): ServerProductCard {
   const id = text(card.id);
   const name = typeof card.name === 'string' ? card.name : null;
   if (!id || name === null) throw new ApiError(UNREADABLE_CARD, 200);
-  return {
+  const typed: WithAnswer = {
     ...card,
     id,
     name,
@@ -96,6 +100,9 @@ function readCard(raw: unknown): ServerProductCard {
       .filter((v) => text(v.id))
       .map((v) => ({ id: v.id as string, name: String(v.name ?? ''), sku: text(v.sku) })),
   };
+  // Not enumerable by JSON, but copied by a spread, so a screen's copy of the card still carries it.
+  typed[AS_SENT] = card;
+  return typed;
 }
 
 const grantQuery = (path: string, grantId: string | null) => withQuery(path, { grantId: grantId || null });
@@ -156,10 +163,19 @@ export async function refreshProduct(id: string): Promise<ServerProductCard> {
       params: [v.id, card.id, v.name, v.sku],
     })),
   ];
-  await db.transaction(async (tx) => {
+  await catalogueWrite(db, async (tx) => {
     for (const s of statements) await tx.run(s.sql, s.params);
   });
   return card;
+}
+
+/** A local rewrite of catalogue rows; what the document screens built from them is dropped after it. */
+async function catalogueWrite(db: DbHandle, fn: (tx: DbHandle) => Promise<void>): Promise<void> {
+  try {
+    await db.transaction(fn);
+  } finally {
+    catalogueChanged();
+  }
 }
 
 export async function createProduct(input: ProductCardInput, grantId: string | null): Promise<string> {
@@ -178,7 +194,10 @@ export async function updateProductInfo(
   input: ProductCardInput,
   grantId: string | null,
 ): Promise<void> {
-  await api('/api/products', { method: 'PUT', body: { ...loaded, ...input, fieldEditGrantId: grantId } });
+  // The whole card as loaded, every field unchanged but the edited ones: lists the app reads in its own
+  // shape (barcodes, variants) and fields it never reads go back exactly as they came.
+  const sent = (loaded as WithAnswer)[AS_SENT] ?? loaded;
+  await api('/api/products', { method: 'PUT', body: { ...sent, ...input, fieldEditGrantId: grantId } });
   await refreshProduct(loaded.id);
 }
 
@@ -186,7 +205,7 @@ export async function updateProductInfo(
 export async function deleteProduct(id: string, grantId: string | null): Promise<void> {
   await api(grantQuery(apiPath`/api/products/${id}`, grantId), { method: 'DELETE' });
   const db = await getDb();
-  await db.transaction(async (tx) => {
+  await catalogueWrite(db, async (tx) => {
     await tx.run('DELETE FROM product_barcodes WHERE product_id = ?', [id]);
     await tx.run('DELETE FROM product_variants WHERE product_id = ?', [id]);
     await tx.run('DELETE FROM prices WHERE product_id = ?', [id]);
@@ -246,8 +265,10 @@ export async function setBaseSellingPrice(
     body: { productId, priceListId, price, productVariantId: null, unitId: null, fieldEditGrantId: grantId },
   });
   const db = await getDb();
-  await db.run(
-    'INSERT OR REPLACE INTO prices (id, product_id, variant_id, price_list_id, price, min_quantity, unit_id) VALUES (?, ?, NULL, ?, ?, 0, NULL)',
-    [priceId({ productId, priceListId }), productId, priceListId, price],
-  );
+  await catalogueWrite(db, async (tx) => {
+    await tx.run(
+      'INSERT OR REPLACE INTO prices (id, product_id, variant_id, price_list_id, price, min_quantity, unit_id) VALUES (?, ?, NULL, ?, ?, 0, NULL)',
+      [priceId({ productId, priceListId }), productId, priceListId, price],
+    );
+  });
 }

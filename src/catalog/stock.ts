@@ -1,7 +1,7 @@
-import { idText, readMetadata } from '../core';
+import { idText, readMetadata, sortTr } from '../core';
 import { getDb } from '../db';
 import { vehicleWarehouseId } from '../stores';
-import { VEHICLE_STOCK_AT_KEY } from '../sync';
+import { VEHICLE_STOCK_SEQ_KEY } from '../sync';
 import { ALLOW_NEGATIVE_STOCK_KEY, VEHICLE_STOCK_KEY } from './meta';
 import type { VehicleStockRow } from './types';
 
@@ -20,8 +20,6 @@ const PURCHASE = 2;
 export function stockSign(invoiceType: number): 1 | -1 {
   return invoiceType === SALES_RETURN || invoiceType === PURCHASE ? 1 : -1;
 }
-
-const collator = new Intl.Collator('tr');
 
 function parseJson(text: string | null): unknown {
   if (!text) return null;
@@ -80,27 +78,32 @@ function applyInvoice(rows: Map<string, VehicleStockRow>, payloadJson: string, v
   }
 }
 
+// Refused invoices (conflict, dead) will not move the server's stock unless the user retries them.
+const UNSENT = "sync_status IN ('pending', 'syncing', 'failed')";
+
 /**
  * The vehicle's stock as the last download saw it, corrected by the invoices the server has not taken
- * into account yet: every unsent one, and those accepted after that download began.
+ * into account yet: every unsent one that may still go through, and those accepted after that download
+ * began (by the device's own sequence, not its clock).
  */
 export async function vehicleStockRows(): Promise<VehicleStockRow[]> {
   const db = await getDb();
   const rows = snapshotRows(await readMetadata(db, VEHICLE_STOCK_KEY));
   if (rows.size > 0) {
-    const stockAt = await readMetadata(db, VEHICLE_STOCK_AT_KEY);
-    const invoices = stockAt
-      ? await db.query<{ payload_json: string }>(
-          "SELECT payload_json FROM pending_invoices WHERE sync_status <> 'synced' OR synced_at > ?",
-          [stockAt],
-        )
-      : await db.query<{ payload_json: string }>(
-          "SELECT payload_json FROM pending_invoices WHERE sync_status <> 'synced'",
-        );
+    const stockSeq = Number(await readMetadata(db, VEHICLE_STOCK_SEQ_KEY));
+    const invoices =
+      Number.isFinite(stockSeq) && stockSeq > 0
+        ? await db.query<{ payload_json: string }>(
+            `SELECT payload_json FROM pending_invoices WHERE ${UNSENT} OR (sync_status = 'synced' AND local_seq > ?)`,
+            [stockSeq],
+          )
+        : await db.query<{ payload_json: string }>(
+            `SELECT payload_json FROM pending_invoices WHERE ${UNSENT}`,
+          );
     const vehicle = vehicleWarehouseId();
     for (const invoice of invoices) applyInvoice(rows, invoice.payload_json, vehicle);
   }
-  return [...rows.values()].sort((a, b) => collator.compare(a.name, b.name));
+  return sortTr([...rows.values()], (r) => r.name);
 }
 
 /** Stock key to projected balance. */

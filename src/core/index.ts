@@ -1,11 +1,21 @@
 export { monotonicNow } from './clock';
 export type { CustomerSegment } from './codes';
 export { CustomerType, customerSegmentOf, FieldDocumentKind, FieldPermissionMode } from './codes';
+export { compareTr, sortTr, trSortKey } from './collation';
 export { businessDayKey, nowIso, trDayTime, trLocalIso } from './dates';
-export { messageOf } from './errors';
+export { messageOf, withFieldLabels } from './errors';
 export { finiteOrNull, isRecord, type Json, orNull, parseRecord, textOrNull } from './json';
 export { deleteMetadata, readMetadata, writeMetadata } from './metadata';
-export { fmtTL, parseTRNumber, parseTRNumberOrZero, round2, round4 } from './numbers';
+export {
+  baseQuantity,
+  fmtQuantity,
+  fmtTL,
+  parseTRNumber,
+  parseTRNumberOrZero,
+  round2,
+  round4,
+  roundQuantity,
+} from './numbers';
 export {
   type CapturedPhoto,
   capturePhoto,
@@ -13,6 +23,8 @@ export {
   PHOTO_MAX_BASE64_CHARS,
   PHOTO_MAX_FILE_BYTES,
   PHOTO_TOO_LARGE_MESSAGE,
+  type PhotoStep,
+  photoStepText,
   scaledSize,
 } from './photo';
 export { foldSearchText, idText } from './text';

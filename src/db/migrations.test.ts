@@ -18,6 +18,9 @@ const outbox: Col[] = [
   ['created_at_local', 'TEXT', 1, null, 0],
   ['synced_at', 'TEXT', 0, null, 0],
   ['attempt_count', 'INTEGER', 1, '0', 0],
+  ['maybe_on_server', 'INTEGER', 1, '0', 0],
+  ['local_seq', 'INTEGER', 1, '0', 0],
+  ['revision', 'INTEGER', 1, '0', 0],
   ['user_email', 'TEXT', 0, null, 0],
   ['user_name', 'TEXT', 0, null, 0],
 ];
@@ -159,8 +162,29 @@ const EXPECTED_INDEXES: Record<string, Record<string, string[]>> = {
       'pending_visits',
       'pending_delivery_confirmations',
       'pending_settlements',
-      'pending_gps_pings',
-    ].map((t) => [t, { [`ix_${t}_status`]: ['sync_status'], [`ix_${t}_user`]: ['user_email'] }]),
+    ].map((t) => [
+      t,
+      {
+        [`ix_${t}_status`]: ['sync_status'],
+        [`ix_${t}_local_seq`]: ['local_seq'],
+        [`ix_${t}_user`]: ['user_email'],
+      },
+    ]),
+  ),
+  pending_gps_pings: {
+    ix_pending_gps_pings_status: ['sync_status'],
+    ix_pending_gps_pings_user: ['user_email'],
+  },
+  ...Object.fromEntries(
+    ['pending_invoices', 'pending_orders', 'pending_collections'].map((t) => [
+      t,
+      {
+        [`ix_${t}_status`]: ['sync_status'],
+        [`ix_${t}_local_seq`]: ['local_seq'],
+        [`ix_${t}_user`]: ['user_email', 'created_at_local', 'device_sync_id'],
+        [`ix_${t}_created`]: ['created_at_local', 'device_sync_id'],
+      },
+    ]),
   ),
   products: { ix_products_name: ['name'], ix_products_barcode: ['barcode'] },
   product_variants: { ix_product_variants_product: ['product_id'] },
@@ -221,14 +245,14 @@ beforeEach(() => {
 });
 
 describe('schema steps', () => {
-  it('has seventeen steps whose statements each stand alone', () => {
-    expect(SCHEMA_STEPS).toHaveLength(17);
+  it('has nineteen steps whose statements each stand alone', () => {
+    expect(SCHEMA_STEPS).toHaveLength(19);
     for (const step of SCHEMA_STEPS) expect(stepStatements(step).length).toBeGreaterThan(0);
   });
 
-  it('brings an empty database to version 17 with every table, column, default and index', async () => {
+  it('brings an empty database to version 19 with every table, column, default and index', async () => {
     await getDb();
-    expect(metadata(raw, 'schema_version')).toBe('17');
+    expect(metadata(raw, 'schema_version')).toBe('19');
     expect(metadata(raw, 'lastSyncTimestamp')).toBeUndefined();
     const tables = (
       raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
@@ -248,7 +272,7 @@ describe('schema steps', () => {
     ).toEqual({ c: Object.values(EXPECTED_INDEXES).reduce((n, ix) => n + Object.keys(ix).length, 0) });
   });
 
-  it('takes a database at version 7 through steps 8 to 17, dropping the delta cursor and keeping the data', async () => {
+  it('takes a database at version 7 through steps 8 to 19, dropping the delta cursor and keeping the data', async () => {
     const old = await databaseAt(7);
     await old.run('INSERT INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
       'lastSyncTimestamp',
@@ -264,7 +288,7 @@ describe('schema steps', () => {
     ]);
 
     await getDb();
-    expect(metadata(raw, 'schema_version')).toBe('17');
+    expect(metadata(raw, 'schema_version')).toBe('19');
     expect(metadata(raw, 'lastSyncTimestamp')).toBeUndefined();
     expect(raw.prepare('SELECT name, current_type FROM customers').all()).toEqual([
       { name: 'Yıldız Market', current_type: 1 },
@@ -290,8 +314,33 @@ describe('schema steps', () => {
     expect(() => insert.run('g1', 'c2', 'a', 'b', 'c')).toThrow(/UNIQUE/);
   });
 
-  it('keeps the outbox of a database at version 16, its records not yet known to any user', async () => {
-    const old = await databaseAt(16);
+  it('marks the records of a database at version 17 that had been in an upload request as maybe on the server', async () => {
+    const old = await databaseAt(17);
+    const rows: [string, string, string | null, number][] = [
+      ['never-sent', 'pending', null, 0],
+      ['answer-lost', 'pending', 'Ağ hatası', 0],
+      ['refused-once', 'failed', null, 1],
+      ['in-flight', 'syncing', null, 0],
+      ['sent', 'synced', null, 0],
+    ];
+    for (const [id, status, error, attempts] of rows) {
+      await old.run(
+        "INSERT INTO pending_orders (device_sync_id, payload_json, sync_status, sync_error, created_at_local, attempt_count) VALUES (?, '{}', ?, ?, 'T', ?)",
+        [id, status, error, attempts],
+      );
+    }
+    await getDb();
+    expect(
+      raw
+        .prepare('SELECT device_sync_id, maybe_on_server, revision FROM pending_orders ORDER BY rowid')
+        .all(),
+    ).toEqual(
+      rows.map(([id]) => ({ device_sync_id: id, maybe_on_server: id === 'never-sent' ? 0 : 1, revision: 0 })),
+    );
+  });
+
+  it('keeps the outbox of a database at version 18, its records not yet known to any user', async () => {
+    const old = await databaseAt(18);
     await old.run(
       "INSERT INTO pending_invoices (device_sync_id, payload_json, created_at_local) VALUES ('i1', '{}', 'T')",
     );
@@ -299,7 +348,7 @@ describe('schema steps', () => {
       "INSERT INTO pending_gps_pings (id, payload_json, created_at_local) VALUES ('g1', '{}', 'T')",
     );
     await getDb();
-    expect(metadata(raw, 'schema_version')).toBe('17');
+    expect(metadata(raw, 'schema_version')).toBe('19');
     expect(raw.prepare('SELECT device_sync_id, sync_status, user_email FROM pending_invoices').all()).toEqual(
       [{ device_sync_id: 'i1', sync_status: 'pending', user_email: null }],
     );
@@ -308,8 +357,8 @@ describe('schema steps', () => {
     ]);
   });
 
-  it('runs no statement of the steps on a database at version 17, and keeps its cursor', async () => {
-    const db = await databaseAt(17);
+  it('runs no statement of the steps on a database at version 19, and keeps its cursor', async () => {
+    const db = await databaseAt(19);
     await db.run('INSERT INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
       'lastSyncTimestamp',
       'T',
@@ -327,7 +376,7 @@ describe('schema steps', () => {
       const db = await databaseAt(n - 1);
       await applyStep(db, SCHEMA_STEPS[n - 1]);
       await runMigrations(db);
-      expect(metadata(raw, 'schema_version')).toBe('17');
+      expect(metadata(raw, 'schema_version')).toBe('19');
       expect(columnsOf(raw, 'products')).toEqual(EXPECTED_COLUMNS.products);
     },
   );
@@ -341,7 +390,7 @@ describe('schema steps', () => {
     );
     await db.run('DELETE FROM sync_metadata');
     await runMigrations(db);
-    expect(metadata(raw, 'schema_version')).toBe('17');
+    expect(metadata(raw, 'schema_version')).toBe('19');
     expect(raw.prepare('SELECT COUNT(*) AS c FROM customers').get()).toEqual({ c: 1 });
     expect(raw.prepare('SELECT COUNT(*) AS c FROM edit_grants').get()).toEqual({ c: 0 });
   });
@@ -361,6 +410,31 @@ describe('schema steps', () => {
     expect(metadata(raw, 'schema_version')).toBe('3');
     expect(metadata(raw, 'third')).toBe('x');
     expect(columnsOf(raw, 'customers').filter((c) => c[0] === 'extra')).toHaveLength(1);
+  });
+
+  it('gives a new database every step and its version in one call to the native side', async () => {
+    const db = await openNativeDatabase(DB_NAME);
+    const before = plugin.calls;
+    const exec = vi.spyOn(db, 'exec');
+    const run = vi.spyOn(db, 'run');
+    await runMigrations(db);
+    expect(plugin.calls - before).toBe(1);
+    expect([exec.mock.calls.length, run.mock.calls.length]).toEqual([0, 0]);
+    expect(metadata(raw, 'schema_version')).toBe(String(SCHEMA_STEPS.length));
+    expect(columnsOf(raw, 'products')).toEqual(EXPECTED_COLUMNS.products);
+  });
+
+  it('takes a new database step by step when its steps cannot go in one transaction', async () => {
+    const db = await openNativeDatabase(DB_NAME);
+    // A later step adds a column an earlier one created: only the check of each column gets past it.
+    const steps = [
+      SCHEMA_STEPS[0],
+      'CREATE TABLE extra (id TEXT PRIMARY KEY, note TEXT)',
+      'ALTER TABLE extra ADD COLUMN note TEXT',
+    ];
+    await runMigrations(db, steps);
+    expect(metadata(raw, 'schema_version')).toBe('3');
+    expect(columnsOf(raw, 'extra').map((c) => c[0])).toEqual(['id', 'note']);
   });
 
   it('drops comment lines before splitting, so a semicolon in a comment splits nothing', () => {

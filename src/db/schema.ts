@@ -36,24 +36,53 @@ CREATE TABLE IF NOT EXISTS edit_grants (
 CREATE INDEX IF NOT EXISTS idx_edit_grants_current ON edit_grants(current_id);
 `;
 
-const OWNED_TABLES = [
+// The document tables as this step knew them: a shipped step never changes, so no shared list here.
+const DOCUMENT_TABLES = [
   'pending_invoices',
   'pending_orders',
   'pending_collections',
   'pending_visits',
   'pending_delivery_confirmations',
   'pending_settlements',
-  'pending_gps_pings',
 ];
 
-// Null marks a record written before records knew their user: the first user signed in takes them.
-const recordOwners = OWNED_TABLES.map(
-  (table) => `
+/**
+ * The outbox's evidence, per document record:
+ * - `maybe_on_server`: 1 from the moment the record goes into an upload request; back to 0 only when an
+ *   answer about that record shows the server holds none of it. It decides whether a deletion must go
+ *   to the server. Records that had been sent before (synced, an error or attempts) start at 1.
+ * - `local_seq`: the device's own sequence number (never the wall clock) of the last upload answer
+ *   written to the record; the vehicle stock snapshot carries one from the same counter.
+ * - `revision`: raised by every change of the payload and sent in it as `revision` once above 0, so that
+ *   the server can refuse to go back to an older payload that arrives late.
+ */
+const outboxEvidence = (name: string) => `
+ALTER TABLE ${name} ADD COLUMN maybe_on_server INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE ${name} ADD COLUMN local_seq INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE ${name} ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX IF NOT EXISTS ix_${name}_local_seq ON ${name}(local_seq);
+UPDATE ${name} SET maybe_on_server = 1
+  WHERE sync_status IN ('synced', 'syncing') OR sync_error IS NOT NULL OR attempt_count > 0;
+`;
+
+// The tables the transactions list reads a page at a time, newest first: one user's records at a time.
+const PAGED_TABLES = ['pending_invoices', 'pending_orders', 'pending_collections'];
+
+// Null marks a record written before records knew their user: the first user signed in takes them. On
+// the paged tables the owner index runs in creation order, so a page of one user's records is read down
+// it instead of sorting all of them.
+const ownerColumns = (table: string) =>
+  PAGED_TABLES.includes(table) ? 'user_email, created_at_local, device_sync_id' : 'user_email';
+
+const recordOwners = [...DOCUMENT_TABLES, 'pending_gps_pings']
+  .map(
+    (table) => `
 ALTER TABLE ${table} ADD COLUMN user_email TEXT;
 ALTER TABLE ${table} ADD COLUMN user_name TEXT;
-CREATE INDEX IF NOT EXISTS ix_${table}_user ON ${table}(user_email);
+CREATE INDEX IF NOT EXISTS ix_${table}_user ON ${table}(${ownerColumns(table)});
 `,
-).join('');
+  )
+  .join('');
 
 export const SCHEMA_STEPS: readonly string[] = [
   // 1
@@ -240,6 +269,15 @@ ALTER TABLE products ADD COLUMN default_sale_unit_multiplier REAL;
   `
 ALTER TABLE products ADD COLUMN is_active INTEGER NOT NULL DEFAULT 1;
 `,
-  // 17: every outbox record knows the user it was written for.
+  // 17
+  `
+-- The transactions list reads a page at a time, newest first, over months of history.
+CREATE INDEX IF NOT EXISTS ix_pending_invoices_created ON pending_invoices(created_at_local, device_sync_id);
+CREATE INDEX IF NOT EXISTS ix_pending_orders_created ON pending_orders(created_at_local, device_sync_id);
+CREATE INDEX IF NOT EXISTS ix_pending_collections_created ON pending_collections(created_at_local, device_sync_id);
+`,
+  // 18
+  DOCUMENT_TABLES.map(outboxEvidence).join(''),
+  // 19: every outbox record knows the user it was written for.
   recordOwners,
 ];

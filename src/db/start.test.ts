@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/testing';
 import { type BetterSqlitePlugin, createBetterSqlitePlugin } from '../platform/testing/sqlite';
-import { SCHEMA_STEPS } from './migrations';
 import { NativeDatabase } from './native';
+import { SCHEMA_STEPS } from './schema';
 import { DB_NAME, getDb, OUTBOX_TABLES, openDatabase } from './start';
 import { openTestDb, resetDbCacheForTests } from './testing';
 import { WebDatabase } from './web';
@@ -77,10 +77,13 @@ describe('getDb', () => {
     }
 
     // The app dies mid-upload; a new process opens the same file.
-    installTestPlatform({ sqlite: createBetterSqlitePlugin({ directory }) });
+    const restarted = createBetterSqlitePlugin({ directory });
+    installTestPlatform({ sqlite: restarted });
     resetDbCacheForTests();
     const [first, second] = await Promise.all([getDb(), getDb()]);
     expect(second).toBe(first);
+    // The migrated file needs no step: the seven resets are the start-up's one batch.
+    expect(restarted.calls).toBe(1);
     for (const table of OUTBOX_TABLES) {
       const key = table === 'pending_gps_pings' ? 'id' : 'device_sync_id';
       const rows = await first.query(`SELECT ${key} AS id, sync_status FROM ${table} ORDER BY ${key}`);

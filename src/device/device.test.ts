@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setApiUrl } from '../api';
 import { APP_VERSION } from '../core';
 import { DB_NAME, type DbHandle, getDb } from '../db';
-import { SCHEMA_STEPS } from '../db/migrations';
+import { SCHEMA_STEPS } from '../db/schema';
 import { openTestDb, resetDbCacheForTests, testSqlitePlugin } from '../db/testing';
 import { getPlatform, setPlatform } from '../platform';
 import { createFakePush, type FakePush, installTestPlatform } from '../platform/testing';

@@ -10,7 +10,6 @@ import {
   createVisit,
   expectedCashCard,
   listOthersUnsent,
-  listTransactions,
   listVisitsForCustomer,
 } from '../sync';
 import { resetSyncForTests } from '../sync/testing';
@@ -69,13 +68,14 @@ const SCREENS: [string, () => Promise<unknown>, unknown, unknown][] = [
       const lists = await loadTransactionLists();
       return {
         amounts: lists.transactions.map((t) => t.amount).sort((a, b) => a - b),
+        total: lists.total,
         others: lists.others.length,
       };
     },
-    { amounts: [30], others: 0 },
-    { amounts: [200, 1509.48], others: 1 },
+    { amounts: [30], total: 1, others: 0 },
+    { amounts: [200, 1509.48], total: 2, others: 1 },
   ],
-  ['Bugün: today’s sales', async () => (await loadToday(db, await listTransactions())).sales, 30, 1509.48],
+  ['Bugün: today’s sales', async () => (await loadToday(db)).sales, 30, 1509.48],
   [
     'Performans: today’s figures',
     async () => (await loadPerformance()).today,

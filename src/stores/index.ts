@@ -11,6 +11,8 @@ export {
 export { type Branch, type BranchState, createBranchStore, useBranchStore } from './branch';
 export { type LockState, useLockStore } from './lock';
 export {
+  type CanDocument,
+  canDocumentIn,
   createPermissionStore,
   type DocumentOperation,
   type DocumentPermissionItem,
@@ -18,6 +20,7 @@ export {
   PERM,
   type PermCode,
   type PermissionState,
+  useCanDocument,
   usePermissionStore,
 } from './permissions';
 export {

@@ -31,6 +31,7 @@ export {
 export { type CycleResult, FULL_SYNC_INTERVAL_MS, LAST_FULL_SYNC_AT_KEY, runSyncCycle } from './cycle';
 export { type DownloadResult, deltaSync, fullSync, priceId, VEHICLE_STOCK_AT_KEY } from './download';
 export { recordGpsPing } from './gps';
+export { HISTORY_DAYS, pruneSyncedHistory, registerHistoryPruning } from './history';
 export { onOutboxChange } from './listeners';
 export {
   createCollection,
@@ -47,15 +48,21 @@ export {
 } from './outbox';
 export { type OwnerScope, ownerScope } from './owner';
 export {
+  countTransactions,
   countUnsynced,
   getTransactionDetail,
   listEmployees,
   listOtherRecords,
   listOthersUnsent,
+  listTransactionPage,
   listTransactions,
   listVisitsForCustomer,
   loadEditableDoc,
+  type TransactionCursor,
+  type UnsyncedSummary,
+  unsyncedSummary,
 } from './reads';
+export { VEHICLE_STOCK_SEQ_KEY } from './sequence';
 export { createSettlement, daySettlementScope, expectedCashCard, staleSettlementScope } from './settlement';
 export {
   FOREGROUND_THROTTLE_MS,

@@ -2,7 +2,7 @@ import { businessDayKey, isRecord, nowIso, parseRecord, round2, uuid } from '../
 import { getDb } from '../db';
 import type { SyncStatus } from './constants';
 import { notifyOutboxChange } from './listeners';
-import { currentVehicleWarehouseId, insertRecord } from './outbox';
+import { currentVehicleWarehouseId, insertRecord, revised } from './outbox';
 import { ownerScope } from './owner';
 import { buildSettlementPayload } from './payloads';
 import type { CashCard, SettlementInput, SettlementResult } from './types';
@@ -22,6 +22,7 @@ interface SettlementRow {
   payload_json: string;
   sync_status: SyncStatus;
   created_at_local: string;
+  revision: number;
 }
 
 function scopeOf(row: SettlementRow): string {
@@ -38,7 +39,7 @@ export async function createSettlement(input: SettlementInput): Promise<Settleme
   // Another user's settlement of the same day is theirs to send: it neither blocks nor gets replaced.
   const mine = await ownerScope(db);
   const rows = await db.query<SettlementRow>(
-    `SELECT device_sync_id, payload_json, sync_status, created_at_local FROM pending_settlements WHERE ${mine.sql} ORDER BY created_at_local ASC, rowid ASC`,
+    `SELECT device_sync_id, payload_json, sync_status, created_at_local, revision FROM pending_settlements WHERE ${mine.sql} ORDER BY created_at_local ASC, rowid ASC`,
     mine.params,
   );
   const kept = rows.filter((row) => scopeOf(row) === input.scopeKey);
@@ -54,9 +55,10 @@ export async function createSettlement(input: SettlementInput): Promise<Settleme
       }
       // Also over a `syncing` record: the upload answer then no longer applies to it, and the new
       // payload goes out under the same id with the next upload.
+      const revision = (Number(oldest.revision) || 0) + 1;
       await tx.run(
-        "UPDATE pending_settlements SET payload_json = ?, sync_status = 'pending', attempt_count = 0, sync_error = NULL WHERE device_sync_id = ?",
-        [JSON.stringify(payload), deviceSyncId],
+        "UPDATE pending_settlements SET payload_json = ?, revision = ?, sync_status = 'pending', attempt_count = 0, sync_error = NULL WHERE device_sync_id = ?",
+        [JSON.stringify(revised(payload, revision)), revision, deviceSyncId],
       );
     });
   } else {

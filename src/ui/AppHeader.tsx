@@ -5,11 +5,12 @@ import { ZelvoraLogo } from './ZelvoraLogo';
 
 export type SyncState = 'synced' | 'pending' | 'offline' | 'error';
 
-const SYNC_LOOK: Record<SyncState, { icon: IconName; color: string }> = {
-  synced: { icon: 'cloud-check', color: COLORS.success },
-  pending: { icon: 'cloud', color: COLORS.warning },
-  offline: { icon: 'cloud-off', color: COLORS.textSoft },
-  error: { icon: 'cloud-alert', color: COLORS.error },
+/** The cloud's look and what a screen reader says of it. */
+const SYNC_LOOK: Record<SyncState, { icon: IconName; color: string; label: string }> = {
+  synced: { icon: 'cloud-check', color: COLORS.success, label: 'Senkron: güncel' },
+  pending: { icon: 'cloud', color: COLORS.warning, label: 'Senkron: bekliyor' },
+  offline: { icon: 'cloud-off', color: COLORS.textSoft, label: 'Senkron: çevrimdışı' },
+  error: { icon: 'cloud-alert', color: COLORS.error, label: 'Senkron: hata' },
 };
 
 export interface AppHeaderProps {
@@ -42,7 +43,7 @@ export function AppHeader({
   const live = useSyncIndicator();
   const sync = given ?? live;
   const look = SYNC_LOOK[sync];
-  const label = `Sync: ${sync}`;
+  const label = look.label;
   const glyph = <Icon name={look.icon} size={22} color={look.color} />;
   return (
     <header className="zv-header">
@@ -90,7 +91,8 @@ export function AppHeader({
       )}
       {avatar &&
         (onAvatar ? (
-          <button type="button" className="zv-avatar" onClick={onAvatar} aria-label={`Ayarlar (${avatar})`}>
+          // The name starts with what is seen, so that a spoken "AY" finds the button.
+          <button type="button" className="zv-avatar" onClick={onAvatar} aria-label={`${avatar}, Ayarlar`}>
             <span className="zv-avatar__circle">{avatar}</span>
           </button>
         ) : (

@@ -1,4 +1,4 @@
-import type { DbHandle } from '../../db';
+import { catalogueChanged, type DbHandle } from '../../db';
 
 export async function setMeta(db: DbHandle, key: string, value: string): Promise<void> {
   await db.run('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
@@ -39,6 +39,7 @@ export async function addProduct(db: DbHandle, p: ProductSeed): Promise<void> {
       p.defaultSaleUnitMultiplier ?? null,
     ],
   );
+  catalogueChanged();
 }
 
 let barcodeSeq = 0;
@@ -80,11 +81,14 @@ export async function addVariant(
     name,
     barcode,
   ]);
+  catalogueChanged();
 }
 
 export interface InvoiceSeed {
   status?: string;
   syncedAt?: string | null;
+  /** Local sequence number of its last upload answer. */
+  localSeq?: number;
   invoiceType?: number;
   warehouseId?: string;
   items: { productId: string; variantId?: string | null; quantity: number }[];
@@ -107,13 +111,14 @@ export async function addInvoice(
           items: invoice.items,
         });
   await db.run(
-    'INSERT INTO pending_invoices (device_sync_id, payload_json, sync_status, created_at_local, synced_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO pending_invoices (device_sync_id, payload_json, sync_status, created_at_local, synced_at, local_seq) VALUES (?, ?, ?, ?, ?, ?)',
     [
       `inv-${++invoiceSeq}`,
       payload,
       typeof invoice === 'string' ? status : (invoice.status ?? 'pending'),
       '2025-05-03T09:00:00',
       typeof invoice === 'string' ? null : (invoice.syncedAt ?? null),
+      typeof invoice === 'string' ? 0 : (invoice.localSeq ?? 0),
     ],
   );
 }

@@ -1,5 +1,12 @@
-import { type SaleUnit, stockKey, type VehicleStockRow } from '../../catalog';
-import { foldSearchText, parseTRNumberOrZero } from '../../core';
+import { BASE_UNIT_NAME, type SaleUnit, stockKey, type VehicleStockRow } from '../../catalog';
+import {
+  baseQuantity,
+  fmtQuantity,
+  foldSearchText,
+  parseTRNumberOrZero,
+  roundQuantity,
+  sortTr,
+} from '../../core';
 import type { DbHandle } from '../../db';
 import type { DepotStockLine, StockLoadingItem } from '../../documents';
 
@@ -11,10 +18,11 @@ export interface ActiveProduct {
   unit_name: string | null;
 }
 
-export function readActiveProducts(db: DbHandle): Promise<ActiveProduct[]> {
-  return db.query<ActiveProduct>(
-    'SELECT id, name, unit_name FROM products WHERE is_active = 1 ORDER BY name',
+export async function readActiveProducts(db: DbHandle): Promise<ActiveProduct[]> {
+  const rows = await db.query<ActiveProduct>(
+    'SELECT id, name, unit_name FROM products WHERE is_active = 1 ORDER BY id',
   );
+  return sortTr(rows, (r) => r.name);
 }
 
 export interface LoadRow {
@@ -45,7 +53,7 @@ export const MODE_TEXT = {
   },
 } as const;
 
-const BASE_UNIT = 'Adet';
+const BASE_UNIT = BASE_UNIT_NAME;
 
 export function buildRows(
   mode: LoadMode,
@@ -118,13 +126,13 @@ export function loadingLines(
     const unit = entry.unitId
       ? (saleUnits.get(row.productId)?.find((u) => u.unitId === entry.unitId) ?? null)
       : null;
-    const quantity = entered * (unit?.multiplier ?? 1);
+    const quantity = baseQuantity(entered, unit?.multiplier ?? 1);
     if (quantity > 0) lines.push({ row, entered, unit, quantity });
   }
   return lines;
 }
 
-const plain = (n: number) => String(n);
+const plain = fmtQuantity;
 
 /** The first line the device can tell is too much, as the message to show; null when none. */
 export function shortage(
@@ -134,11 +142,11 @@ export function shortage(
 ): string | null {
   for (const line of lines) {
     let message: string | null = null;
-    if (mode === 'unload' && line.quantity > line.row.vehicle) {
+    if (mode === 'unload' && line.quantity > roundQuantity(line.row.vehicle)) {
       message = `Araçta bu kadar yok: ${line.row.name} (araçta ${plain(line.row.vehicle)}, girilen ${plain(line.quantity)})`;
     }
     const inDepot = depot?.get(line.row.productId);
-    if (mode === 'load' && depot && inDepot !== undefined && line.quantity > inDepot) {
+    if (mode === 'load' && depot && inDepot !== undefined && line.quantity > roundQuantity(inDepot)) {
       message = `Depoda bu kadar yok: ${line.row.name} (depoda ${plain(inDepot)}, girilen ${plain(line.quantity)})`;
     }
     if (message && line.unit) {

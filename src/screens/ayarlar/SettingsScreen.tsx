@@ -1,10 +1,11 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { APP_VERSION } from '../../core';
+import { useOutboxSummary } from '../../day';
 import { DEVICE_OF_ANOTHER_USER_NOTICE, deviceRefusedForUser } from '../../device';
 import { getPlatform, hasPlatform } from '../../platform';
 import { hasPin, useAuthStore, useBranchStore, usePrinterStore, useVehicleStore } from '../../stores';
-import { countUnsynced, useSyncStore } from '../../sync';
+import { useSyncStore } from '../../sync';
 import { AppHeader, alert, Btn, Card, confirm, Icon, type IconName, Screen } from '../../ui';
 import { OthersUnsentBanner } from '../shared';
 import {
@@ -95,7 +96,7 @@ export function SettingsScreen() {
   const status = useSyncStore((s) => s.status);
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   const runCycle = useSyncStore((s) => s.runCycle);
-  const [unsent, setUnsent] = useState<number | null>(null);
+  const { unsent } = useOutboxSummary();
   const [pin, setPin] = useState<boolean | null>(null);
   const [testing, setTesting] = useState(false);
   const [deviceRefused, setDeviceRefused] = useState(false);
@@ -109,17 +110,6 @@ export function SettingsScreen() {
       alive = false;
     };
   }, []);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every sync state change is a reason to count again
-  useEffect(() => {
-    let alive = true;
-    countUnsynced()
-      .then((n) => alive && setUnsent(n))
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, [status, lastSyncAt]);
 
   useEffect(() => {
     let alive = true;
@@ -189,14 +179,7 @@ export function SettingsScreen() {
             onClick={() => void pairPrinter(dialogs)}
           />
           <div style={{ padding: '0 14px 10px' }}>
-            <Btn
-              kind="ghost"
-              size="sm"
-              full
-              icon="receipt"
-              disabled={testing}
-              onClick={() => void selfTest()}
-            >
+            <Btn kind="ghost" size="sm" full icon="receipt" disabled={testing} onClick={selfTest}>
               {testing ? 'Yazdırılıyor…' : 'Test fişi yazdır'}
             </Btn>
           </div>

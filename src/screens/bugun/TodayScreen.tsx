@@ -1,26 +1,15 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { withQuery } from '../../api';
 import { lookupByBarcode, scanBarcode } from '../../catalog';
-import { useDaySessionStore, useOnline } from '../../day';
+import { useDaySessionStore, useLocalChanges, useOnline } from '../../day';
 import { getDb } from '../../db';
 import { useAuthStore } from '../../stores';
-import { listTransactions, useSyncStore } from '../../sync';
-import {
-  alert,
-  Btn,
-  Card,
-  COLORS,
-  confirm,
-  Icon,
-  type IconName,
-  Loading,
-  MainHeader,
-  ProgressRing,
-} from '../../ui';
+import { useSyncStore } from '../../sync';
+import { alert, Btn, Card, COLORS, confirm, Icon, type IconName, MainHeader, ProgressRing } from '../../ui';
 import { lastSyncText } from '../customers/model';
 import '../shared/day-screens.css';
+import { ReadView, useRead } from '../shared/reading';
 import {
   closeDayFlow,
   greeting,
@@ -30,6 +19,7 @@ import {
   type RouteStop,
   startChecks,
   stockSummary,
+  TODAY_UNREADABLE,
   type TodayFigures,
   targetLine,
   todayTitle,
@@ -225,7 +215,7 @@ function DayBody({ figures }: { figures: TodayFigures }) {
             <>
               <div className="zv-num">{stockSummary(figures)}</div>
               {figures.stockOut > 0 ? (
-                <div className="zv-small" style={{ color: COLORS.error, fontWeight: 600 }}>
+                <div className="zv-small" style={{ color: COLORS.errorText, fontWeight: 600 }}>
                   {figures.stockOut} ürün tükendi
                 </div>
               ) : (
@@ -253,45 +243,36 @@ function DayBody({ figures }: { figures: TodayFigures }) {
 export function TodayScreen() {
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   const status = useDaySessionStore((s) => s.status);
-  const [figures, setFigures] = useState<TodayFigures | null>(null);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished sync cycle reads again
-  useEffect(() => {
-    let alive = true;
-    Promise.all([getDb(), listTransactions()])
-      .then(([db, transactions]) => loadToday(db, transactions))
-      .then((next) => alive && setFigures(next))
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, [lastSyncAt]);
+  const changes = useLocalChanges();
+  const reading = useRead(() => getDb().then((db) => loadToday(db)), [changes], {
+    failure: TODAY_UNREADABLE,
+  });
 
   const open = status === 'open';
   return (
     <>
       <MainHeader title="Bugün" subtitle={todayTitle()} />
       <main className="zv-screen__body">
-        {figures === null ? (
-          <Loading />
-        ) : (
-          <div className="zv-stack">
-            {status === 'closed' ? <StartCard figures={figures} /> : <DayCard />}
-            <div
-              data-testid="day-body"
-              inert={!open}
-              aria-disabled={!open}
-              style={open ? undefined : { opacity: 0.45, filter: 'grayscale(0.4)' }}
-            >
-              <DayBody figures={figures} />
+        <ReadView reading={reading} failedTitle="Gün okunamadı">
+          {(figures) => (
+            <div className="zv-stack">
+              {status === 'closed' ? <StartCard figures={figures} /> : <DayCard />}
+              <div
+                data-testid="day-body"
+                inert={!open}
+                aria-disabled={!open}
+                style={open ? undefined : { opacity: 0.45, filter: 'grayscale(0.4)' }}
+              >
+                <DayBody figures={figures} />
+              </div>
+              {lastSyncAt && (
+                <p className="zv-caption" style={{ textAlign: 'center', margin: '4px 0' }}>
+                  {lastSyncText(lastSyncAt)}
+                </p>
+              )}
             </div>
-            {lastSyncAt && (
-              <p className="zv-caption" style={{ textAlign: 'center', margin: '4px 0' }}>
-                {lastSyncText(lastSyncAt)}
-              </p>
-            )}
-          </div>
-        )}
+          )}
+        </ReadView>
       </main>
     </>
   );

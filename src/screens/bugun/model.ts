@@ -1,17 +1,11 @@
-import { businessDayKey, fmtTL, idText, isRecord, readMetadata } from '../../core';
+import { businessDayKey, fmtQuantity, fmtTL, isRecord, readMetadata } from '../../core';
 import type { DbHandle } from '../../db';
 import { DEFAULT_PRICE_LIST_KEY } from '../../db';
-import type { TransactionSummary } from '../../sync';
-import { fmtQuantity } from '../shared/format';
+import { ownerScope, type TransactionSummary } from '../../sync';
 import { filledText, readCachedJson } from '../shared/read-cache';
+import { type RouteStop, readRoute } from '../shared/route';
 
-export interface RouteStop {
-  id: string;
-  currentId: string;
-  currentName: string | null;
-  currentAddress: string | null;
-  sortOrder: number;
-}
+export type { RouteStop };
 
 export interface TodayFigures {
   /** A route is stored for today (it may have no stops). */
@@ -32,31 +26,13 @@ export interface TodaySources {
   route: unknown;
   targets: unknown;
   stock: unknown;
-  transactions: TransactionSummary[];
+  /** The device's invoices (any others are left out), at least those of today. */
+  transactions: Pick<TransactionSummary, 'kind' | 'createdAt' | 'amount'>[];
   /** Today's business day key. */
   today: string;
 }
 
 const DAILY_TARGET = 1;
-
-function readStops(route: unknown): RouteStop[] {
-  if (!isRecord(route) || !Array.isArray(route.stops)) return [];
-  const stops: RouteStop[] = [];
-  for (const stop of route.stops) {
-    if (!isRecord(stop)) continue;
-    const currentId = idText(stop.currentId);
-    if (currentId === null) continue;
-    const order = Number(stop.sortOrder);
-    stops.push({
-      id: idText(stop.id) ?? currentId,
-      currentId,
-      currentName: filledText(stop.currentName),
-      currentAddress: filledText(stop.currentAddress),
-      sortOrder: Number.isFinite(order) ? order : 0,
-    });
-  }
-  return stops.sort((a, b) => a.sortOrder - b.sortOrder);
-}
 
 function dailyTarget(targets: unknown): number | null {
   if (!Array.isArray(targets)) return null;
@@ -82,7 +58,7 @@ export function todayFigures({ route, targets, stock, transactions, today }: Tod
   return {
     hasRoute: isRecord(route),
     routeName: isRecord(route) ? filledText(route.name) : null,
-    stops: readStops(route),
+    stops: readRoute(route)?.stops ?? [],
     target,
     sales,
     progress,
@@ -92,15 +68,40 @@ export function todayFigures({ route, targets, stock, transactions, today }: Tod
   };
 }
 
-export async function loadToday(
+export const TODAY_UNREADABLE = 'Günün bilgileri cihazdan okunamadı.';
+
+const DAY_MS = 86_400_000;
+
+/**
+ * The signed-in user's invoices of the last day and a bit, their totals read in SQL down the owner's
+ * creation-time index: the day's sales never read the rest of the history.
+ */
+export async function recentInvoices(
   db: DbHandle,
-  transactions: TransactionSummary[],
-  now: number = Date.now(),
-): Promise<TodayFigures> {
-  const [route, targets, stock] = await Promise.all([
+  now: number,
+): Promise<Pick<TransactionSummary, 'kind' | 'createdAt' | 'amount'>[]> {
+  // Anything of today's business day was made less than a day ago; the window only trims the read.
+  const since = new Date(now - DAY_MS - 3_600_000).toISOString();
+  const mine = await ownerScope(db);
+  const rows = await db.query<{ created_at_local: string; amount: number | null }>(
+    `SELECT created_at_local, CASE WHEN json_valid(payload_json) AND json_type(payload_json, '$.totalAmount') IN ('integer', 'real')
+       THEN json_extract(payload_json, '$.totalAmount') ELSE 0 END AS amount
+     FROM pending_invoices WHERE created_at_local >= ? AND ${mine.sql}`,
+    [since, ...mine.params],
+  );
+  return rows.map((row) => ({
+    kind: 'invoice',
+    createdAt: row.created_at_local,
+    amount: Number(row.amount) || 0,
+  }));
+}
+
+export async function loadToday(db: DbHandle, now: number = Date.now()): Promise<TodayFigures> {
+  const [route, targets, stock, transactions] = await Promise.all([
     readCachedJson(db, 'todayRoute'),
     readCachedJson(db, 'salesTargets'),
     readCachedJson(db, 'vehicleStock'),
+    recentInvoices(db, now),
   ]);
   return todayFigures({ route, targets, stock, transactions, today: businessDayKey(now) });
 }

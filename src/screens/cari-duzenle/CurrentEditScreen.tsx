@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { withQuery } from '../../api';
 import {
   createCurrent,
@@ -8,13 +8,15 @@ import {
   type ServerCurrentCard,
   updateCurrentInfo,
 } from '../../catalog';
-import { FieldDocumentKind as K, messageOf } from '../../core';
+import { FieldDocumentKind as K, messageOf, withFieldLabels } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
 import { AppHeader, Btn, ErrorBox, Loading, Screen, TextInput, type TextInputProps } from '../../ui';
 import { blockedScreen, GrantSheet, SelectField } from '../shared';
 import {
+  CURRENT_FIELD_LABELS,
+  CURRENT_FIELD_MAX,
   type CurrentForm,
   EMPTY_CURRENT_FORM,
   formOfCurrent,
@@ -28,6 +30,7 @@ const OPTIONAL = 'İsteğe bağlı';
 
 export function CurrentEditScreen() {
   const navigate = useNavigate();
+  const location = useLocation();
   const [params] = useSearchParams();
   const id = params.get('id');
   const editing = id !== null;
@@ -92,6 +95,7 @@ export function CurrentEditScreen() {
       value={form[key]}
       onChange={(value) => setForm((f) => ({ ...f, [key]: value }))}
       placeholder={placeholder}
+      maxLength={CURRENT_FIELD_MAX[key]}
       {...extra}
     />
   );
@@ -125,9 +129,11 @@ export function CurrentEditScreen() {
       } else {
         savedId = await createCurrent(step.input, gate.grantId);
       }
-      navigate(withQuery('/customer', { id: savedId }), { replace: true });
+      // An edit goes back to the card it was opened from (which reads again) rather than stacking a copy.
+      if (loaded && location.key !== 'default') navigate(-1);
+      else navigate(withQuery('/customer', { id: savedId }), { replace: true });
     } catch (e) {
-      setError(messageOf(e, 'Kaydedilemedi'));
+      setError(withFieldLabels(messageOf(e, 'Kaydedilemedi'), CURRENT_FIELD_LABELS));
       setSaving(false);
     }
   };

@@ -2,7 +2,7 @@ import { useEffect, useId, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { getDb } from '../../db';
 import { useCreateGrant } from '../../documents';
-import { usePermissionStore } from '../../stores';
+import { useCanDocument } from '../../stores';
 import { createCollection, useSyncStore } from '../../sync';
 import { AppHeader, Btn, Card, ErrorBox, Icon, type IconName, Screen, TextInput } from '../../ui';
 import { DayGate, GrantSheet } from '../shared';
@@ -13,6 +13,7 @@ import {
   COLLECTION_SAVE_FALLBACK_MESSAGE,
   type CollectionForm,
   invalidReason,
+  invalidReasonText,
   isPaper,
   numberLabel,
   type PaymentTile,
@@ -78,7 +79,7 @@ function CollectionBody() {
   const [params] = useSearchParams();
   const customerId = params.get('customerId');
   const visitId = params.get('visitId');
-  const canDocument = usePermissionStore((s) => s.canDocument);
+  const canDocument = useCanDocument();
   const allowed = useMemo(() => allowedTiles((kind) => canDocument(kind, 'create', null)), [canDocument]);
 
   const [name, setName] = useState<string | null>(null);
@@ -135,7 +136,13 @@ function CollectionBody() {
     <Screen
       header={<AppHeader title="Tahsilat al" back onBack={() => navigate(-1)} />}
       footer={
-        <Btn full size="lg" disabled={saving || invalidReason(form) !== null} onClick={() => void save()}>
+        <Btn
+          full
+          size="lg"
+          disabled={saving || invalidReason(form) !== null}
+          reason={saving ? null : invalidReasonText(form)}
+          onClick={() => void save()}
+        >
           {saveLabel(amountText, saving)}
         </Btn>
       }

@@ -1,11 +1,11 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { type VehicleStockRow, vehicleStockRows } from '../../catalog';
-import { FieldDocumentKind } from '../../core';
-import { useDaySessionStore } from '../../day';
+import { BASE_UNIT_NAME, productUnitNames, type VehicleStockRow, vehicleStockRows } from '../../catalog';
+import { FieldDocumentKind, fmtQuantity } from '../../core';
+import { useDaySessionStore, useLocalChanges } from '../../day';
 import { getPlatform, hasPlatform } from '../../platform';
-import { useAuthStore, usePermissionStore, vehicleWarehouseId } from '../../stores';
-import { onOutboxChange, useSyncStore } from '../../sync';
+import { useAuthStore, useCanDocument, vehicleWarehouseId } from '../../stores';
+import { useSyncStore } from '../../sync';
 import {
   AppHeader,
   alert,
@@ -14,14 +14,13 @@ import {
   COLORS,
   confirm,
   EmptyState,
-  Loading,
   MainHeader,
   TextInput,
   userInitials,
 } from '../../ui';
-import { fmtQuantity } from '../shared/format';
 import '../shared/day-screens.css';
-import { createDayStarter, filterStockRows, stockTotals } from './model';
+import { ReadView, readSubtitle, useRead } from '../shared/reading';
+import { createDayStarter, filterStockRows, STOCK_UNREADABLE, stockTotals } from './model';
 
 function StartHeader() {
   const navigate = useNavigate();
@@ -40,7 +39,7 @@ function StartHeader() {
   );
 }
 
-function StockLine({ row }: { row: VehicleStockRow }) {
+function StockLine({ row, unit }: { row: VehicleStockRow; unit: string }) {
   return (
     <Card pad={0}>
       <div className="zv-row" style={{ minHeight: 56 }}>
@@ -48,8 +47,8 @@ function StockLine({ row }: { row: VehicleStockRow }) {
           <div className="zv-row__title">{row.name}</div>
           {row.variant && <div className="zv-row__sub">{row.variant}</div>}
         </div>
-        <span className="zv-num" style={row.balance <= 0 ? { color: COLORS.error } : undefined}>
-          {fmtQuantity(row.balance)} adet
+        <span className="zv-num" style={row.balance <= 0 ? { color: COLORS.errorText } : undefined}>
+          {fmtQuantity(row.balance)} {unit}
         </span>
       </div>
     </Card>
@@ -103,23 +102,19 @@ export function StockScreen() {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const startMode = params.get('start') === '1';
-  const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
-  const canDocument = usePermissionStore((s) => s.canDocument);
-  const [rows, setRows] = useState<VehicleStockRow[] | null>(null);
+  const canDocument = useCanDocument();
   const [search, setSearch] = useState('');
-  const [changes, setChanges] = useState(0);
-
-  useEffect(() => onOutboxChange(() => setChanges((n) => n + 1)), []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished cycle or an outbox change reads again
-  useEffect(() => {
-    let alive = true;
-    vehicleStockRows()
-      .then((next) => alive && setRows(next))
-      .catch(() => alive && setRows((current) => current ?? []));
-    return () => {
-      alive = false;
-    };
-  }, [lastSyncAt, changes]);
+  const changes = useLocalChanges();
+  const reading = useRead(vehicleStockRows, [changes], { failure: STOCK_UNREADABLE });
+  const rows = reading.read.state === 'loaded' ? reading.read.value : null;
+  // The unit as the loading screen names it ("Litre"); the count stays readable without it.
+  const unitNames = useRead(
+    () =>
+      rows ? productUnitNames(rows.map((r) => r.productId)) : Promise.resolve(new Map<string, string>()),
+    [rows],
+    { failure: '' },
+  );
+  const units = unitNames.read.state === 'loaded' ? unitNames.read.value : new Map<string, string>();
 
   const shown = rows ? filterStockRows(rows, search) : [];
   const canLoad = canDocument(FieldDocumentKind.VehicleLoad, 'create', null);
@@ -127,7 +122,11 @@ export function StockScreen() {
 
   return (
     <>
-      {startMode ? <StartHeader /> : <MainHeader title="Araç stoğu" subtitle={stockTotals(rows ?? [])} />}
+      {startMode ? (
+        <StartHeader />
+      ) : (
+        <MainHeader title="Araç stoğu" subtitle={readSubtitle(reading.read, stockTotals)} />
+      )}
       <main className="zv-screen__body">
         <div className="zv-stack">
           {startMode && (
@@ -155,24 +154,26 @@ export function StockScreen() {
             </div>
           )}
           <TextInput icon="search" type="search" value={search} onChange={setSearch} placeholder="Ürün ara" />
-          {rows === null && <Loading />}
-          {rows?.length === 0 && (
-            <EmptyState icon="box" title="Araç stoğu boş">
-              Araca stok yüklendiğinde burada görünür.
-            </EmptyState>
-          )}
-          {rows && rows.length > 0 && shown.length === 0 && (
-            <EmptyState icon="search" title="Sonuç yok">
-              Aramanı değiştir.
-            </EmptyState>
-          )}
-          {shown.length > 0 && (
-            <div className="zv-stack zv-stack--sm">
-              {shown.map((row) => (
-                <StockLine key={row.key} row={row} />
-              ))}
-            </div>
-          )}
+          <ReadView
+            reading={reading}
+            failedTitle="Stok okunamadı"
+            isEmpty={(all) => all.length === 0}
+            empty={{ icon: 'box', title: 'Araç stoğu boş', text: 'Araca stok yüklendiğinde burada görünür.' }}
+          >
+            {() =>
+              shown.length === 0 ? (
+                <EmptyState icon="search" title="Sonuç yok">
+                  Aramanı değiştir.
+                </EmptyState>
+              ) : (
+                <div className="zv-stack zv-stack--sm">
+                  {shown.map((row) => (
+                    <StockLine key={row.key} row={row} unit={units.get(row.productId) ?? BASE_UNIT_NAME} />
+                  ))}
+                </div>
+              )
+            }
+          </ReadView>
         </div>
       </main>
       {startMode && <StartFooter />}

@@ -1,18 +1,31 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { fmtTL } from '../../core';
+import { useLocalChanges } from '../../day';
 import { type EditGrant, GRANT_REQUIRED_MESSAGE, type GrantAction, grantSummary } from '../../documents';
-import { paymentLabel } from '../../printing';
+import { itemName, paymentLabel } from '../../printing';
 import {
   type EditableDoc,
   getTransactionDetail,
   type OtherRecord,
   type TransactionDetail,
   type TransactionSummary,
-  useSyncStore,
 } from '../../sync';
-import { alert, Btn, Card, Chip, confirm, EmptyState, Icon, Loading, MainHeader, Sheet } from '../../ui';
+import {
+  alert,
+  Btn,
+  Card,
+  Chip,
+  confirm,
+  EmptyState,
+  Icon,
+  Loading,
+  MainHeader,
+  Sheet,
+  VirtualList,
+} from '../../ui';
 import { GrantSheet, OthersUnsentBanner } from '../shared';
+import { ReadFailed } from '../shared/reading';
 import {
   deleteWithConfirmation,
   EMPTY_TEXT,
@@ -20,9 +33,11 @@ import {
   editPath,
   grantStep,
   isRetryable,
+  itemDiscountLine,
   itemQuantityLine,
   kindLook,
   loadEditing,
+  loadMoreTransactions,
   loadTransactionLists,
   OTHER_RECORD_ICONS,
   OTHERS_CAPTION,
@@ -33,11 +48,15 @@ import {
   sheetTitle,
   shortTime,
   statusLook,
+  TRANSACTIONS_UNREADABLE,
   type TransactionLists,
   transactionCaption,
 } from './model';
 
 const dialogs = { confirm: (text: string) => confirm(text, { danger: true }), alert };
+
+/** A transaction card's slot in the list, the gap below it included. */
+const TRANSACTION_ROW_HEIGHT = 92;
 
 function StatusChip({ status }: { status: string }) {
   const look = statusLook(status);
@@ -135,17 +154,19 @@ function DetailBody({ detail }: { detail: TransactionDetail }) {
         <div className="zv-stack zv-stack--sm">
           {detail.items.map((item, i) => {
             const quantity = itemQuantityLine(item);
+            const discount = itemDiscountLine(item);
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: a document may list one product twice
               <div key={i} style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div className="zv-body" style={{ fontWeight: 600 }}>
-                    {item.name}
+                  <div className="zv-body" style={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+                    {itemName(item, ' · ')}
                   </div>
                   <div className="zv-small zv-muted" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
                     {quantity.chip && <Chip tone="accent">{quantity.chip}</Chip>}
                     <span>{quantity.text}</span>
                   </div>
+                  {discount && <div className="zv-small zv-muted">{discount}</div>}
                 </div>
                 <span className="zv-num">{fmtTL(item.totalAmount)}</span>
               </div>
@@ -202,7 +223,7 @@ interface OpenSheet {
 
 export function TransactionsScreen() {
   const navigate = useNavigate();
-  const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
+  const changes = useLocalChanges();
   const [lists, setLists] = useState<TransactionLists | null>(null);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [editable, setEditable] = useState<EditableDoc | null>(null);
@@ -216,12 +237,40 @@ export function TransactionsScreen() {
   const opening = useRef(0);
   const alive = useRef(true);
 
+  // A failed read shows as such; a failed re-read keeps the lists shown.
+  const [failed, setFailed] = useState(false);
+  // The lists as last shown: a reload reads as many transactions as were shown, a next page follows them.
+  const shown = useRef<TransactionLists | null>(null);
+  shown.current = lists;
+  // Each read of the lists; a page that arrives after a newer reload is dropped.
+  const reading = useRef(0);
+  const paging = useRef(false);
+
   const reload = useCallback(async () => {
+    const token = ++reading.current;
     try {
-      const next = await loadTransactionLists();
-      if (alive.current) setLists(next);
+      const next = await loadTransactionLists(shown.current?.transactions.length ?? 0);
+      if (alive.current && token === reading.current) {
+        setLists(next);
+        setFailed(false);
+      }
     } catch {
-      if (alive.current) setLists((current) => current ?? { transactions: [], others: [], names: new Map() });
+      if (alive.current && token === reading.current) setFailed(true);
+    }
+  }, []);
+
+  const nextPage = useCallback(async () => {
+    const current = shown.current;
+    if (paging.current || !current?.more) return;
+    paging.current = true;
+    const token = reading.current;
+    try {
+      const next = await loadMoreTransactions(current);
+      if (alive.current && token === reading.current) setLists(next);
+    } catch {
+      // The next arrival at the end asks again.
+    } finally {
+      paging.current = false;
     }
   }, []);
 
@@ -232,10 +281,10 @@ export function TransactionsScreen() {
     };
   }, []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished sync cycle reloads the lists
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every outbox or sync state change reloads the lists
   useEffect(() => {
     void reload();
-  }, [lastSyncAt, reload]);
+  }, [changes, reload]);
 
   const closeSheet = () => {
     opening.current++;
@@ -325,26 +374,40 @@ export function TransactionsScreen() {
 
   return (
     <>
-      <MainHeader title="İşlemler" subtitle={`${transactions.length} işlem`} />
+      <MainHeader
+        title="İşlemler"
+        subtitle={lists ? `${lists.total} işlem` : failed ? undefined : 'Yükleniyor…'}
+      />
       <main className="zv-screen__body">
         <OthersUnsentBanner style={{ marginBottom: 12 }} />
-        {lists === null && <Loading />}
+        {lists === null && !failed && <Loading />}
+        {lists === null && failed && (
+          <ReadFailed
+            title="Liste okunamadı"
+            message={TRANSACTIONS_UNREADABLE}
+            onRetry={() => {
+              setFailed(false);
+              void reload();
+            }}
+          />
+        )}
         {lists && transactions.length === 0 && others.length === 0 && (
           <EmptyState icon="receipt" title={EMPTY_TITLE}>
             {EMPTY_TEXT}
           </EmptyState>
         )}
         {transactions.length > 0 && (
-          <div className="zv-stack zv-stack--sm">
-            {transactions.map((tx) => (
-              <TransactionCard
-                key={`${tx.kind}:${tx.deviceSyncId}`}
-                tx={tx}
-                name={lists?.names.get(tx.currentId)}
-                onOpen={() => void open(tx)}
-              />
-            ))}
-          </div>
+          <VirtualList
+            items={transactions}
+            rowHeight={TRANSACTION_ROW_HEIGHT}
+            gap={8}
+            getKey={(tx) => `${tx.kind}:${tx.deviceSyncId}`}
+            renderRow={(tx) => (
+              <TransactionCard tx={tx} name={lists?.names.get(tx.currentId)} onOpen={() => void open(tx)} />
+            )}
+            onNearEnd={() => void nextPage()}
+            aria-label="İşlemler"
+          />
         )}
         {others.length > 0 && (
           <div className="zv-stack zv-stack--sm" style={{ marginTop: 20 }}>
@@ -377,13 +440,7 @@ export function TransactionsScreen() {
             {detail && (
               <>
                 <DetailBody detail={detail} />
-                <Btn
-                  kind="primary"
-                  full
-                  icon="receipt"
-                  disabled={printing}
-                  onClick={() => void print(detail)}
-                >
+                <Btn kind="primary" full icon="receipt" disabled={printing} onClick={() => print(detail)}>
                   {printing ? 'Yazdırılıyor…' : 'Fiş yazdır'}
                 </Btn>
                 {editable && (

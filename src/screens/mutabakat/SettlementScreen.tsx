@@ -15,20 +15,9 @@ import {
   staleSettlementScope,
   useSyncStore,
 } from '../../sync';
-import {
-  AppHeader,
-  alert,
-  Btn,
-  Card,
-  Chip,
-  COLORS,
-  confirm,
-  ErrorBox,
-  Icon,
-  Loading,
-  Screen,
-} from '../../ui';
+import { AppHeader, alert, Btn, Card, Chip, COLORS, confirm, Icon, Loading, Screen } from '../../ui';
 import '../shared/day-screens.css';
+import { ReadFailed } from '../shared/reading';
 import {
   canSend,
   countSummary,
@@ -51,7 +40,11 @@ import {
   toggleReceiver,
 } from './model';
 
-const TONE_COLOR = { success: COLORS.success, error: COLORS.error, warn: '#b45309' } as const;
+const TONE_COLOR = {
+  success: COLORS.successText,
+  error: COLORS.errorText,
+  warn: COLORS.warningText,
+} as const;
 const RETRY_FAILED = 'Tekrar denenemedi.';
 const LOAD_FAILED = 'Günün kayıtları okunamadı; mutabakat gönderilemez. Uygulamayı yeniden açıp tekrar dene.';
 
@@ -136,7 +129,7 @@ function ProofCard({ proof, onRetried }: { proof: DayProof; onRetried: () => voi
                   {proofCaption(entry)}
                 </div>
                 {entry.error && (
-                  <div className="zv-caption" style={{ color: COLORS.error, overflowWrap: 'anywhere' }}>
+                  <div className="zv-caption" style={{ color: COLORS.errorText, overflowWrap: 'anywhere' }}>
                     {entry.error}
                   </div>
                 )}
@@ -201,7 +194,9 @@ function StockCount({
                   <div className="zv-row__title">{rowTitle(row)}</div>
                   <div className="zv-row__sub zv-row__sub--wrap">
                     {rowExpected(row)}
-                    {difference && <span style={{ color: COLORS.error, fontWeight: 600 }}>{difference}</span>}
+                    {difference && (
+                      <span style={{ color: COLORS.errorText, fontWeight: 600 }}>{difference}</span>
+                    )}
                   </div>
                 </div>
                 <input
@@ -234,10 +229,13 @@ export function SettlementScreen() {
   const [proofReads, setProofReads] = useState(0);
   const [sending, setSending] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const sendingRef = useRef(false);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry reads again
   useEffect(() => {
     let alive = true;
+    setLoadFailed(false);
     Promise.all([expectedCashCard(), listEmployees(), vehicleStockRows(), countUnsynced()])
       .then(([expected, employees, stock, unsynced]) => {
         if (!alive) return;
@@ -250,7 +248,7 @@ export function SettlementScreen() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [attempt]);
 
   useEffect(() => onOutboxChange(() => setProofReads((n) => n + 1)), []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: every cycle's end, outbox change or retry reads again
@@ -308,7 +306,11 @@ export function SettlementScreen() {
   return (
     <Screen header={<AppHeader title="Gün sonu mutabakat" back onBack={back} />} footer={footer}>
       {loadFailed ? (
-        <ErrorBox>{LOAD_FAILED}</ErrorBox>
+        <ReadFailed
+          title="Mutabakat açılamadı"
+          message={LOAD_FAILED}
+          onRetry={() => setAttempt((n) => n + 1)}
+        />
       ) : loading ? (
         <Loading />
       ) : (

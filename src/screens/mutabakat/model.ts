@@ -1,5 +1,5 @@
 import type { VehicleStockRow } from '../../catalog';
-import { businessDayKey, fmtTL, parseTRNumberOrZero, round2 } from '../../core';
+import { businessDayKey, fmtQuantity, fmtTL, parseTRNumberOrZero, round2 } from '../../core';
 import type { CloseDaySessionResult } from '../../day';
 import type { DbHandle } from '../../db';
 import {
@@ -14,7 +14,6 @@ import {
   TABLE_OF_KIND,
 } from '../../sync';
 import type { ChipTone } from '../../ui';
-import { fmtQuantity } from '../shared/format';
 
 export interface SettlementData {
   expected: CashCard;
@@ -33,9 +32,9 @@ export interface SettlementForm {
   counts: Record<string, string>;
 }
 
-/** An amount for a count field: two decimals with a decimal comma ("1250,50"). */
+/** An amount for a count field as the screen shows amounts, without the sign ("2.760,23"). */
 export function amountInputText(amount: number): string {
-  return round2(amount).toFixed(2).replace('.', ',');
+  return fmtTL(round2(amount)).replace(/\s*₺$/, '');
 }
 
 export function initialForm(data: SettlementData): SettlementForm {

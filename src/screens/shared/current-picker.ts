@@ -1,5 +1,6 @@
-import { foldSearchText, readMetadata } from '../../core';
+import { foldSearchText, readMetadata, sortTr } from '../../core';
 import { getDb } from '../../db';
+import { readRoute } from './route';
 
 export type PickerDirection = 'customer' | 'supplier';
 
@@ -19,19 +20,13 @@ export interface PickerData {
 
 /** The stops' account ids of today's route; a missing or unreadable route is empty. */
 export function routeCurrentIds(json: string | null | undefined): Set<string> {
-  const ids = new Set<string>();
-  if (!json) return ids;
+  let route: unknown = null;
   try {
-    const route = JSON.parse(json) as { stops?: unknown } | null;
-    if (!route || !Array.isArray(route.stops)) return ids;
-    for (const stop of route.stops) {
-      const id = (stop as { currentId?: unknown } | null)?.currentId;
-      if (typeof id === 'string' || typeof id === 'number') ids.add(String(id));
-    }
+    route = json ? JSON.parse(json) : null;
   } catch {
     // An unreadable route counts as none.
   }
-  return ids;
+  return new Set(readRoute(route)?.stops.map((stop) => stop.currentId));
 }
 
 export async function loadPickerData(): Promise<PickerData> {
@@ -43,10 +38,10 @@ export async function loadPickerData(): Promise<PickerData> {
     balance: number | null;
     current_type: number | null;
     is_blocked: number | null;
-  }>('SELECT id, name, code, balance, current_type, is_blocked FROM customers ORDER BY name');
+  }>('SELECT id, name, code, balance, current_type, is_blocked FROM customers ORDER BY id');
   const route = { value: await readMetadata(db, 'todayRoute') };
   return {
-    accounts: rows.map((r) => ({
+    accounts: sortTr(rows, (r) => r.name).map((r) => ({
       id: r.id,
       name: r.name,
       code: r.code || null,

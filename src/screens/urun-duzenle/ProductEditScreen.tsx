@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { withQuery } from '../../api';
 import {
   createProduct,
@@ -15,7 +15,7 @@ import {
   scanBarcode,
   updateProductInfo,
 } from '../../catalog';
-import { FieldDocumentKind as K, messageOf } from '../../core';
+import { FieldDocumentKind as K, messageOf, withFieldLabels } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
@@ -28,6 +28,8 @@ import {
   cardInputOf,
   EMPTY_CARD_FORM,
   formOfCard,
+  PRODUCT_FIELD_LABELS,
+  PRODUCT_FIELD_MAX,
   subCategoryChoices,
   UNITS_MISSING,
   withCategory,
@@ -41,6 +43,7 @@ interface Lists {
 
 export function ProductEditScreen() {
   const navigate = useNavigate();
+  const location = useLocation();
   const [params] = useSearchParams();
   const id = params.get('id');
   const editing = id !== null;
@@ -134,9 +137,11 @@ export function ProductEditScreen() {
       const input = cardInputOf(form);
       const savedId = loaded ? loaded.id : await createProduct(input, gate.grantId);
       if (loaded) await updateProductInfo(loaded, input, gate.grantId);
-      navigate(withQuery('/urun', { id: savedId }), { replace: true });
+      // An edit goes back to the card it was opened from (which reads again) rather than stacking a copy.
+      if (loaded && location.key !== 'default') navigate(-1);
+      else navigate(withQuery('/urun', { id: savedId }), { replace: true });
     } catch (e) {
-      setError(messageOf(e, 'Kaydedilemedi'));
+      setError(withFieldLabels(messageOf(e, 'Kaydedilemedi'), PRODUCT_FIELD_LABELS));
       setSaving(false);
     }
   };
@@ -172,6 +177,7 @@ export function ProductEditScreen() {
           value={form.name}
           onChange={set('name')}
           placeholder="Örn. Ayçiçek Yağı 5 L"
+          maxLength={PRODUCT_FIELD_MAX.name}
         />
         <FieldWithActions
           actions={
@@ -189,6 +195,7 @@ export function ProductEditScreen() {
             onChange={set('code')}
             placeholder="Kod"
             autoCapitalize="none"
+            maxLength={PRODUCT_FIELD_MAX.code}
           />
         </FieldWithActions>
         <FieldWithActions
@@ -215,6 +222,7 @@ export function ProductEditScreen() {
             onChange={set('barcode')}
             placeholder="Barkod"
             autoCapitalize="none"
+            maxLength={PRODUCT_FIELD_MAX.barcode}
           />
         </FieldWithActions>
         <SelectField
@@ -253,6 +261,7 @@ export function ProductEditScreen() {
           value={form.description}
           onChange={set('description')}
           placeholder="İsteğe bağlı"
+          maxLength={PRODUCT_FIELD_MAX.description}
         />
       </div>
       {gate.asking && (

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { getDefaultSaleUnit, listSaleUnits } from '../../../catalog';
-import { fmtTL } from '../../../core';
+import { fmtQuantity, fmtTL } from '../../../core';
 import {
   type CatalogProduct,
   chooseUnit,
@@ -68,13 +68,33 @@ export function LineSheet({
   const v = deriveSheet(fields, product, resolvePrice);
   const balance = stockFor?.(fields.variantId);
   const unitLabel = v.unit.name;
+  const footer = (
+    <div className="zv-search-row">
+      {onRemove && (
+        <span className="zv-keep">
+          <Btn kind="danger" size="lg" onClick={onRemove}>
+            Kaldır
+          </Btn>
+        </span>
+      )}
+      <Btn
+        size="lg"
+        full
+        disabled={!v.canSubmit}
+        reason={v.variantRequired ? 'Önce varyant seç.' : 'Miktar 0’dan büyük olmalı.'}
+        onClick={() => v.canSubmit && onSubmit(submitSheet(fields, product, v))}
+      >
+        {initial ? 'Güncelle' : 'Sepete ekle'}
+      </Btn>
+    </div>
+  );
 
   return (
-    <Sheet open onClose={onClose} title={product.name}>
+    <Sheet open onClose={onClose} title={product.name} footer={footer}>
       <div className="zv-stack zv-stack--sm">
         <div className="zv-small zv-muted">
           {`KDV %${fieldNumber(product.vatRate)}`}
-          {typeof balance === 'number' ? ` · Araçta ${fieldNumber(balance)}` : ''}
+          {typeof balance === 'number' ? ` · Araçta ${fmtQuantity(balance)}` : ''}
         </div>
 
         {product.variants.length > 0 && (
@@ -146,7 +166,7 @@ export function LineSheet({
             </button>
           </div>
           {v.packaging && (
-            <span className="zv-caption">{`${fieldNumber(v.unitQty)} ${unitLabel} = ${fieldNumber(v.qty)} adet`}</span>
+            <span className="zv-caption">{`${fmtQuantity(v.unitQty)} ${unitLabel} = ${fmtQuantity(v.qty)} adet`}</span>
           )}
         </div>
 
@@ -214,28 +234,10 @@ export function LineSheet({
           ) : (
             <>
               <span className="zv-small">Miktar</span>
-              <strong className="zv-num">{`${fieldNumber(v.qty)} ${v.baseUnitName}`}</strong>
+              <strong className="zv-num">{`${fmtQuantity(v.qty)} ${v.baseUnitName}`}</strong>
             </>
           )}
         </div>
-        <div className="zv-search-row">
-          {onRemove && (
-            <span className="zv-keep">
-              <Btn kind="danger" size="lg" onClick={onRemove}>
-                Kaldır
-              </Btn>
-            </span>
-          )}
-          <Btn
-            size="lg"
-            full
-            disabled={!v.canSubmit}
-            onClick={() => v.canSubmit && onSubmit(submitSheet(fields, product, v))}
-          >
-            {initial ? 'Güncelle' : 'Sepete ekle'}
-          </Btn>
-        </div>
-        {v.variantRequired && <p className="zv-caption zv-tone-error">Önce varyant seç.</p>}
       </div>
     </Sheet>
   );
