@@ -48,8 +48,9 @@ async function writeHistory(phone: Phone): Promise<void> {
     const at = new Date(created).toISOString();
     return {
       statement:
-        "INSERT INTO pending_invoices (device_sync_id, payload_json, sync_status, created_at_local, synced_at) VALUES (?, ?, 'synced', ?, ?)",
-      values: [`bench-${i}`, JSON.stringify(payload), at, at],
+        "INSERT INTO pending_invoices (device_sync_id, payload_json, sync_status, created_at_local, synced_at, user_email, user_name) VALUES (?, ?, 'synced', ?, ?, ?, 'Ahmet Yılmaz')",
+      // Written for the signed-in user, as the phone writes every record.
+      values: [`bench-${i}`, JSON.stringify(payload), at, at, SEED.users.salesperson.email],
     };
   });
   await phone.page.evaluate(
@@ -164,7 +165,7 @@ try {
   await onboard(phone, rig, SEED.users.salesperson);
   const chosen = performance.now();
   await pickOwnVehicle(phone);
-  await phone.page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 600_000 });
+  await phone.page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 600_000 });
   console.log(`first full download of xl in the app: ${((performance.now() - chosen) / 1000).toFixed(1)} s`);
 
   // 1. The invoice screen, twice.
