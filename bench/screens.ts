@@ -48,8 +48,9 @@ async function writeHistory(phone: Phone): Promise<void> {
     const at = new Date(created).toISOString();
     return {
       statement:
-        "INSERT INTO pending_invoices (device_sync_id, payload_json, sync_status, created_at_local, synced_at) VALUES (?, ?, 'synced', ?, ?)",
-      values: [`bench-${i}`, JSON.stringify(payload), at, at],
+        "INSERT INTO pending_invoices (device_sync_id, payload_json, sync_status, created_at_local, synced_at, user_email, user_name) VALUES (?, ?, 'synced', ?, ?, ?, 'Ahmet Yılmaz')",
+      // Written for the signed-in user, as the phone writes every record.
+      values: [`bench-${i}`, JSON.stringify(payload), at, at, SEED.users.salesperson.email],
     };
   });
   await phone.page.evaluate(

@@ -24,7 +24,7 @@ import {
   Sheet,
   VirtualList,
 } from '../../ui';
-import { GrantSheet } from '../shared';
+import { GrantSheet, OthersUnsentBanner } from '../shared';
 import { ReadFailed } from '../shared/reading';
 import {
   deleteWithConfirmation,
@@ -379,6 +379,7 @@ export function TransactionsScreen() {
         subtitle={lists ? `${lists.total} işlem` : failed ? undefined : 'Yükleniyor…'}
       />
       <main className="zv-screen__body">
+        <OthersUnsentBanner style={{ marginBottom: 12 }} />
         {lists === null && !failed && <Loading />}
         {lists === null && failed && (
           <ReadFailed
