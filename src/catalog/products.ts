@@ -1,5 +1,4 @@
-import { readMetadata } from '../core';
-import { type DbHandle, DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
+import { type DbHandle, DEFAULT_PRICE_LIST_KEY, getDb, readMetadata } from '../db';
 import type { LocalProductCard, NamedRow, ProductListItem, SaleUnit, SubCategory } from './types';
 
 export const PASSIVE_PRODUCT_MESSAGE = 'Bu ürün pasif; yeni belgeye eklenemez.';

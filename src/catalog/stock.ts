@@ -1,5 +1,5 @@
-import { idText, readMetadata } from '../core';
-import { getDb } from '../db';
+import { idText } from '../core';
+import { getDb, readMetadata } from '../db';
 import { VEHICLE_STOCK_AT_KEY } from '../sync';
 import { ALLOW_NEGATIVE_STOCK_KEY, VEHICLE_STOCK_KEY } from './meta';
 import type { VehicleStockRow } from './types';

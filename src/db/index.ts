@@ -1,4 +1,5 @@
 export { DEFAULT_PRICE_LIST_KEY } from './keys';
+export { deleteMetadata, readMetadata, writeMetadata } from './metadata';
 export { runMigrations } from './migrations';
 export type { NativeDatabase } from './native';
 export {

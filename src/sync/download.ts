@@ -1,6 +1,6 @@
 import { api, withQuery } from '../api';
-import { isRecord, nowIso, readMetadata, writeMetadata } from '../core';
-import { type DbHandle, DEFAULT_PRICE_LIST_KEY } from '../db';
+import { isRecord, nowIso } from '../core';
+import { type DbHandle, DEFAULT_PRICE_LIST_KEY, readMetadata, writeMetadata } from '../db';
 import type { SyncRequestOptions } from './upload';
 
 /** The `sync_metadata` key of the instant at which the stored vehicle stock was taken. */

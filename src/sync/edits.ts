@@ -1,6 +1,7 @@
 import { ApiError, api, apiPath, withQuery } from '../api';
-import { deleteMetadata, isRecord, type Json, parseRecord, writeMetadata } from '../core';
+import { isRecord, type Json, parseRecord } from '../core';
 import type { DbHandle } from '../db';
+import { deleteMetadata, writeMetadata } from '../db';
 import { type DocumentKind, tableOf } from './constants';
 import { exclusive } from './serial';
 

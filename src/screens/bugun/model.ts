@@ -1,6 +1,6 @@
-import { businessDayKey, fmtTL, idText, isRecord, readMetadata } from '../../core';
+import { businessDayKey, fmtTL, idText, isRecord } from '../../core';
 import type { DbHandle } from '../../db';
-import { DEFAULT_PRICE_LIST_KEY } from '../../db';
+import { DEFAULT_PRICE_LIST_KEY, readMetadata } from '../../db';
 import type { TransactionSummary } from '../../sync';
 import { fmtQuantity } from '../shared/format';
 import { filledText, readCachedJson } from '../shared/read-cache';

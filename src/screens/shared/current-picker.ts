@@ -1,5 +1,5 @@
-import { foldSearchText, readMetadata } from '../../core';
-import { getDb } from '../../db';
+import { foldSearchText } from '../../core';
+import { getDb, readMetadata } from '../../db';
 
 export type PickerDirection = 'customer' | 'supplier';
 
