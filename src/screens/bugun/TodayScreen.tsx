@@ -2,23 +2,13 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { withQuery } from '../../api';
+import { MainHeader } from '../../app/shell';
 import { lookupByBarcode, scanBarcode } from '../../catalog';
 import { useDaySessionStore, useOnline } from '../../day';
 import { getDb } from '../../db';
 import { useAuthStore } from '../../stores';
 import { listTransactions, useSyncStore } from '../../sync';
-import {
-  alert,
-  Btn,
-  Card,
-  COLORS,
-  confirm,
-  Icon,
-  type IconName,
-  Loading,
-  MainHeader,
-  ProgressRing,
-} from '../../ui';
+import { alert, Btn, Card, COLORS, confirm, Icon, type IconName, Loading, ProgressRing } from '../../ui';
 import { lastSyncText } from '../customers/model';
 import '../shared/day-screens.css';
 import {

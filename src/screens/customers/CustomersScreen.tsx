@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { withQuery } from '../../api';
+import { MainHeader } from '../../app/shell';
 import { fmtTL } from '../../core';
 import { getDb } from '../../db';
 import { useSyncStore } from '../../sync';
-import { Btn, Card, Chip, EmptyState, Loading, MainHeader, VirtualList } from '../../ui';
+import { Btn, Card, Chip, EmptyState, Loading, VirtualList } from '../../ui';
 import { NewCurrentButton } from '../cari-duzenle/CardButtons';
 import {
   afterRead,

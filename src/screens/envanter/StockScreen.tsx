@@ -1,24 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
+import { MainHeader, userInitials } from '../../app/shell';
 import { type VehicleStockRow, vehicleStockRows } from '../../catalog';
 import { FieldDocumentKind } from '../../core';
 import { useDaySessionStore } from '../../day';
 import { getPlatform, hasPlatform } from '../../platform';
 import { useAuthStore, usePermissionStore, vehicleWarehouseId } from '../../stores';
 import { onOutboxChange, useSyncStore } from '../../sync';
-import {
-  AppHeader,
-  alert,
-  Btn,
-  Card,
-  COLORS,
-  confirm,
-  EmptyState,
-  Loading,
-  MainHeader,
-  TextInput,
-  userInitials,
-} from '../../ui';
+import { AppHeader, alert, Btn, Card, COLORS, confirm, EmptyState, Loading, TextInput } from '../../ui';
 import { fmtQuantity } from '../shared/format';
 import '../shared/day-screens.css';
 import { createDayStarter, filterStockRows, stockTotals } from './model';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { MainHeader } from '../../app/shell';
 import { fmtTL } from '../../core';
 import { type EditGrant, GRANT_REQUIRED_MESSAGE, type GrantAction, grantSummary } from '../../documents';
 import { paymentLabel } from '../../printing';
@@ -11,7 +12,7 @@ import {
   type TransactionSummary,
   useSyncStore,
 } from '../../sync';
-import { alert, Btn, Card, Chip, confirm, EmptyState, Icon, Loading, MainHeader, Sheet } from '../../ui';
+import { alert, Btn, Card, Chip, confirm, EmptyState, Icon, Loading, Sheet } from '../../ui';
 import { GrantSheet } from '../shared';
 import {
   deleteWithConfirmation,

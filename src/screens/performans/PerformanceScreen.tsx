@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
+import { MainHeader } from '../../app/shell';
 import { fmtTL } from '../../core';
 import { useSyncStore } from '../../sync';
-import { Card, Icon, type IconName, Loading, MainHeader, ProgressRing } from '../../ui';
+import { Card, Icon, type IconName, Loading, ProgressRing } from '../../ui';
 import { loadPerformance, NO_TARGETS, type Performance, targetTypeLabel } from './model';
 
 function Tile({

@@ -1,6 +1,7 @@
-import { useOnline } from '../day';
-import { useSyncStore } from '../sync';
-import type { SyncState } from './AppHeader';
+import type { ReactNode } from 'react';
+import { useOnline } from '../../day';
+import { useSyncStore } from '../../sync';
+import { type SyncState, SyncStateContext } from '../../ui';
 
 /**
  * What the header's cloud shows: offline while the device is, pending while a cycle runs and until the
@@ -21,4 +22,9 @@ export function useSyncIndicator(): SyncState {
   const status = useSyncStore((s) => s.status);
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   return syncIndicator({ status, lastSyncAt }, online);
+}
+
+/** Gives every header below it the live cloud state. */
+export function LiveSyncState({ children }: { children: ReactNode }) {
+  return <SyncStateContext value={useSyncIndicator()}>{children}</SyncStateContext>;
 }

@@ -1,11 +1,10 @@
 import { type ReactNode, Suspense } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import { useOnline, usePendingCount } from '../day';
-import { useSyncStore } from '../sync';
+import { useOnline, usePendingCount } from '../../day';
+import { useSyncStore } from '../../sync';
+import { Icon, Loading } from '../../ui';
 import { BottomNav } from './BottomNav';
-import { Icon } from './Icon';
 import { OperationsDrawer } from './OperationsDrawer';
-import { Loading } from './parts';
 import { activeTabFor, MAIN_TABS } from './tabs';
 
 export const OFFLINE_BANNER = 'Çevrimdışı — işlemler kaydediliyor, bağlanınca gönderilecek';
