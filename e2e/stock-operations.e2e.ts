@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fmtQuantity } from '../src/screens/shared/format';
+import { fmtQuantity } from '../src/core';
 import { atNarrowWidth, onboard, type Phone, pickOwnVehicle, type Rig, SEED, startRig } from './support';
 
 let rig: Rig;

@@ -358,6 +358,11 @@ export function editedKindReason(
 
 const CENT = 0.01 + 1e-9;
 
+/** Why the caller may not act for this warehouse: only a vehicle assigned to them, whatever their role. */
+export function unassignedReason(wh: { kind: string; assigned_user_id: string | null }, caller: Caller) {
+  return wh.kind === 'vehicle' && wh.assigned_user_id === caller.user.id ? null : 'Bu araç size atanmamış.';
+}
+
 /**
  * What the document names must exist and belong to the caller's branch, and its sums must add up. A new
  * document comes from a vehicle assigned to the caller; an edit may keep the warehouse it was stored with.
@@ -383,8 +388,8 @@ export function contentReason(
     if (!wh) return `Depo bulunamadı (${warehouseId}).`;
     if (wh.branch_id !== caller.branchId) return 'Depo seçili şubeye ait değil.';
     const kept = !!stored && warehouseIdOf(kind, JSON.parse(stored.payload_json) as Json) === warehouseId;
-    if (!kept && (wh.kind !== 'vehicle' || wh.assigned_user_id !== caller.user.id))
-      return 'Bu araç size atanmamış.';
+    const unassigned = !kept && unassignedReason(wh, caller);
+    if (unassigned) return unassigned;
   }
   const items = (doc.items as DocItem[] | null | undefined) ?? [];
   for (const item of items) {

@@ -468,6 +468,23 @@ describe('refused calls', () => {
     });
   const close = (id: string) =>
     api(apiPath`/api/field-sales/day-session/${id}/close`, { method: 'POST', body: { notes: null } });
+  const delta = (vehicleWarehouseId: string) =>
+    api('/api/field-sales/sync/download', {
+      method: 'POST',
+      body: { lastSyncTimestamp: null, vehicleWarehouseId },
+    });
+  const full = (vehicleWarehouseId: string) =>
+    api(withQuery('/api/field-sales/sync/full-download', { vehicleWarehouseId }), { method: 'POST' });
+  const load = (vehicleWarehouseId: string, isUnload: boolean) =>
+    api('/api/field-sales/sync/stock-loading', {
+      method: 'POST',
+      body: {
+        vehicleWarehouseId,
+        depotWarehouseId: SEED.depots.kadikoy,
+        isUnload,
+        items: [{ productId: cola, variantId: null, quantity: 2 }],
+      },
+    });
   const device = (path: 'register' | 'heartbeat', deviceId: string) =>
     api<{ isWipeRequested?: boolean }>(`/api/mobile-devices/${path}`, {
       method: 'POST',
@@ -561,6 +578,51 @@ describe('refused calls', () => {
       403,
       'Bu araç size atanmamış.',
     ],
+    // A supervisor or administrator acts for a vehicle only when it is assigned to them, as a salesperson.
+    ...(
+      [
+        ["a delta download of another salesperson's vehicle", users.salesperson, () => delta(vehicles.ayse)],
+        ["a full download of another salesperson's vehicle", users.salesperson, () => full(vehicles.ayse)],
+        [
+          'a download of the spare vehicle assigned to nobody',
+          users.salesperson,
+          () => delta(vehicles.spare),
+        ],
+        [
+          "a supervisor's full download of a salesperson's vehicle",
+          users.supervisor,
+          () => full(vehicles.ahmet),
+        ],
+        [
+          "the super administrator's download of a salesperson's vehicle",
+          users.admin,
+          () => delta(vehicles.ahmet),
+        ],
+        [
+          "reading the open day of another salesperson's vehicle",
+          users.salesperson,
+          () => api(withQuery('/api/field-sales/day-session/current', { vehicleWarehouseId: vehicles.ayse })),
+        ],
+        [
+          'loading the spare vehicle assigned to nobody',
+          users.salesperson,
+          () => load(vehicles.spare, false),
+        ],
+        [
+          'unloading the spare vehicle assigned to nobody',
+          users.salesperson,
+          () => load(vehicles.spare, true),
+        ],
+      ] as const
+    ).map(([name, user, call]): [string, () => Promise<() => Promise<unknown>>, number, string] => [
+      name,
+      async () => {
+        await signIn(user, SEED.branches.kadikoy);
+        return call;
+      },
+      403,
+      'Bu araç size atanmamış.',
+    ]),
     [
       'closing a day through a branch other than its own',
       async () => {

@@ -5,7 +5,7 @@ import { authenticate, type Context } from '../context';
 import { badRequest, forbidden, HttpError, notFound, ok } from '../lib/http';
 import { bodyOf, MAX_NOTE, s } from '../lib/schema';
 import { istanbulDay } from '../lib/time';
-import { callerVehicle, sessionObject } from './sync';
+import { assignedVehicle, sessionObject } from './sync';
 
 const OPEN_SCHEMA = s.object({ vehicleWarehouseId: s.id(), openingCash: s.amount() }, [
   'vehicleWarehouseId',
@@ -22,12 +22,7 @@ export function daySessionRoutes(app: FastifyInstance, ctx: Context): void {
       vehicleWarehouseId: string;
       openingCash: number;
     }>(request, OPEN_SCHEMA);
-    callerVehicle(ctx, caller, vehicleId);
-    const assigned = store.get<{ assigned_user_id: string | null }>(
-      'SELECT assigned_user_id FROM warehouses WHERE id = ?',
-      vehicleId,
-    );
-    if (assigned?.assigned_user_id !== caller.user.id) throw forbidden('Bu araç size atanmamış.');
+    assignedVehicle(ctx, caller, vehicleId);
     const now = store.clock.now();
     const today = istanbulDay(now);
     return store.tx(() => {
@@ -86,7 +81,7 @@ export function daySessionRoutes(app: FastifyInstance, ctx: Context): void {
     const raw = (request.query as Record<string, unknown>).vehicleWarehouseId;
     const vehicleId = typeof raw === 'string' ? raw : '';
     if (!vehicleId) throw badRequest('Eksik alan: vehicleWarehouseId.');
-    callerVehicle(ctx, caller, vehicleId);
+    assignedVehicle(ctx, caller, vehicleId);
     return ok(
       sessionObject(
         store.get(

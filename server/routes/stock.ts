@@ -14,10 +14,11 @@ import {
   saveDraft,
   type WarehouseRow,
 } from '../drafts';
-import { forbidden, HttpError, ok } from '../lib/http';
+import { HttpError, ok } from '../lib/http';
 import { bodyOf, knownFields, MAX_NOTE, requireRealTime, s } from '../lib/schema';
 import { requireRight } from '../rights';
 import type { Store } from '../store';
+import { assignedVehicle } from './sync';
 
 const refused = (message: string) => new HttpError(422, message);
 
@@ -152,9 +153,8 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/field-sales/sync/stock-loading', async (request) => {
     const caller = authenticate(ctx, request);
     const body = bodyOf<Loading>(request, LOADING);
-    const vehicle = branchWarehouse(ctx, caller, body.vehicleWarehouseId, ['vehicle']);
-    if (vehicle.assigned_user_id && vehicle.assigned_user_id !== caller.user.id)
-      throw forbidden('Bu araç size atanmamış.');
+    const vehicleId = body.vehicleWarehouseId;
+    assignedVehicle(ctx, caller, vehicleId);
     const depot = branchWarehouse(ctx, caller, body.depotWarehouseId, ['depot']);
     const isUnload = body.isUnload ?? false;
     return store.tx(() => {
@@ -174,9 +174,9 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
       for (const { product, productId, variantId, quantity } of items) {
         if (isUnload) {
           const key = variantId ?? '';
-          if (balanceOf(store, vehicle.id, productId, key) < quantity)
+          if (balanceOf(store, vehicleId, productId, key) < quantity)
             throw refused(`Araçta bu kadar yok: ${product.name}`);
-          move(store, vehicle.id, productId, key, -quantity);
+          move(store, vehicleId, productId, key, -quantity);
           move(store, depot.id, productId, key, quantity);
         } else {
           const taken = variantId
@@ -187,7 +187,7 @@ export function stockRoutes(app: FastifyInstance, ctx: Context): void {
           if (taken.length === 0) throw refused(`Depoda bu kadar yok: ${product.name}`);
           for (const [key, part] of taken) {
             move(store, depot.id, productId, key, -part);
-            move(store, vehicle.id, productId, key, part);
+            move(store, vehicleId, productId, key, part);
           }
         }
       }

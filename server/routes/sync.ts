@@ -16,6 +16,7 @@ import {
   storedDoc,
   storedReason,
   UPLOAD_KEYS,
+  unassignedReason,
   withdrawDocument,
 } from '../documents';
 import { redeem, requireGrant } from '../grants';
@@ -42,13 +43,20 @@ interface ProductData {
 }
 
 /** The vehicle warehouse of the call: known (404) and in the caller's branch (403). */
-export function callerVehicle(ctx: Context, caller: Caller, vehicleId: string): void {
-  const wh = ctx.store.get<{ branch_id: string; kind: string }>(
-    'SELECT branch_id, kind FROM warehouses WHERE id = ?',
+export function callerVehicle(ctx: Context, caller: Caller, vehicleId: string) {
+  const wh = ctx.store.get<{ branch_id: string; kind: string; assigned_user_id: string | null }>(
+    'SELECT branch_id, kind, assigned_user_id FROM warehouses WHERE id = ?',
     vehicleId,
   );
   if (wh?.kind !== 'vehicle') throw notFound('Araç bulunamadı.');
   if (wh.branch_id !== caller.branchId) throw forbidden('Bu araç seçili şubeye ait değil.');
+  return wh;
+}
+
+/** A vehicle the caller works with (its stock, route, day): as `callerVehicle`, and assigned to the caller (403). */
+export function assignedVehicle(ctx: Context, caller: Caller, vehicleId: string): void {
+  const unassigned = unassignedReason(callerVehicle(ctx, caller, vehicleId), caller);
+  if (unassigned) throw forbidden(unassigned);
 }
 
 function addressLine(c: CustomerData): string | null {
@@ -323,7 +331,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     const vehicleId = reqText(body, 'vehicleWarehouseId');
     const cursor = optText(body, 'lastSyncTimestamp');
     if (cursor !== null && Number.isNaN(Date.parse(cursor))) throw badRequest('Geçersiz senkron imleci.');
-    callerVehicle(ctx, caller, vehicleId);
+    assignedVehicle(ctx, caller, vehicleId);
     const serverTimestamp = store.issueCursor();
     const catalogue =
       cursor === null
@@ -336,7 +344,7 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     const caller = authenticate(ctx, request);
     const vehicleId = queryText(request, 'vehicleWarehouseId');
     if (!vehicleId) throw badRequest('Eksik alan: vehicleWarehouseId.');
-    callerVehicle(ctx, caller, vehicleId);
+    assignedVehicle(ctx, caller, vehicleId);
     const serverTimestamp = store.issueCursor();
     return ok({
       serverTimestamp,

@@ -37,7 +37,7 @@ export {
   saleUnitsByProduct,
 } from './products';
 export { lookupByBarcode, scanBarcode } from './scan';
-export { createProductSearch } from './search';
+export { createProductSearch, wordRank } from './search';
 export { allowsNegativeStock, stockKey, stockSign, vehicleStockMap, vehicleStockRows } from './stock';
 export type {
   BarcodeMatch,

@@ -7,7 +7,7 @@ import type { DbHandle } from '../db';
 import { openTestDb } from '../db/testing';
 import { redeemGrant } from '../documents/grants';
 import { useAuthStore } from '../stores';
-import { resetAllStores } from '../stores/testing';
+import { resetAllStores, startTestServer } from '../stores/testing';
 import { deltaSync, fullSync } from '../sync';
 import {
   addProductBarcode,
@@ -212,6 +212,12 @@ describe('product card service against the back office', () => {
   });
 
   it('removal takes the product off this branch only, after the server accepted', async () => {
+    // The administrator downloads only a vehicle of their own, like everyone else.
+    server.app.ctx.store.run(
+      'UPDATE warehouses SET assigned_user_id = ? WHERE id = ?',
+      SEED.users.admin.id,
+      SEED.vehicles.umraniye,
+    );
     await signInAs(SEED.users.admin, SEED.branches.umraniye, SEED.vehicles.umraniye);
     await deleteProduct(P.water, null);
     expect(await getProductCard(P.water)).toBeNull();
@@ -339,3 +345,45 @@ async function generateThenAdd() {
     fieldEditGrantId: null,
   });
 }
+
+describe('a card saved back', () => {
+  it('sends the whole card as the server sent it, with only the edited fields changed', async () => {
+    // A back office whose PUT replaces the card: whatever the app leaves out is lost there.
+    const card = {
+      id: 'P-9',
+      name: 'Kola 330 ml',
+      code: '',
+      barcode: '8690000000001',
+      vatRate: 20,
+      isVatIncluded: true,
+      brandId: 'B-2',
+      barcodes: [
+        {
+          id: 'BC-1',
+          barcode: '8690000000018',
+          multiplier: 24,
+          unitId: 'U-K',
+          unitName: 'Koli',
+          isDefault: true,
+        },
+        { barcode: '8690000000025', multiplier: 6, unitId: 'U-P', productVariantId: null, sortOrder: 3 },
+        { id: 'BC-3', barcode: '', note: 'kasa etiketi' },
+      ],
+      variants: [{ id: 'V-1', name: 'Şekersiz', sku: null, price: 31.5, isActive: false }],
+    };
+    const back = await startTestServer((req) => (req.method === 'GET' ? { body: card } : { body: {} }));
+    try {
+      resetAllStores();
+      db = await openTestDb();
+      setApiUrl(back.url);
+      const loaded = await fetchProduct('P-9');
+      const edit = input({ name: 'Kola Zero 330 ml', code: 'KLZ-1', barcode: '8690000000001' });
+      await updateProductInfo({ ...loaded }, edit, null);
+      const put = back.requests.find((r) => r.method === 'PUT');
+      expect(put?.body).toEqual({ ...card, ...edit, fieldEditGrantId: null });
+      expect(put?.body).not.toHaveProperty('imageUrls');
+    } finally {
+      await back.close();
+    }
+  });
+});

@@ -59,6 +59,10 @@ const records = (value: unknown): Record<string, unknown>[] =>
 
 const UNREADABLE_CARD = 'Ürün kartı okunamadı.';
 
+// The answer as the server sent it, kept beside the typed card: an update sends it back whole.
+const AS_SENT = Symbol('as sent');
+type WithAnswer = ServerProductCard & { [AS_SENT]?: Record<string, unknown> };
+
 /** The card with every field the app reads in its own type; an answer without an id or name is refused. */
 function readCard(raw: unknown): ServerProductCard {
   if (!raw || typeof raw !== 'object') throw new ApiError(UNREADABLE_CARD, 200);
@@ -66,7 +70,7 @@ function readCard(raw: unknown): ServerProductCard {
   const id = text(card.id);
   const name = typeof card.name === 'string' ? card.name : null;
   if (!id || name === null) throw new ApiError(UNREADABLE_CARD, 200);
-  return {
+  const typed: WithAnswer = {
     ...card,
     id,
     name,
@@ -95,6 +99,9 @@ function readCard(raw: unknown): ServerProductCard {
       .filter((v) => text(v.id))
       .map((v) => ({ id: v.id as string, name: String(v.name ?? ''), sku: text(v.sku) })),
   };
+  // Not enumerable by JSON, but copied by a spread, so a screen's copy of the card still carries it.
+  typed[AS_SENT] = card;
+  return typed;
 }
 
 const grantQuery = (path: string, grantId: string | null) => withQuery(path, { grantId: grantId || null });
@@ -177,7 +184,10 @@ export async function updateProductInfo(
   input: ProductCardInput,
   grantId: string | null,
 ): Promise<void> {
-  await api('/api/products', { method: 'PUT', body: { ...loaded, ...input, fieldEditGrantId: grantId } });
+  // The whole card as loaded, every field unchanged but the edited ones: lists the app reads in its own
+  // shape (barcodes, variants) and fields it never reads go back exactly as they came.
+  const sent = (loaded as WithAnswer)[AS_SENT] ?? loaded;
+  await api('/api/products', { method: 'PUT', body: { ...sent, ...input, fieldEditGrantId: grantId } });
   await refreshProduct(loaded.id);
 }
 

@@ -39,3 +39,24 @@ describe('createProductSearch', () => {
     expect(search(query).map((p) => p.id)).toEqual(ids);
   });
 });
+
+describe('search ranking', () => {
+  const items = [
+    item('1', 'Bitter Çikolata 80 g', 'KOLA-X'),
+    item('2', 'Coca Kola 1 L'),
+    item('3', 'Gazoz', 'GZ-1', '8690kola'),
+    item('4', 'Kola 330 ml Kutu'),
+    item('5', 'Sütlü çikolata kolay açılır'),
+  ];
+  const search = createProductSearch(items);
+
+  it.each([
+    // Name start and word start before inside a word, code and barcode matches last; list order within.
+    ['kola', ['2', '4', '5', '1', '3']],
+    ['KOLA', ['2', '4', '5', '1', '3']],
+    ['ola', ['1', '2', '4', '5', '3']],
+    ['80', ['1']],
+  ])('"%s" lists %o', (query, ids) => {
+    expect(search(query).map((p) => p.id)).toEqual(ids);
+  });
+});

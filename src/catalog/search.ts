@@ -9,12 +9,44 @@ export function productSearchText(p: Pick<ProductListItem, 'name' | 'code' | 'ba
   return foldSearchText(`${p.name}${FIELD_BREAK}${p.code ?? ''}${FIELD_BREAK}${p.barcode ?? ''}`);
 }
 
-/** The positions in `folded` that hold the typed query, in order (all of them for an empty query). */
+// Letters and digits of folded text (lower case; a letter outside ASCII counts as a letter).
+const inWord = (code: number) => (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code >= 128;
+
+/**
+ * How a folded query sits in folded text, before `end`, given its first place `at`: 0 when it starts
+ * the text or a word of it somewhere, 1 when it is only inside words.
+ */
+export function wordRank(text: string, query: string, at: number, end: number): 0 | 1 {
+  for (let i = at; i >= 0 && i < end; i = text.indexOf(query, i + 1)) {
+    if (i === 0 || !inWord(text.charCodeAt(i - 1))) return 0;
+  }
+  return 1;
+}
+
+/**
+ * The positions in `folded` that hold the typed query (all of them, in order, for an empty query),
+ * as a salesperson looks for a product: the name starting with it or with a word of it first, then
+ * the name holding it inside a word, then a match of the code or the barcode; list order within each.
+ */
 export function matchingPositions(folded: readonly string[], typed: string): number[] {
   const query = foldSearchText(typed.trim());
-  const found: number[] = [];
-  for (let i = 0; i < folded.length; i++) if (query === '' || folded[i].includes(query)) found.push(i);
-  return found;
+  const words: number[] = [];
+  const inside: number[] = [];
+  const codes: number[] = [];
+  for (let i = 0; i < folded.length; i++) {
+    const text = folded[i];
+    if (query === '') {
+      words.push(i);
+      continue;
+    }
+    const at = text.indexOf(query);
+    if (at < 0) continue;
+    const nameEnd = text.indexOf(FIELD_BREAK);
+    if (at >= nameEnd) codes.push(i);
+    else if (wordRank(text, query, at, nameEnd) === 0) words.push(i);
+    else inside.push(i);
+  }
+  return words.concat(inside, codes);
 }
 
 /**

@@ -4,7 +4,16 @@ export { CustomerType, customerSegmentOf, FieldDocumentKind, FieldPermissionMode
 export { businessDayKey, nowIso, trDayTime, trLocalIso } from './dates';
 export { messageOf } from './errors';
 export { finiteOrNull, isRecord, type Json, orNull, parseRecord, textOrNull } from './json';
-export { fmtTL, parseTRNumber, parseTRNumberOrZero, round2, round4 } from './numbers';
+export {
+  baseQuantity,
+  fmtQuantity,
+  fmtTL,
+  parseTRNumber,
+  parseTRNumberOrZero,
+  round2,
+  round4,
+  roundQuantity,
+} from './numbers';
 export {
   type CapturedPhoto,
   capturePhoto,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmtTL, parseTRNumber, parseTRNumberOrZero, round2, round4 } from '.';
+import { baseQuantity, fmtQuantity, fmtTL, parseTRNumber, parseTRNumberOrZero, round2, round4 } from '.';
 
 describe('parseTRNumber', () => {
   it.each([
@@ -92,4 +92,24 @@ describe('fmtTL', () => {
   ])('shows %d as %s', (amount, text) => {
     expect(fmtTL(amount)).toBe(text);
   });
+});
+
+describe('quantities', () => {
+  it.each<[string, number, string]>([
+    ['a fraction with a decimal comma', 12.5, '12,5'],
+    ['thousands grouped', 1250, '1.250'],
+    ['float dust gone', 0.1 + 0.2, '0,3'],
+    ['a difference without dust', 0.3 - 0.2, '0,1'],
+    ['four decimals kept', 0.0625, '0,0625'],
+    ['a whole number plain', 24, '24'],
+  ])('fmtQuantity: %s', (_case, value, shown) => expect(fmtQuantity(value)).toBe(shown));
+
+  it.each<[number, number, number]>([
+    [0.1, 3, 0.3],
+    [0.7, 3, 2.1],
+    [2, 12, 24],
+    [0.125, 0.5, 0.0625],
+  ])('baseQuantity(%s, %s) is %s', (typed, multiplier, base) =>
+    expect(baseQuantity(typed, multiplier)).toBe(base),
+  );
 });

@@ -45,3 +45,23 @@ export function fmtTL(amount: number): string {
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   return `${amount < 0 ? '-' : ''}${grouped},${cents} ₺`;
 }
+
+/**
+ * Quantities in base units: typed × multiplier (or a difference of two) to four decimals, so that
+ * 0,1 of a 3-pack is 0,3 and not 0.30000000000000004, in what is sent, compared and shown.
+ */
+export function roundQuantity(value: number): number {
+  return roundHalfUp(value, 4);
+}
+
+/** Base units of `typed` packaging units of `multiplier`. */
+export function baseQuantity(typed: number, multiplier: number): number {
+  return roundQuantity(typed * multiplier);
+}
+
+const QUANTITY = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 4 });
+
+/** A quantity the Turkish way: 1.250 or 2,5; float dust never shows. */
+export function fmtQuantity(value: number): string {
+  return QUANTITY.format(roundQuantity(value));
+}

@@ -1,14 +1,15 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { getPlatform, hasPlatform } from '../platform';
-import { countUnsynced, onOutboxChange, useSyncStore } from '../sync';
+import { useOutboxSummary } from './outbox-state';
 import { useDaySessionStore } from './store';
 
 export const DAY_CLOSED_REDIRECT = '/bugun';
 
-/** Yes until the screen appears, then the platform's online flag, following its signals. */
+/** The platform's online flag from the first render on, following its signals. */
 export function useOnline(): boolean {
-  const [online, setOnline] = useState(true);
+  // Starting at "online" would fire a request from every screen opened offline.
+  const [online, setOnline] = useState(() => !hasPlatform() || getPlatform().lifecycle.isOnline());
   useEffect(() => {
     if (!hasPlatform()) return;
     const { lifecycle } = getPlatform();
@@ -37,23 +38,5 @@ export function useDayOpenGuard(): boolean {
 
 /** Documents not yet uploaded: counted on display, after every sync state change and outbox change. */
 export function usePendingCount(): number {
-  const [count, setCount] = useState(0);
-  const status = useSyncStore((s) => s.status);
-  const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
-  const [changes, setChanges] = useState(0);
-  useEffect(() => onOutboxChange(() => setChanges((n) => n + 1)), []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each of these is a reason to count again
-  useEffect(() => {
-    let alive = true;
-    countUnsynced()
-      .then((n) => {
-        // A count that arrives after the screen has gone (or after a newer count started) is dropped.
-        if (alive) setCount(n);
-      })
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, [status, lastSyncAt, changes]);
-  return count;
+  return useOutboxSummary().unsent;
 }

@@ -2,6 +2,8 @@ export { type AuthState, type AuthUser, createAuthStore, type LoginAnswer, useAu
 export { type Branch, type BranchState, createBranchStore, useBranchStore } from './branch';
 export { type LockState, useLockStore } from './lock';
 export {
+  type CanDocument,
+  canDocumentIn,
   createPermissionStore,
   type DocumentOperation,
   type DocumentPermissionItem,
@@ -9,6 +11,7 @@ export {
   PERM,
   type PermCode,
   type PermissionState,
+  useCanDocument,
   usePermissionStore,
 } from './permissions';
 export {

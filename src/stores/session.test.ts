@@ -230,7 +230,7 @@ describe('logout', () => {
     });
     expect(storage.json('zvr:auth')).toEqual({ state: { token: null, user: null }, version: 0 });
     expect(storage.json('zvr:permissions')).toEqual({
-      state: { permissions: [], isSuperAdmin: false, docPermissions: null },
+      state: { permissions: [], isSuperAdmin: false, docPermissions: null, loaded: false },
       version: 0,
     });
     expect(setup.getState().apiUrl).toBe(server.url);

@@ -53,6 +53,8 @@ export {
   listTransactions,
   listVisitsForCustomer,
   loadEditableDoc,
+  type UnsyncedSummary,
+  unsyncedSummary,
 } from './reads';
 export { createSettlement, daySettlementScope, expectedCashCard, staleSettlementScope } from './settlement';
 export {

@@ -36,13 +36,28 @@ const byNewest = (a: { createdAt: string }, b: { createdAt: string }) =>
 
 /** Records of every kind that are not yet accepted by the server; pings are not documents. */
 export async function countUnsynced(): Promise<number> {
+  return (await unsyncedSummary()).unsent;
+}
+
+export interface UnsyncedSummary {
+  /** Records not yet accepted by the server. */
+  unsent: number;
+  /** Of those, the ones whose last upload failed (they carry the error). */
+  failing: number;
+}
+
+/** What waits in the outbox and how much of it failed its last upload, in one read. */
+export async function unsyncedSummary(): Promise<UnsyncedSummary> {
   const db = await getDb();
   const tables: DocumentKind[] = ['invoice', 'order', 'collection', 'visit', 'delivery', 'settlement'];
   const sql = tables
-    .map((kind) => `(SELECT COUNT(*) FROM ${tableOf(kind)} WHERE sync_status <> 'synced')`)
-    .join(' + ');
-  const rows = await db.query<{ n: number }>(`SELECT ${sql} AS n`);
-  return Number(rows[0]?.n ?? 0);
+    .map(
+      (kind) =>
+        `SELECT COUNT(*) AS n, COALESCE(SUM(sync_error IS NOT NULL), 0) AS f FROM ${tableOf(kind)} WHERE sync_status <> 'synced'`,
+    )
+    .join(' UNION ALL ');
+  const rows = await db.query<{ n: number; f: number }>(`SELECT SUM(n) AS n, SUM(f) AS f FROM (${sql})`);
+  return { unsent: Number(rows[0]?.n ?? 0), failing: Number(rows[0]?.f ?? 0) };
 }
 
 export async function listTransactions(): Promise<TransactionSummary[]> {

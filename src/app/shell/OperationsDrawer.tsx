@@ -1,21 +1,22 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { useAuthStore, usePermissionStore } from '../../stores';
+import { useAuthStore, useCanDocument, usePermissionStore } from '../../stores';
 import { Icon, ZelvoraLogo } from '../../ui';
 import { visibleDrawerSections } from './drawer-model';
 import { useUiStore } from './ui-store';
 
 export const DRAWER_EMPTY_TEXT = 'Hiçbir işlem yetkin yok. Merkezden yetki tanımlanmalı.';
+export const PERMISSIONS_LOADING_TEXT = 'Yetkiler yükleniyor…';
+export const PERMISSIONS_FAILED_TEXT = 'Yetkiler alınamadı';
 
 /** The side menu of document operations, filtered by what the user may do. */
 export function OperationsDrawer() {
   const open = useUiStore((s) => s.drawerOpen);
   const close = useUiStore((s) => s.closeDrawer);
-  // Subscribing to the fields re-renders the drawer when the permissions are refreshed.
-  const canDocument = usePermissionStore((s) => s.canDocument);
-  usePermissionStore((s) => s.docPermissions);
-  usePermissionStore((s) => s.permissions);
-  usePermissionStore((s) => s.isSuperAdmin);
+  const canDocument = useCanDocument();
+  // Rights never stored are unknown, not none: the drawer says so instead of "no rights".
+  const loaded = usePermissionStore((s) => s.loaded);
+  const loadFailed = usePermissionStore((s) => s.loadState === 'failed');
   const user = useAuthStore((s) => s.user);
   const navigate = useNavigate();
 
@@ -54,7 +55,28 @@ export function OperationsDrawer() {
           </button>
         </div>
         <div className="zv-drawer__body">
-          {sections.length === 0 ? (
+          {!loaded ? (
+            <div
+              className="zv-small zv-muted"
+              role="status"
+              style={{ padding: '24px 8px', textAlign: 'center' }}
+            >
+              {loadFailed ? (
+                <>
+                  <p>{`${PERMISSIONS_FAILED_TEXT} —`}</p>
+                  <button
+                    type="button"
+                    className="zv-link"
+                    onClick={() => void usePermissionStore.getState().refresh()}
+                  >
+                    Tekrar dene
+                  </button>
+                </>
+              ) : (
+                <p>{PERMISSIONS_LOADING_TEXT}</p>
+              )}
+            </div>
+          ) : sections.length === 0 ? (
             <p className="zv-small zv-muted" style={{ padding: '24px 8px', textAlign: 'center' }}>
               {DRAWER_EMPTY_TEXT}
             </p>

@@ -2,17 +2,19 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setApiUrl } from '../../api';
 import { FieldDocumentKind as K } from '../../core';
 import { openTestDb } from '../../db/testing';
 import { installTestPlatform } from '../../platform/testing';
 import { createFakeLifecycle, type FakeLifecycle } from '../../platform/testing/lifecycle';
 import { PERM, useAuthStore, usePermissionStore } from '../../stores';
-import { resetAllStores } from '../../stores/testing';
+import { resetAllStores, startTestServer } from '../../stores/testing';
 import { useSyncStore } from '../../sync';
 import { AppHeader } from '../../ui';
 import { DRAWER_SECTIONS, visibleDrawerSections } from './drawer-model';
 import { MainFrame } from './MainFrame';
 import { MainHeader, userInitials } from './MainHeader';
+import { DRAWER_EMPTY_TEXT } from './OperationsDrawer';
 import { LiveSyncState, syncIndicator } from './sync-indicator';
 import { useUiStore } from './ui-store';
 
@@ -164,6 +166,7 @@ describe('operations drawer filtering', () => {
 
   it('shows only the permitted tiles, the user name, and opens a tile', async () => {
     usePermissionStore.setState({
+      loaded: true,
       docPermissions: {
         isEnforced: true,
         items: [
@@ -189,7 +192,7 @@ describe('operations drawer filtering', () => {
   });
 
   it('says so when no tile is left, and closes from the scrim', async () => {
-    usePermissionStore.setState({ permissions: [], isSuperAdmin: false, docPermissions: null });
+    usePermissionStore.setState({ permissions: [], isSuperAdmin: false, docPermissions: null, loaded: true });
     useAuthStore.setState({ user: { email: 'saha@firma.com', firstName: '', lastName: '', roles: [] } });
     renderFrame('/customers');
     act(() => useUiStore.getState().openDrawer());
@@ -197,6 +200,32 @@ describe('operations drawer filtering', () => {
     expect(screen.getByText('saha@firma.com')).toBeInTheDocument();
     await userEvent.click(screen.getByTestId('drawer-scrim'));
     expect(useUiStore.getState().drawerOpen).toBe(false);
+  });
+});
+
+describe('operations drawer before the rights arrived', () => {
+  it('says they are loading, then that they failed with a retry, never "no rights"', async () => {
+    const back = await startTestServer(() => ({ status: 503 }));
+    try {
+      setApiUrl(back.url);
+      renderFrame('/customers');
+      act(() => useUiStore.getState().openDrawer());
+      expect(screen.getByText('Yetkiler yükleniyor…')).toBeInTheDocument();
+      expect(screen.queryByText(DRAWER_EMPTY_TEXT)).toBeNull();
+
+      await act(() => usePermissionStore.getState().refresh());
+      expect(screen.getByText('Yetkiler alınamadı —')).toBeInTheDocument();
+      expect(screen.queryByText(DRAWER_EMPTY_TEXT)).toBeNull();
+
+      back.setHandler((req) => ({
+        body: req.url.includes('my-permissions') ? { permissions: [PERM.ordersCreate] } : null,
+      }));
+      await userEvent.click(screen.getByRole('button', { name: 'Tekrar dene' }));
+      expect(await screen.findByRole('button', { name: /Sipariş/ })).toBeInTheDocument();
+      expect(usePermissionStore.getState()).toMatchObject({ loaded: true, loadState: 'idle' });
+    } finally {
+      await back.close();
+    }
   });
 });
 
@@ -251,5 +280,15 @@ describe('main header convention', () => {
     ['syncing', null, false, 'offline'],
   ])('sync status %s (last sync %s, online %s) shows as %s', (status, lastSyncAt, online, shown) =>
     expect(syncIndicator({ status, lastSyncAt }, online)).toBe(shown),
+  );
+
+  it.each<[string, number, number, string]>([
+    ['nothing waits', 0, 0, 'synced'],
+    ['records wait', 2, 0, 'pending'],
+    ["a record's last upload failed", 2, 1, 'error'],
+  ])(
+    'after a good cycle, when %s (%i waiting, %i failing) the cloud shows %s',
+    (_case, unsent, failing, shown) =>
+      expect(syncIndicator({ status: 'idle', lastSyncAt: AT }, true, { unsent, failing })).toBe(shown),
   );
 });

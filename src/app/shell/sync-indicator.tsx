@@ -1,19 +1,22 @@
 import type { ReactNode } from 'react';
-import { useOnline } from '../../day';
+import { useOnline, useOutboxSummary } from '../../day';
 import { useSyncStore } from '../../sync';
 import { type SyncState, SyncStateContext } from '../../ui';
 
 /**
  * What the header's cloud shows: offline while the device is, pending while a cycle runs and until the
- * first one has ended, error after a failed cycle, synced only after a cycle that succeeded.
+ * first one has ended, error after a failed cycle and while a record's last upload failed, pending
+ * while records wait, synced only when nothing waits after a cycle that succeeded.
  */
 export function syncIndicator(
   sync: { status: string; lastSyncAt: string | null },
   online: boolean,
+  outbox: { unsent: number; failing: number } = { unsent: 0, failing: 0 },
 ): SyncState {
   if (!online) return 'offline';
   if (sync.status === 'syncing') return 'pending';
-  if (sync.status === 'error') return 'error';
+  if (sync.status === 'error' || outbox.failing > 0) return 'error';
+  if (outbox.unsent > 0) return 'pending';
   return sync.lastSyncAt ? 'synced' : 'pending';
 }
 
@@ -21,7 +24,8 @@ export function useSyncIndicator(): SyncState {
   const online = useOnline();
   const status = useSyncStore((s) => s.status);
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
-  return syncIndicator({ status, lastSyncAt }, online);
+  const outbox = useOutboxSummary();
+  return syncIndicator({ status, lastSyncAt }, online, outbox);
 }
 
 /** Gives every header below it the live cloud state. */

@@ -1,5 +1,6 @@
 import type { BarcodeMatch } from '../../catalog';
 import { lookupByBarcode, PASSIVE_PRODUCT_MESSAGE, scanBarcode } from '../../catalog';
+import { baseQuantity } from '../../core';
 import { catalogListPrice, lineKey, lineName } from './basket';
 import type { Basket, CatalogProduct, DocumentLine } from './types';
 
@@ -45,7 +46,7 @@ export function addScanned(basket: Basket, product: CatalogProduct, match: Barco
       variantId,
       ...refreshed,
       unitPrice: catalogListPrice(product, variantId),
-      qty: saleUnitQty * multiplier,
+      qty: baseQuantity(saleUnitQty, multiplier),
       saleUnitId: unitId,
       saleUnitMultiplier: multiplier,
       saleUnitName: match.unitName,

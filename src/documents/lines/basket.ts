@@ -1,3 +1,4 @@
+import { baseQuantity, roundQuantity } from '../../core';
 import { priceKey } from '../pricing';
 import type { Basket, CatalogProduct, DocumentLine } from './types';
 
@@ -56,13 +57,13 @@ export function rowQuantity(line: DocumentLine): number {
 export function setRowQuantity(basket: Basket, key: string, value: number): Basket {
   const line = basket.get(key);
   if (!line) return basket;
-  const units = Number.isFinite(value) ? Math.max(0, value) : 0;
+  const units = Number.isFinite(value) ? roundQuantity(Math.max(0, value)) : 0;
   if (units <= 0) return removeLine(basket, key);
   const next = new Map(basket);
   next.set(
     key,
     line.saleUnitMultiplier
-      ? { ...line, saleUnitQty: units, qty: units * line.saleUnitMultiplier }
+      ? { ...line, saleUnitQty: units, qty: baseQuantity(units, line.saleUnitMultiplier) }
       : { ...line, qty: units },
   );
   return next;
@@ -78,7 +79,7 @@ export function stepRow(basket: Basket, key: string, delta: 1 | -1): Basket {
 export function productQuantity(basket: Basket, productId: string): number {
   let sum = 0;
   for (const line of basket.values()) if (line.productId === productId) sum += line.qty;
-  return sum;
+  return roundQuantity(sum);
 }
 
 /** Base units of a product and variant (a stock key) over all its lines. */
@@ -87,5 +88,5 @@ export function stockKeyQuantity(basket: Basket, productId: string, variantId: s
   for (const line of basket.values()) {
     if (line.productId === productId && (line.variantId ?? null) === variantId) sum += line.qty;
   }
-  return sum;
+  return roundQuantity(sum);
 }

@@ -1,3 +1,4 @@
+import { wordRank } from '../../catalog';
 import { foldSearchText } from '../../core';
 import { getDb } from '../../db';
 import { productListPrice, type TierMap, variantListPrice } from '../pricing';
@@ -87,13 +88,20 @@ export function createCatalogFilter(
   includePassive: boolean,
 ): (typed: string) => CatalogProduct[] {
   const offered = includePassive ? products.slice() : products.filter((p) => p.active);
-  const find = createNameIndex(offered.map((p) => foldSearchText(p.name)));
+  const folded = offered.map((p) => foldSearchText(p.name));
+  const find = createNameIndex(folded);
   return (typed) => {
     const query = foldSearchText(typed.trim());
     if (query === '') return offered;
     const found = find(query);
-    const matches = new Array<CatalogProduct>(found.length);
-    for (let k = 0; k < found.length; k++) matches[k] = offered[found[k]];
-    return matches;
+    // Names with the query at the start of a word first, then those holding it inside a word.
+    const words: CatalogProduct[] = [];
+    const inside: CatalogProduct[] = [];
+    for (let k = 0; k < found.length; k++) {
+      const name = folded[found[k]];
+      const rank = wordRank(name, query, name.indexOf(query), name.length);
+      (rank === 0 ? words : inside).push(offered[found[k]]);
+    }
+    return words.concat(inside);
   };
 }

@@ -319,6 +319,15 @@ describe('catalogue', () => {
     ]);
   });
 
+  it('lists names with the query at the start of a word before names holding it inside a word', () => {
+    const list: CatalogProduct[] = [
+      { ...cola, id: 'bitter', name: 'Bitter Çikolata' },
+      { ...cola, id: 'kutu', name: 'Kola 330 ml Kutu' },
+      { ...cola, id: 'coca', name: 'Coca-Kola' },
+    ];
+    expect(createCatalogFilter(list, false)('kola').map((p) => p.id)).toEqual(['kutu', 'coca', 'bitter']);
+  });
+
   it('filters on the folded name and leaves passive products out unless asked', () => {
     const list: CatalogProduct[] = [
       { ...cola, id: 'a', name: 'Şekerli Çay' },
@@ -332,10 +341,11 @@ describe('catalogue', () => {
     expect(createCatalogFilter(list, true)('igdir').map((p) => p.id)).toEqual(['b']);
     // Typing on, going back or changing course: each query gets exactly its own matches.
     const typing = createCatalogFilter(list, true);
+    // "k" starts a word of "IĞDIR Kayısı" and is inside "Şekerli": the word start comes first.
     expect(['ka', 'kay', 'k', 'su', 'e', ''].map((q) => typing(q).map((p) => p.id))).toEqual([
       ['b'],
       ['b'],
-      ['a', 'b'],
+      ['b', 'a'],
       ['c'],
       ['a'],
       ['a', 'b', 'c'],

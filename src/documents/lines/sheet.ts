@@ -1,5 +1,5 @@
 import type { SaleUnit } from '../../catalog';
-import { parseTRNumberOrZero, round2, round4 } from '../../core';
+import { baseQuantity, parseTRNumberOrZero, round2, round4 } from '../../core';
 import { lineName } from './basket';
 import type { CatalogProduct, DocumentLine } from './types';
 
@@ -143,7 +143,7 @@ export function deriveSheet(
   const multiplier = unit.multiplier || 1;
   const packaging = multiplier > 1;
   const unitQty = Math.max(0, parseTRNumberOrZero(fields.qtyText));
-  const qty = unitQty * multiplier;
+  const qty = baseQuantity(unitQty, multiplier);
   const listPrice =
     resolvePrice(fields.variantId, unit.unitId, packaging ? multiplier : null, qty > 0 ? qty : multiplier) ??
     0;

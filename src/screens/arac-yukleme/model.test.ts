@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { VehicleStockRow } from '../../catalog';
-import { buildRows, depotByProduct, filterRows, loadingLines, requestItems, shortage } from './model';
+import {
+  buildRows,
+  depotByProduct,
+  filterRows,
+  loadingLines,
+  requestItems,
+  rowCaption,
+  shortage,
+} from './model';
 
 const stock: VehicleStockRow[] = [
   { key: 'P1|', productId: 'P1', variantId: null, name: 'Kola', variant: null, balance: 30 },
@@ -82,5 +90,24 @@ describe('vehicle loading', () => {
     expect(shortage('load', lines, depot)).toBe('Depoda bu kadar yok: Cips (depoda 8, girilen 9)');
     expect(shortage('load', lines, null)).toBeNull();
     expect(shortage('load', lines, new Map())).toBeNull();
+  });
+});
+
+describe('vehicle loading quantities', () => {
+  const packs = new Map([['P3', [{ unitId: 'U3', name: 'Üçlü', multiplier: 3 }]]]);
+  // What the projection leaves after 0,2 kg of 0,3 kg went out.
+  const held: VehicleStockRow[] = [
+    { key: 'P3|', productId: 'P3', variantId: null, name: 'Şeker', variant: null, balance: 0.3 - 0.2 },
+  ];
+
+  it('sends 0,1 of a 3-pack as 0,3 and shows what the vehicle holds without float dust', () => {
+    const rows = buildRows('unload', held, active);
+    const byKey = new Map(rows.map((r) => [r.key, r]));
+    const lines = loadingLines(['P3|'], new Map([['P3|', { text: '0,1', unitId: 'U3' }]]), byKey, packs);
+    expect(requestItems(lines)[0]).toMatchObject({ quantity: 0.3, saleUnitQuantity: 0.1 });
+    expect(rowCaption(rows[0], null)).toBe('Depoda : 0 Kg | Araçta : 0,1 Kg');
+    // 0,1 kg typed against the 0,1 kg held is not "too much".
+    const all = loadingLines(['P3|'], new Map([['P3|', { text: '0,1', unitId: null }]]), byKey, packs);
+    expect(shortage('unload', all, null)).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { type SaleUnit, stockKey, type VehicleStockRow } from '../../catalog';
-import { foldSearchText, parseTRNumberOrZero } from '../../core';
+import { baseQuantity, fmtQuantity, foldSearchText, parseTRNumberOrZero, roundQuantity } from '../../core';
 import type { DbHandle } from '../../db';
 import type { DepotStockLine, StockLoadingItem } from '../../documents';
 
@@ -118,13 +118,13 @@ export function loadingLines(
     const unit = entry.unitId
       ? (saleUnits.get(row.productId)?.find((u) => u.unitId === entry.unitId) ?? null)
       : null;
-    const quantity = entered * (unit?.multiplier ?? 1);
+    const quantity = baseQuantity(entered, unit?.multiplier ?? 1);
     if (quantity > 0) lines.push({ row, entered, unit, quantity });
   }
   return lines;
 }
 
-const plain = (n: number) => String(n);
+const plain = fmtQuantity;
 
 /** The first line the device can tell is too much, as the message to show; null when none. */
 export function shortage(
@@ -134,11 +134,11 @@ export function shortage(
 ): string | null {
   for (const line of lines) {
     let message: string | null = null;
-    if (mode === 'unload' && line.quantity > line.row.vehicle) {
+    if (mode === 'unload' && line.quantity > roundQuantity(line.row.vehicle)) {
       message = `Araçta bu kadar yok: ${line.row.name} (araçta ${plain(line.row.vehicle)}, girilen ${plain(line.quantity)})`;
     }
     const inDepot = depot?.get(line.row.productId);
-    if (mode === 'load' && depot && inDepot !== undefined && line.quantity > inDepot) {
+    if (mode === 'load' && depot && inDepot !== undefined && line.quantity > roundQuantity(inDepot)) {
       message = `Depoda bu kadar yok: ${line.row.name} (depoda ${plain(inDepot)}, girilen ${plain(line.quantity)})`;
     }
     if (message && line.unit) {

@@ -1,9 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { APP_VERSION } from '../../core';
+import { useOutboxSummary } from '../../day';
 import { getPlatform, hasPlatform } from '../../platform';
 import { hasPin, useAuthStore, useBranchStore, usePrinterStore, useVehicleStore } from '../../stores';
-import { countUnsynced, useSyncStore } from '../../sync';
+import { useSyncStore } from '../../sync';
 import { AppHeader, alert, Btn, Card, confirm, Icon, type IconName, Screen } from '../../ui';
 import {
   branchText,
@@ -93,20 +94,9 @@ export function SettingsScreen() {
   const status = useSyncStore((s) => s.status);
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   const runCycle = useSyncStore((s) => s.runCycle);
-  const [unsent, setUnsent] = useState<number | null>(null);
+  const { unsent } = useOutboxSummary();
   const [pin, setPin] = useState<boolean | null>(null);
   const [testing, setTesting] = useState(false);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: every sync state change is a reason to count again
-  useEffect(() => {
-    let alive = true;
-    countUnsynced()
-      .then((n) => alive && setUnsent(n))
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, [status, lastSyncAt]);
 
   useEffect(() => {
     let alive = true;

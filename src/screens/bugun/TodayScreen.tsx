@@ -1,16 +1,16 @@
 import type { ReactNode } from 'react';
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { withQuery } from '../../api';
 import { MainHeader } from '../../app/shell';
 import { lookupByBarcode, scanBarcode } from '../../catalog';
-import { useDaySessionStore, useOnline } from '../../day';
+import { useDaySessionStore, useLocalChanges, useOnline } from '../../day';
 import { getDb } from '../../db';
 import { useAuthStore } from '../../stores';
 import { listTransactions, useSyncStore } from '../../sync';
-import { alert, Btn, Card, COLORS, confirm, Icon, type IconName, Loading, ProgressRing } from '../../ui';
+import { alert, Btn, Card, COLORS, confirm, Icon, type IconName, ProgressRing } from '../../ui';
 import { lastSyncText } from '../customers/model';
 import '../shared/day-screens.css';
+import { ReadView, useRead } from '../shared/reading';
 import {
   closeDayFlow,
   greeting,
@@ -20,6 +20,7 @@ import {
   type RouteStop,
   startChecks,
   stockSummary,
+  TODAY_UNREADABLE,
   type TodayFigures,
   targetLine,
   todayTitle,
@@ -243,45 +244,39 @@ function DayBody({ figures }: { figures: TodayFigures }) {
 export function TodayScreen() {
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   const status = useDaySessionStore((s) => s.status);
-  const [figures, setFigures] = useState<TodayFigures | null>(null);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished sync cycle reads again
-  useEffect(() => {
-    let alive = true;
-    Promise.all([getDb(), listTransactions()])
-      .then(([db, transactions]) => loadToday(db, transactions))
-      .then((next) => alive && setFigures(next))
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, [lastSyncAt]);
+  const changes = useLocalChanges();
+  const reading = useRead(
+    () =>
+      Promise.all([getDb(), listTransactions()]).then(([db, transactions]) => loadToday(db, transactions)),
+    [changes],
+    { failure: TODAY_UNREADABLE },
+  );
 
   const open = status === 'open';
   return (
     <>
       <MainHeader title="Bugün" subtitle={todayTitle()} />
       <main className="zv-screen__body">
-        {figures === null ? (
-          <Loading />
-        ) : (
-          <div className="zv-stack">
-            {status === 'closed' ? <StartCard figures={figures} /> : <DayCard />}
-            <div
-              data-testid="day-body"
-              inert={!open}
-              aria-disabled={!open}
-              style={open ? undefined : { opacity: 0.45, filter: 'grayscale(0.4)' }}
-            >
-              <DayBody figures={figures} />
+        <ReadView reading={reading} failedTitle="Gün okunamadı">
+          {(figures) => (
+            <div className="zv-stack">
+              {status === 'closed' ? <StartCard figures={figures} /> : <DayCard />}
+              <div
+                data-testid="day-body"
+                inert={!open}
+                aria-disabled={!open}
+                style={open ? undefined : { opacity: 0.45, filter: 'grayscale(0.4)' }}
+              >
+                <DayBody figures={figures} />
+              </div>
+              {lastSyncAt && (
+                <p className="zv-caption" style={{ textAlign: 'center', margin: '4px 0' }}>
+                  {lastSyncText(lastSyncAt)}
+                </p>
+              )}
             </div>
-            {lastSyncAt && (
-              <p className="zv-caption" style={{ textAlign: 'center', margin: '4px 0' }}>
-                {lastSyncText(lastSyncAt)}
-              </p>
-            )}
-          </div>
-        )}
+          )}
+        </ReadView>
       </main>
     </>
   );

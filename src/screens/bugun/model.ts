@@ -1,17 +1,11 @@
-import { businessDayKey, fmtTL, idText, isRecord } from '../../core';
+import { businessDayKey, fmtQuantity, fmtTL, isRecord } from '../../core';
 import type { DbHandle } from '../../db';
 import { DEFAULT_PRICE_LIST_KEY, readMetadata } from '../../db';
 import type { TransactionSummary } from '../../sync';
-import { fmtQuantity } from '../shared/format';
 import { filledText, readCachedJson } from '../shared/read-cache';
+import { type RouteStop, readRoute } from '../shared/route';
 
-export interface RouteStop {
-  id: string;
-  currentId: string;
-  currentName: string | null;
-  currentAddress: string | null;
-  sortOrder: number;
-}
+export type { RouteStop };
 
 export interface TodayFigures {
   /** A route is stored for today (it may have no stops). */
@@ -39,25 +33,6 @@ export interface TodaySources {
 
 const DAILY_TARGET = 1;
 
-function readStops(route: unknown): RouteStop[] {
-  if (!isRecord(route) || !Array.isArray(route.stops)) return [];
-  const stops: RouteStop[] = [];
-  for (const stop of route.stops) {
-    if (!isRecord(stop)) continue;
-    const currentId = idText(stop.currentId);
-    if (currentId === null) continue;
-    const order = Number(stop.sortOrder);
-    stops.push({
-      id: idText(stop.id) ?? currentId,
-      currentId,
-      currentName: filledText(stop.currentName),
-      currentAddress: filledText(stop.currentAddress),
-      sortOrder: Number.isFinite(order) ? order : 0,
-    });
-  }
-  return stops.sort((a, b) => a.sortOrder - b.sortOrder);
-}
-
 function dailyTarget(targets: unknown): number | null {
   if (!Array.isArray(targets)) return null;
   const daily = targets.find((t) => isRecord(t) && Number(t.targetType) === DAILY_TARGET);
@@ -82,7 +57,7 @@ export function todayFigures({ route, targets, stock, transactions, today }: Tod
   return {
     hasRoute: isRecord(route),
     routeName: isRecord(route) ? filledText(route.name) : null,
-    stops: readStops(route),
+    stops: readRoute(route)?.stops ?? [],
     target,
     sales,
     progress,
@@ -91,6 +66,8 @@ export function todayFigures({ route, targets, stock, transactions, today }: Tod
     stockOut: balances.filter((b) => b <= 0).length,
   };
 }
+
+export const TODAY_UNREADABLE = 'Günün bilgileri cihazdan okunamadı.';
 
 export async function loadToday(
   db: DbHandle,

@@ -7,7 +7,7 @@ import { type RunningReferenceServer, startReferenceServer } from '../../../serv
 import type { DbHandle } from '../../db';
 import { createFakeLifecycle, type FakeLifecycle } from '../../platform/testing';
 import { DialogHost } from '../../ui';
-import { CurrentCardButtons, NewCurrentButton } from './CardButtons';
+import { CurrentCardButtons, NewCurrentButton, useCurrentDeleteGrant } from './CardButtons';
 import { signedInPhone } from './testing';
 
 const C = SEED.customers;
@@ -34,6 +34,12 @@ function Where() {
   return <div data-testid="where">{pathname + search}</div>;
 }
 
+function Buttons({ customerId, name }: { customerId: string; name: string }) {
+  return (
+    <CurrentCardButtons customerId={customerId} name={name} deleteGate={useCurrentDeleteGrant(customerId)} />
+  );
+}
+
 function open(customerId: string, name: string) {
   return render(
     <MemoryRouter initialEntries={['/customer']}>
@@ -43,7 +49,7 @@ function open(customerId: string, name: string) {
           element={
             <>
               <NewCurrentButton />
-              <CurrentCardButtons customerId={customerId} name={name} />
+              <Buttons customerId={customerId} name={name} />
             </>
           }
         />

@@ -4,7 +4,7 @@ import { withQuery } from '../../api';
 import { deleteCurrent } from '../../catalog';
 import { FieldDocumentKind as K, messageOf } from '../../core';
 import { useOnline } from '../../day';
-import { useOperationGrant } from '../../documents';
+import { type GrantGate, useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
 import { alert, Btn, confirm } from '../../ui';
 import { GrantSheet } from '../shared';
@@ -24,14 +24,25 @@ export function NewCurrentButton() {
   );
 }
 
+/** The code for deleting the card: the screen holds it until it closes, whatever tab is shown. */
+export function useCurrentDeleteGrant(customerId: string): GrantGate {
+  return useOperationGrant(K.CurrentCard, 'delete', customerId);
+}
+
 /** "Kartı düzenle" and "Cariyi sil" on the customer detail, each where the user may use it. */
-export function CurrentCardButtons({ customerId, name }: { customerId: string; name: string }) {
+export function CurrentCardButtons({
+  customerId,
+  name,
+  deleteGate: gate,
+}: {
+  customerId: string;
+  name: string;
+  deleteGate: GrantGate;
+}) {
   const navigate = useNavigate();
   const online = useOnline();
   const mayEdit = usePermissionStore((s) => s.canDocument(K.CurrentCard, 'update', PERM.currentsUpdate));
   const mayDelete = usePermissionStore((s) => s.canDocument(K.CurrentCard, 'delete', PERM.currentsDelete));
-  // Held by this screen until it closes.
-  const gate = useOperationGrant(K.CurrentCard, 'delete', customerId);
   const [deleting, setDeleting] = useState(false);
 
   const remove = async () => {

@@ -2,7 +2,7 @@ import { useEffect, useId, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { getDb } from '../../db';
 import { useCreateGrant } from '../../documents';
-import { usePermissionStore } from '../../stores';
+import { useCanDocument } from '../../stores';
 import { createCollection, useSyncStore } from '../../sync';
 import { AppHeader, Btn, Card, ErrorBox, Icon, type IconName, Screen, TextInput } from '../../ui';
 import { DayGate, GrantSheet } from '../shared';
@@ -78,7 +78,7 @@ function CollectionBody() {
   const [params] = useSearchParams();
   const customerId = params.get('customerId');
   const visitId = params.get('visitId');
-  const canDocument = usePermissionStore((s) => s.canDocument);
+  const canDocument = useCanDocument();
   const allowed = useMemo(() => allowedTiles((kind) => canDocument(kind, 'create', null)), [canDocument]);
 
   const [name, setName] = useState<string | null>(null);

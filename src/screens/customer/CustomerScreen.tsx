@@ -2,8 +2,10 @@ import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { withQuery } from '../../api';
 import { fmtTL } from '../../core';
+import { useLocalChanges } from '../../day';
 import { getDb } from '../../db';
-import { type CustomerLocation, getCustomerLocation, navigateTo } from '../../location';
+import type { GrantGate } from '../../documents';
+import { getCustomerLocation, navigateTo } from '../../location';
 import { getPlatform } from '../../platform';
 import { listTransactions, listVisitsForCustomer } from '../../sync';
 import {
@@ -20,16 +22,19 @@ import {
   Screen,
   TabBar,
 } from '../../ui';
-import { CurrentCardButtons } from '../cari-duzenle/CardButtons';
+import { CurrentCardButtons, useCurrentDeleteGrant } from '../cari-duzenle/CardButtons';
 import { customerInitial } from '../customers/model';
+import { ReadView, useRead } from '../shared/reading';
 import {
   addressLine,
+  CUSTOMER_UNREADABLE,
   type CustomerDetail,
   creditLimitText,
   detailChips,
   dialLink,
   guidancePoint,
   HISTORY_TAB,
+  HISTORY_UNREADABLE,
   type HistoryEntry,
   historyEntries,
   isOverdue,
@@ -43,8 +48,6 @@ import {
 } from './model';
 import './customer.css';
 
-type Loaded = { customer: CustomerDetail | null; pinned: CustomerLocation | null };
-
 function Action({ icon, label, onClick }: { icon: IconName; label: string; onClick: () => void }) {
   return (
     <button type="button" className="zv-cust-action" onClick={onClick}>
@@ -54,7 +57,15 @@ function Action({ icon, label, onClick }: { icon: IconName; label: string; onCli
   );
 }
 
-function SummaryTab({ customer, onVisit }: { customer: CustomerDetail; onVisit: () => void }) {
+function SummaryTab({
+  customer,
+  onVisit,
+  deleteGate,
+}: {
+  customer: CustomerDetail;
+  onVisit: () => void;
+  deleteGate: GrantGate;
+}) {
   const overdue = isOverdue(customer);
   return (
     <div className="zv-stack">
@@ -73,31 +84,40 @@ function SummaryTab({ customer, onVisit }: { customer: CustomerDetail; onVisit: 
       <Btn full size="lg" icon="play" onClick={onVisit}>
         Ziyareti başlat
       </Btn>
-      <CurrentCardButtons customerId={customer.id} name={customer.name} />
+      <CurrentCardButtons customerId={customer.id} name={customer.name} deleteGate={deleteGate} />
     </div>
   );
 }
 
 function HistoryTab({ customerId }: { customerId: string }) {
-  const [entries, setEntries] = useState<HistoryEntry[] | null>(null);
-  useEffect(() => {
-    let alive = true;
-    Promise.all([listTransactions(), listVisitsForCustomer(customerId)])
-      .then(([transactions, visits]) => alive && setEntries(historyEntries(customerId, transactions, visits)))
-      .catch(() => alive && setEntries([]));
-    return () => {
-      alive = false;
-    };
-  }, [customerId]);
+  const changes = useLocalChanges();
+  const reading = useRead(
+    async () => {
+      const [transactions, visits] = await Promise.all([
+        listTransactions(),
+        listVisitsForCustomer(customerId),
+      ]);
+      return historyEntries(customerId, transactions, visits);
+    },
+    [changes],
+    { failure: HISTORY_UNREADABLE, input: customerId },
+  );
+  return (
+    <ReadView
+      reading={reading}
+      isEmpty={(entries) => entries.length === 0}
+      empty={{
+        icon: 'history',
+        title: 'İşlem yok',
+        text: 'Bu müşteriyle ziyaret/fatura/sipariş/tahsilat yaptığında burada görünür.',
+      }}
+    >
+      {(entries) => <HistoryList entries={entries} />}
+    </ReadView>
+  );
+}
 
-  if (entries === null) return <Loading />;
-  if (entries.length === 0) {
-    return (
-      <EmptyState icon="history" title="İşlem yok">
-        Bu müşteriyle ziyaret/fatura/sipariş/tahsilat yaptığında burada görünür.
-      </EmptyState>
-    );
-  }
+function HistoryList({ entries }: { entries: HistoryEntry[] }) {
   return (
     <div className="zv-stack zv-stack--sm">
       {entries.map((entry) => (
@@ -173,47 +193,46 @@ function StatementTab({ state, onRetry }: { state: StatementState; onRetry: () =
 }
 
 export function CustomerScreen() {
-  const navigate = useNavigate();
   const [params] = useSearchParams();
   const id = params.get('id') ?? '';
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // Everything held for one customer (tab, statement, a code given) goes when another one opens.
+  return <CustomerView key={id} id={id} />;
+}
+
+function CustomerView({ id }: { id: string }) {
+  const navigate = useNavigate();
   const [tab, setTab] = useState(0);
   const [statement, setStatement] = useState<StatementState>({ kind: 'idle' });
-
-  useEffect(() => {
-    let alive = true;
-    setLoaded(null);
-    setTab(0);
-    setStatement({ kind: 'idle' });
-    getDb()
-      .then((db) => Promise.all([loadCustomerDetail(db, id), getCustomerLocation(id)]))
-      .then(([customer, pinned]) => alive && setLoaded({ customer, pinned }))
-      .catch(() => alive && setLoaded({ customer: null, pinned: null }));
-    return () => {
-      alive = false;
-    };
-  }, [id]);
+  // Held by the screen, not by the summary tab: a code given stays through a visit to another tab.
+  const deleteGate = useCurrentDeleteGrant(id);
+  const reading = useRead(
+    () => getDb().then((db) => Promise.all([loadCustomerDetail(db, id), getCustomerLocation(id)])),
+    [],
+    { failure: CUSTOMER_UNREADABLE },
+  );
+  const loaded = reading.read.state === 'loaded' ? reading.read.value : null;
+  const customer = loaded?.[0] ?? null;
+  const pinned = loaded?.[1] ?? null;
 
   // The statement is fetched the first time its tab shows on this visit, and again only on retry.
   useEffect(() => {
-    if (tab === STATEMENT_TAB && statement.kind === 'idle' && loaded?.customer) {
-      void loadStatement(loaded.customer.id, setStatement);
+    if (tab === STATEMENT_TAB && statement.kind === 'idle' && customer) {
+      void loadStatement(customer.id, setStatement);
     }
-  }, [tab, statement.kind, loaded]);
+  }, [tab, statement.kind, customer]);
 
   const header = <AppHeader title="Müşteri" back onBack={() => navigate('/customers')} />;
-  if (loaded === null) {
-    return (
-      <Screen header={header}>
-        <Loading />
-      </Screen>
-    );
-  }
-  const { customer, pinned } = loaded;
   if (!customer) {
     return (
       <Screen header={header}>
-        <EmptyState icon="user" title="Müşteri bulunamadı." />
+        <ReadView
+          reading={reading}
+          failedTitle="Müşteri okunamadı"
+          isEmpty={([found]) => found === null}
+          empty={{ icon: 'user', title: 'Müşteri bulunamadı.' }}
+        >
+          {() => null}
+        </ReadView>
       </Screen>
     );
   }
@@ -292,6 +311,7 @@ export function CustomerScreen() {
           <SummaryTab
             customer={customer}
             onVisit={() => navigate(withQuery('/ziyaret', { customerId: customer.id }))}
+            deleteGate={deleteGate}
           />
         )}
         {tab === HISTORY_TAB && <HistoryTab customerId={customer.id} />}

@@ -240,3 +240,6 @@ export function statementRow(line: StatementLine, index: number): StatementRow {
     balance: fmtTL(Number(line.balance) || 0),
   };
 }
+
+export const CUSTOMER_UNREADABLE = 'Müşteri cihazdan okunamadı.';
+export const HISTORY_UNREADABLE = 'Müşterinin işlemleri cihazdan okunamadı.';

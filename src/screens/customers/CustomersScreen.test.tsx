@@ -56,7 +56,11 @@ describe('customer list', () => {
     let failRead!: (e: Error) => void;
     const spy = vi
       .spyOn(db, 'query')
-      .mockImplementationOnce(() => new Promise((_resolve, reject) => (failRead = reject)));
+      .mockImplementation((sql, params) =>
+        sql.includes('FROM customers')
+          ? new Promise((_resolve, reject) => (failRead = reject))
+          : realQuery(sql, params),
+      );
     renderList();
     await vi.waitFor(() => expect(spy).toHaveBeenCalled());
     expect(screen.getAllByText('Yükleniyor…').length).toBeGreaterThan(0);

@@ -1,17 +1,15 @@
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { withQuery } from '../../api';
 import { MainHeader } from '../../app/shell';
 import { fmtTL } from '../../core';
 import { getDb } from '../../db';
 import { useSyncStore } from '../../sync';
-import { Btn, Card, Chip, EmptyState, Loading, VirtualList } from '../../ui';
+import { Card, Chip, VirtualList } from '../../ui';
 import { NewCurrentButton } from '../cari-duzenle/CardButtons';
+import { ReadView, useRead } from '../shared/reading';
 import {
-  afterRead,
   CUSTOMERS_UNREADABLE,
   type CustomerListRow,
-  type CustomerListState,
   customerCaption,
   customerInitial,
   customerListSubtitle,
@@ -52,64 +50,32 @@ function CustomerCard({ row, onOpen }: { row: CustomerListRow; onOpen: () => voi
 export function CustomersScreen() {
   const navigate = useNavigate();
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
-  const [list, setList] = useState<CustomerListState>({ state: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-  const rows = list.state === 'loaded' ? list.rows : null;
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished sync cycle or a retry reads again
-  useEffect(() => {
-    let alive = true;
-    getDb()
-      .then(loadCustomerList)
-      .then(
-        (read) => alive && setList((current) => afterRead(current, { ok: true, rows: read })),
-        () => alive && setList((current) => afterRead(current, { ok: false })),
-      );
-    return () => {
-      alive = false;
-    };
-  }, [lastSyncAt, attempt]);
-
-  const retry = () => {
-    setList({ state: 'loading' });
-    setAttempt((n) => n + 1);
-  };
+  const reading = useRead(() => getDb().then(loadCustomerList), [lastSyncAt], {
+    failure: CUSTOMERS_UNREADABLE,
+  });
 
   return (
     <>
-      <MainHeader title="Müşteriler" subtitle={customerListSubtitle(list)} />
+      <MainHeader title="Müşteriler" subtitle={customerListSubtitle(reading.read)} />
       <main className="zv-screen__body">
         <NewCurrentButton />
-        {list.state === 'loading' && <Loading />}
-        {list.state === 'failed' && (
-          <EmptyState
-            icon="alert"
-            title="Liste okunamadı"
-            action={
-              <Btn kind="tonal" icon="sync" onClick={retry}>
-                Tekrar dene
-              </Btn>
-            }
-          >
-            {CUSTOMERS_UNREADABLE}
-          </EmptyState>
-        )}
-        {rows?.length === 0 && (
-          <EmptyState icon="users" title="Müşteri yok">
-            Üst köşedeki bulut simgesine dokunup indir.
-          </EmptyState>
-        )}
-        {rows && rows.length > 0 && (
-          <VirtualList
-            items={rows}
-            rowHeight={CUSTOMER_ROW_HEIGHT}
-            gap={8}
-            getKey={(row) => row.id}
-            renderRow={(row) => (
-              <CustomerCard row={row} onOpen={() => navigate(withQuery('/customer', { id: row.id }))} />
-            )}
-          />
-        )}
+        <ReadView
+          reading={reading}
+          isEmpty={(rows) => rows.length === 0}
+          empty={{ icon: 'users', title: 'Müşteri yok', text: 'Üst köşedeki bulut simgesine dokunup indir.' }}
+        >
+          {(rows) => (
+            <VirtualList
+              items={rows}
+              rowHeight={CUSTOMER_ROW_HEIGHT}
+              gap={8}
+              getKey={(row) => row.id}
+              renderRow={(row) => (
+                <CustomerCard row={row} onOpen={() => navigate(withQuery('/customer', { id: row.id }))} />
+              )}
+            />
+          )}
+        </ReadView>
         {lastSyncAt && (
           <p className="zv-caption" style={{ textAlign: 'center', margin: '16px 0 4px' }}>
             {lastSyncText(lastSyncAt)}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { afterRead, type CustomerListRow, type CustomerListState, customerListSubtitle } from './model';
+import { afterRead, type ReadOutcome, type ReadState } from '../shared/reading';
+import { type CustomerListRow, customerListSubtitle } from './model';
 
 const ROW: CustomerListRow = {
   id: 'c1',
@@ -9,22 +10,34 @@ const ROW: CustomerListRow = {
   is_blocked: 0,
   customer_type: 1,
 };
-const SHOWN: CustomerListState = { state: 'loaded', rows: [ROW] };
+const SHOWN: ReadState<CustomerListRow[]> = { state: 'loaded', value: [ROW] };
 
 describe('customer list states', () => {
   it.each<
-    [string, CustomerListState, Parameters<typeof afterRead>[1], CustomerListState, string | undefined]
+    [
+      string,
+      ReadState<CustomerListRow[]>,
+      ReadOutcome<CustomerListRow[]>,
+      ReadState<CustomerListRow[]>,
+      string | undefined,
+    ]
   >([
-    ['a first read', { state: 'loading' }, { ok: true, rows: [ROW] }, SHOWN, '1 kayıt · yerel'],
+    ['a first read', { state: 'loading' }, { ok: true, value: [ROW] }, SHOWN, '1 kayıt · yerel'],
     [
       'an empty first read',
       { state: 'loading' },
-      { ok: true, rows: [] },
-      { state: 'loaded', rows: [] },
+      { ok: true, value: [] },
+      { state: 'loaded', value: [] },
       '0 kayıt · yerel',
     ],
-    ['a failed first read', { state: 'loading' }, { ok: false }, { state: 'failed' }, undefined],
-    ['a failed re-read keeps the list shown', SHOWN, { ok: false }, SHOWN, '1 kayıt · yerel'],
+    [
+      'a failed first read',
+      { state: 'loading' },
+      { ok: false, message: 'x' },
+      { state: 'failed', message: 'x' },
+      undefined,
+    ],
+    ['a failed re-read keeps the list shown', SHOWN, { ok: false, message: 'x' }, SHOWN, '1 kayıt · yerel'],
   ])('%s', (_case, current, read, next, subtitle) => {
     const after = afterRead(current, read);
     expect(after).toEqual(next);

@@ -1,6 +1,7 @@
 import { type CustomerSegment, customerSegmentOf } from '../../core';
 import type { DbHandle } from '../../db';
 import type { ChipTone } from '../../ui';
+import { type ReadState, readSubtitle } from '../shared/reading';
 
 export interface CustomerListRow {
   id: string;
@@ -49,26 +50,8 @@ export function lastSyncText(lastSyncAt: string): string {
   return `Son senkron: ${TIME_OF_DAY.format(new Date(lastSyncAt))}`;
 }
 
-/** The list as the screen shows it: loading until the first read ends, then the rows or the failure. */
-export type CustomerListState =
-  { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; rows: CustomerListRow[] };
-
 export const CUSTOMERS_UNREADABLE = 'Müşteriler cihazdan okunamadı.';
 
-/**
- * After a read: its rows, or on failure the failed state, unless rows are already shown (a re-read
- * after a sync that fails keeps the last list rather than blanking it).
- */
-export function afterRead(
-  current: CustomerListState,
-  read: { ok: true; rows: CustomerListRow[] } | { ok: false },
-): CustomerListState {
-  if (read.ok) return { state: 'loaded', rows: read.rows };
-  return current.state === 'loaded' ? current : { state: 'failed' };
-}
-
-export function customerListSubtitle(list: CustomerListState): string | undefined {
-  if (list.state === 'loading') return 'Yükleniyor…';
-  if (list.state === 'failed') return undefined;
-  return `${list.rows.length} kayıt · yerel`;
+export function customerListSubtitle(list: ReadState<CustomerListRow[]>): string | undefined {
+  return readSubtitle(list, (rows) => `${rows.length} kayıt · yerel`);
 }

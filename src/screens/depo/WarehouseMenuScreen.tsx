@@ -1,13 +1,13 @@
 import { useNavigate } from 'react-router';
 import { withQuery } from '../../api';
-import { usePermissionStore } from '../../stores';
+import { useCanDocument } from '../../stores';
 import { AppHeader, Screen } from '../../ui';
 import { ChoiceTile, DayGate } from '../shared';
 import { allowedVouchers } from './model';
 
 function WarehouseMenu() {
   const navigate = useNavigate();
-  const kinds = allowedVouchers(usePermissionStore((s) => s.canDocument));
+  const kinds = allowedVouchers(useCanDocument());
   return (
     <Screen header={<AppHeader title="Depo" subtitle="İşlem seç" back onBack={() => navigate(-1)} />}>
       <div className="zv-stack zv-stack--sm">

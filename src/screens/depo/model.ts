@@ -127,3 +127,5 @@ export function voucherSavedMessage(kind: WarehouseVoucherKind, documentNo: stri
   }
   return documentNo ? `${kind.label} kaydedildi: ${documentNo}.` : `${kind.label} kaydedildi.`;
 }
+
+export const WAREHOUSES_UNREADABLE = 'Depo listesi alınamadı.';

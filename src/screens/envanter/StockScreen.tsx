@@ -1,16 +1,16 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { MainHeader, userInitials } from '../../app/shell';
 import { type VehicleStockRow, vehicleStockRows } from '../../catalog';
-import { FieldDocumentKind } from '../../core';
-import { useDaySessionStore } from '../../day';
+import { FieldDocumentKind, fmtQuantity } from '../../core';
+import { useDaySessionStore, useLocalChanges } from '../../day';
 import { getPlatform, hasPlatform } from '../../platform';
-import { useAuthStore, usePermissionStore, vehicleWarehouseId } from '../../stores';
-import { onOutboxChange, useSyncStore } from '../../sync';
-import { AppHeader, alert, Btn, Card, COLORS, confirm, EmptyState, Loading, TextInput } from '../../ui';
-import { fmtQuantity } from '../shared/format';
+import { useAuthStore, useCanDocument, vehicleWarehouseId } from '../../stores';
+import { useSyncStore } from '../../sync';
+import { AppHeader, alert, Btn, Card, COLORS, confirm, EmptyState, TextInput } from '../../ui';
 import '../shared/day-screens.css';
-import { createDayStarter, filterStockRows, stockTotals } from './model';
+import { ReadView, readSubtitle, useRead } from '../shared/reading';
+import { createDayStarter, filterStockRows, STOCK_UNREADABLE, stockTotals } from './model';
 
 function StartHeader() {
   const navigate = useNavigate();
@@ -92,23 +92,11 @@ export function StockScreen() {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const startMode = params.get('start') === '1';
-  const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
-  const canDocument = usePermissionStore((s) => s.canDocument);
-  const [rows, setRows] = useState<VehicleStockRow[] | null>(null);
+  const canDocument = useCanDocument();
   const [search, setSearch] = useState('');
-  const [changes, setChanges] = useState(0);
-
-  useEffect(() => onOutboxChange(() => setChanges((n) => n + 1)), []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished cycle or an outbox change reads again
-  useEffect(() => {
-    let alive = true;
-    vehicleStockRows()
-      .then((next) => alive && setRows(next))
-      .catch(() => alive && setRows((current) => current ?? []));
-    return () => {
-      alive = false;
-    };
-  }, [lastSyncAt, changes]);
+  const changes = useLocalChanges();
+  const reading = useRead(vehicleStockRows, [changes], { failure: STOCK_UNREADABLE });
+  const rows = reading.read.state === 'loaded' ? reading.read.value : null;
 
   const shown = rows ? filterStockRows(rows, search) : [];
   const canLoad = canDocument(FieldDocumentKind.VehicleLoad, 'create', null);
@@ -116,7 +104,11 @@ export function StockScreen() {
 
   return (
     <>
-      {startMode ? <StartHeader /> : <MainHeader title="Araç stoğu" subtitle={stockTotals(rows ?? [])} />}
+      {startMode ? (
+        <StartHeader />
+      ) : (
+        <MainHeader title="Araç stoğu" subtitle={readSubtitle(reading.read, stockTotals)} />
+      )}
       <main className="zv-screen__body">
         <div className="zv-stack">
           {startMode && (
@@ -144,24 +136,26 @@ export function StockScreen() {
             </div>
           )}
           <TextInput icon="search" type="search" value={search} onChange={setSearch} placeholder="Ürün ara" />
-          {rows === null && <Loading />}
-          {rows?.length === 0 && (
-            <EmptyState icon="box" title="Araç stoğu boş">
-              Araca stok yüklendiğinde burada görünür.
-            </EmptyState>
-          )}
-          {rows && rows.length > 0 && shown.length === 0 && (
-            <EmptyState icon="search" title="Sonuç yok">
-              Aramanı değiştir.
-            </EmptyState>
-          )}
-          {shown.length > 0 && (
-            <div className="zv-stack zv-stack--sm">
-              {shown.map((row) => (
-                <StockLine key={row.key} row={row} />
-              ))}
-            </div>
-          )}
+          <ReadView
+            reading={reading}
+            failedTitle="Stok okunamadı"
+            isEmpty={(all) => all.length === 0}
+            empty={{ icon: 'box', title: 'Araç stoğu boş', text: 'Araca stok yüklendiğinde burada görünür.' }}
+          >
+            {() =>
+              shown.length === 0 ? (
+                <EmptyState icon="search" title="Sonuç yok">
+                  Aramanı değiştir.
+                </EmptyState>
+              ) : (
+                <div className="zv-stack zv-stack--sm">
+                  {shown.map((row) => (
+                    <StockLine key={row.key} row={row} />
+                  ))}
+                </div>
+              )
+            }
+          </ReadView>
         </div>
       </main>
       {startMode && <StartFooter />}

@@ -1,8 +1,7 @@
 import { withQuery } from '../../api';
 import type { VehicleStockRow } from '../../catalog';
-import { foldSearchText, parseTRNumberOrZero } from '../../core';
+import { fmtQuantity, foldSearchText, parseTRNumberOrZero } from '../../core';
 import type { OpenDayRequest, OpenDayResult } from '../../day';
-import { fmtQuantity } from '../shared/format';
 
 /** Rows whose name and variant, folded, contain the folded search text. */
 export function filterStockRows(rows: VehicleStockRow[], search: string): VehicleStockRow[] {
@@ -10,6 +9,8 @@ export function filterStockRows(rows: VehicleStockRow[], search: string): Vehicl
   if (needle === '') return rows;
   return rows.filter((row) => foldSearchText(`${row.name} ${row.variant ?? ''}`).includes(needle));
 }
+
+export const STOCK_UNREADABLE = 'Araç stoğu cihazdan okunamadı.';
 
 export function stockTotals(rows: VehicleStockRow[]): string {
   const units = rows.reduce((sum, row) => sum + row.balance, 0);

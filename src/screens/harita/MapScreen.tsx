@@ -5,8 +5,10 @@ import { getDb } from '../../db';
 import { geocodeAddress, getCustomerLocationMap } from '../../location';
 import { AppHeader, EmptyState } from '../../ui';
 import { LocateButton, type MapMarker, MapView, usePhonePosition } from '../shared';
+import { ReadFailed } from '../shared/reading';
 import {
   loadMapEntries,
+  MAP_UNREADABLE,
   mapSubtitle,
   NO_LOCATIONS_TEXT,
   NO_LOCATIONS_TITLE,
@@ -21,9 +23,15 @@ export function MapScreen() {
   const [resolving, setResolving] = useState(true);
   const { position, locate } = usePhonePosition();
   const [focus, setFocus] = useState<{ lat: number; lng: number; nonce: number } | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry reads again
   useEffect(() => {
     let left = false;
+    setResolved([]);
+    setResolving(true);
+    setFailed(false);
     (async () => {
       const db = await getDb();
       const [{ route: isRoute, entries }, locations] = await Promise.all([
@@ -39,14 +47,16 @@ export function MapScreen() {
         () => left,
       );
     })()
-      .catch(() => undefined)
+      .catch(() => {
+        if (!left) setFailed(true);
+      })
       .finally(() => {
         if (!left) setResolving(false);
       });
     return () => {
       left = true;
     };
-  }, []);
+  }, [attempt]);
 
   const markers = useMemo<MapMarker[]>(
     () =>
@@ -68,13 +78,22 @@ export function MapScreen() {
     <div className="zv-screen">
       <AppHeader
         title="Harita"
-        subtitle={mapSubtitle(resolving, route, markers.length)}
+        subtitle={failed ? undefined : mapSubtitle(resolving, route, markers.length)}
         back
         onBack={() => navigate(-1)}
       />
       <main className="zv-screen__body zv-map-body">
         <MapView markers={markers} path={route} user={position} focus={focus} />
-        {!resolving && markers.length === 0 && (
+        {failed && (
+          <div className="zv-map-overlay">
+            <ReadFailed
+              title="Harita okunamadı"
+              message={MAP_UNREADABLE}
+              onRetry={() => setAttempt((n) => n + 1)}
+            />
+          </div>
+        )}
+        {!resolving && !failed && markers.length === 0 && (
           <div className="zv-map-overlay">
             <EmptyState icon="map-pin" title={NO_LOCATIONS_TITLE}>
               {NO_LOCATIONS_TEXT}

@@ -108,3 +108,5 @@ export function mapSubtitle(resolving: boolean, route: boolean, count: number): 
   if (resolving) return RESOLVING_SUBTITLE;
   return route ? `${count} duraklı rota` : `${count} konumlu müşteri`;
 }
+
+export const MAP_UNREADABLE = 'Rota ve müşteri konumları cihazdan okunamadı.';

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { MainHeader } from '../../app/shell';
 import { fmtTL } from '../../core';
+import { useLocalChanges } from '../../day';
 import { type EditGrant, GRANT_REQUIRED_MESSAGE, type GrantAction, grantSummary } from '../../documents';
 import { paymentLabel } from '../../printing';
 import {
@@ -10,10 +11,10 @@ import {
   type OtherRecord,
   type TransactionDetail,
   type TransactionSummary,
-  useSyncStore,
 } from '../../sync';
 import { alert, Btn, Card, Chip, confirm, EmptyState, Icon, Loading, Sheet } from '../../ui';
 import { GrantSheet } from '../shared';
+import { ReadFailed } from '../shared/reading';
 import {
   deleteWithConfirmation,
   EMPTY_TEXT,
@@ -34,6 +35,7 @@ import {
   sheetTitle,
   shortTime,
   statusLook,
+  TRANSACTIONS_UNREADABLE,
   type TransactionLists,
   transactionCaption,
 } from './model';
@@ -203,7 +205,7 @@ interface OpenSheet {
 
 export function TransactionsScreen() {
   const navigate = useNavigate();
-  const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
+  const changes = useLocalChanges();
   const [lists, setLists] = useState<TransactionLists | null>(null);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [editable, setEditable] = useState<EditableDoc | null>(null);
@@ -217,12 +219,17 @@ export function TransactionsScreen() {
   const opening = useRef(0);
   const alive = useRef(true);
 
+  // A failed read shows as such; a failed re-read keeps the lists shown.
+  const [failed, setFailed] = useState(false);
   const reload = useCallback(async () => {
     try {
       const next = await loadTransactionLists();
-      if (alive.current) setLists(next);
+      if (alive.current) {
+        setLists(next);
+        setFailed(false);
+      }
     } catch {
-      if (alive.current) setLists((current) => current ?? { transactions: [], others: [], names: new Map() });
+      if (alive.current) setFailed(true);
     }
   }, []);
 
@@ -233,10 +240,10 @@ export function TransactionsScreen() {
     };
   }, []);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished sync cycle reloads the lists
+  // biome-ignore lint/correctness/useExhaustiveDependencies: every outbox or sync state change reloads the lists
   useEffect(() => {
     void reload();
-  }, [lastSyncAt, reload]);
+  }, [changes, reload]);
 
   const closeSheet = () => {
     opening.current++;
@@ -326,9 +333,22 @@ export function TransactionsScreen() {
 
   return (
     <>
-      <MainHeader title="İşlemler" subtitle={`${transactions.length} işlem`} />
+      <MainHeader
+        title="İşlemler"
+        subtitle={lists ? `${transactions.length} işlem` : failed ? undefined : 'Yükleniyor…'}
+      />
       <main className="zv-screen__body">
-        {lists === null && <Loading />}
+        {lists === null && !failed && <Loading />}
+        {lists === null && failed && (
+          <ReadFailed
+            title="Liste okunamadı"
+            message={TRANSACTIONS_UNREADABLE}
+            onRetry={() => {
+              setFailed(false);
+              void reload();
+            }}
+          />
+        )}
         {lists && transactions.length === 0 && others.length === 0 && (
           <EmptyState icon="receipt" title={EMPTY_TITLE}>
             {EMPTY_TEXT}

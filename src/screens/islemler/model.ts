@@ -26,6 +26,7 @@ import {
 import type { ChipTone, IconName } from '../../ui';
 
 export const EMPTY_TITLE = 'İşlem yok';
+export const TRANSACTIONS_UNREADABLE = 'İşlemler cihazdan okunamadı; kayıtlar cihazda duruyor.';
 export const EMPTY_TEXT = 'Fatura kestiğinde veya tahsilat aldığında burada görünür.';
 export const OTHERS_CAPTION = 'Gönderilmeyi bekleyen diğer kayıtlar';
 export const RETRY_CAPTION = 'İşlem cihazda duruyor; tekrar denemek veriyi kaybetmez.';

@@ -1,9 +1,18 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { APP_VERSION } from '../../core';
-import { type Branch, useSetupStore } from '../../stores';
-import { alert, Btn, Card, ErrorBox, Icon, Onboarding, TextInput } from '../../ui';
-import { canSignIn, signIn, signInDeps, versionLine } from './model';
+import { type Branch, useAuthStore, useSetupStore } from '../../stores';
+import { alert, Btn, Card, ErrorBox, Icon, Loading, Onboarding, TextInput } from '../../ui';
+import { ReadFailed } from '../shared/reading';
+import {
+  canSignIn,
+  enterBranch,
+  PERMISSIONS_FAILED_TITLE,
+  PERMISSIONS_LOADING,
+  type SignInOutcome,
+  signIn,
+  versionLine,
+} from './model';
 
 function BranchChoice({ branches, onPick }: { branches: Branch[]; onPick: (id: string) => void }) {
   return (
@@ -40,12 +49,22 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [choice, setChoice] = useState<Branch[] | null>(null);
+  // Signed in, entering a branch: its permissions load, or failed to.
+  const [entering, setEntering] = useState<{ branchId: string; failed: string | null } | null>(null);
 
   const canSubmit = canSignIn(email, password, busy);
 
-  const pick = (branchId: string) => {
-    signInDeps.select(branchId);
-    navigate('/customers', { replace: true });
+  const show = (outcome: SignInOutcome) => {
+    if (outcome.kind === 'error') setError(outcome.message);
+    else if (outcome.kind === 'choose') setChoice(outcome.branches);
+    else if (outcome.kind === 'permissions-failed') {
+      setEntering({ branchId: outcome.branchId, failed: outcome.message });
+    } else navigate('/customers', { replace: true });
+  };
+
+  const enter = async (branchId: string) => {
+    setEntering({ branchId, failed: null });
+    show(await enterBranch(branchId));
   };
 
   const onSignIn = async () => {
@@ -53,10 +72,7 @@ export function LoginScreen() {
     setError(null);
     setBusy(true);
     try {
-      const outcome = await signIn(email, password);
-      if (outcome.kind === 'error') setError(outcome.message);
-      else if (outcome.kind === 'choose') setChoice(outcome.branches);
-      else navigate('/customers', { replace: true });
+      show(await signIn(email, password));
     } finally {
       setBusy(false);
     }
@@ -64,10 +80,39 @@ export function LoginScreen() {
 
   const footer = versionLine(APP_VERSION, apiUrl);
 
+  if (entering) {
+    return (
+      <Onboarding footer={footer}>
+        {entering.failed === null ? (
+          <Loading text={PERMISSIONS_LOADING} />
+        ) : (
+          <>
+            <ReadFailed
+              title={PERMISSIONS_FAILED_TITLE}
+              message={entering.failed}
+              onRetry={() => void enter(entering.branchId)}
+            />
+            <Btn
+              kind="ghost"
+              full
+              onClick={() => {
+                useAuthStore.getState().logout();
+                setEntering(null);
+                setChoice(null);
+              }}
+            >
+              Girişe dön
+            </Btn>
+          </>
+        )}
+      </Onboarding>
+    );
+  }
+
   if (choice) {
     return (
       <Onboarding footer={footer}>
-        <BranchChoice branches={choice} onPick={pick} />
+        <BranchChoice branches={choice} onPick={(id) => void enter(id)} />
       </Onboarding>
     );
   }

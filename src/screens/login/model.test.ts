@@ -1,13 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../api';
 import type { LoginAnswer } from '../../stores';
-import { type SignInDeps, signIn } from './model';
+import { enterBranch, PERMISSIONS_FAILED, type SignInDeps, signIn } from './model';
 
 const KADIKOY = { id: 'b1', name: 'Kadıköy', code: '' };
 const USKUDAR = { id: 'b2', name: 'Üsküdar', code: 'USK' };
 
-function deps(login: SignInDeps['login']) {
-  return { login: vi.fn(login), setAvailable: vi.fn(), select: vi.fn() };
+function deps(login: SignInDeps['login'], loadPermissions: SignInDeps['loadPermissions'] = async () => {}) {
+  return {
+    login: vi.fn(login),
+    setAvailable: vi.fn(),
+    loadPermissions: vi.fn(loadPermissions),
+    select: vi.fn(),
+  };
 }
 
 describe('signIn', () => {
@@ -53,5 +58,29 @@ describe('signIn', () => {
     expect(d.login).toHaveBeenCalledWith('saha@firma.com', ' şifre ');
     expect(d.setAvailable.mock.calls).toEqual(stored ? [[stored]] : []);
     expect(d.select.mock.calls).toEqual(selected ? [[selected]] : []);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a server refusal shows its message', new ApiError('Şube yetkisi yok.', 403), 'Şube yetkisi yok.'],
+    ['any other failure its own text', new Error('boom'), PERMISSIONS_FAILED],
+  ])('the sign-in is not done while the permissions are not stored: %s', async (_case, error, message) => {
+    const d = deps(
+      async () => ({ token: 't', availableBranches: [KADIKOY] }),
+      () => Promise.reject(error),
+    );
+    expect(await signIn('saha@firma.com', 'şifre', d)).toEqual({
+      kind: 'permissions-failed',
+      branchId: 'b1',
+      message,
+    });
+    expect(d.loadPermissions).toHaveBeenCalledWith('b1');
+    expect(d.select).not.toHaveBeenCalled();
+
+    // "Tekrar dene": once they are stored, the branch is selected and the sign-in is done.
+    d.loadPermissions.mockImplementation(async () => {
+      expect(d.select).not.toHaveBeenCalled();
+    });
+    expect(await enterBranch('b1', d)).toEqual({ kind: 'selected' });
+    expect(d.select.mock.calls).toEqual([['b1']]);
   });
 });

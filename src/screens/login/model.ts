@@ -1,5 +1,11 @@
 import { ApiError } from '../../api';
-import { type Branch, type LoginAnswer, useAuthStore, useBranchStore } from '../../stores';
+import {
+  type Branch,
+  type LoginAnswer,
+  useAuthStore,
+  useBranchStore,
+  usePermissionStore,
+} from '../../stores';
 
 /** "Sürüm 1.2.3", followed by the stored API address without its scheme. */
 export function versionLine(version: string, apiUrl: string | null): string {
@@ -14,20 +20,48 @@ export function canSignIn(email: string, password: string, busy: boolean): boole
 export interface SignInDeps {
   login(email: string, password: string): Promise<LoginAnswer>;
   setAvailable(branches: Branch[]): void;
+  /** Loads and stores the user's permissions for the branch; fails when they could not be stored. */
+  loadPermissions(branchId: string): Promise<void>;
   select(branchId: string): void;
 }
 
 export const signInDeps: SignInDeps = {
   login: (email, password) => useAuthStore.getState().login(email, password),
   setAvailable: (branches) => useBranchStore.getState().setAvailable(branches),
+  loadPermissions: (branchId) => usePermissionStore.getState().load(branchId),
   select: (branchId) => useBranchStore.getState().select(branchId),
 };
 
+export const PERMISSIONS_FAILED_TITLE = 'Yetkiler alınamadı';
+export const PERMISSIONS_FAILED = 'Hangi işlemlere yetkin olduğu merkezden alınamadı.';
+export const PERMISSIONS_LOADING = 'Yetkiler yükleniyor…';
+
 export type SignInOutcome =
   | { kind: 'error'; message: string }
-  /** The only branch is selected: go on to the customer list. */
+  /** The branch is selected and the permissions are stored: go on to the customer list. */
   | { kind: 'selected' }
-  | { kind: 'choose'; branches: Branch[] };
+  | { kind: 'choose'; branches: Branch[] }
+  /** Signed in, but the permissions could not be stored: nothing is selected, "Tekrar dene" enters again. */
+  | { kind: 'permissions-failed'; branchId: string; message: string };
+
+/**
+ * Entering a branch: its permissions are loaded and stored first, and only then is the branch
+ * selected (which lets the routing move on), so no screen ever shows "no rights" for rights that
+ * have not arrived.
+ */
+export async function enterBranch(
+  branchId: string,
+  deps: SignInDeps = signInDeps,
+): Promise<Extract<SignInOutcome, { kind: 'selected' | 'permissions-failed' }>> {
+  try {
+    await deps.loadPermissions(branchId);
+  } catch (e) {
+    const message = (e instanceof ApiError && e.message) || PERMISSIONS_FAILED;
+    return { kind: 'permissions-failed', branchId, message };
+  }
+  deps.select(branchId);
+  return { kind: 'selected' };
+}
 
 /** The sign-in button: log in, keep the branches, and select the branch when there is only one. */
 export async function signIn(
@@ -41,8 +75,7 @@ export async function signIn(
     deps.setAvailable(branches);
     if (branches.length === 0) return { kind: 'error', message: 'Bu hesaba atanmış aktif şube yok.' };
     if (branches.length > 1) return { kind: 'choose', branches };
-    deps.select(branches[0].id);
-    return { kind: 'selected' };
+    return await enterBranch(branches[0].id, deps);
   } catch (e) {
     return { kind: 'error', message: (e instanceof ApiError && e.message) || 'Giriş başarısız.' };
   }

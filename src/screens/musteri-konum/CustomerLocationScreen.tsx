@@ -10,7 +10,9 @@ import {
   setCustomerLocation,
 } from '../../location';
 import { AppHeader, alert, Btn, EmptyState, ErrorBox, Icon, Loading } from '../../ui';
+import { CUSTOMER_UNREADABLE } from '../customer/model';
 import { LocateButton, MapView, usePhonePosition } from '../shared';
+import { ReadFailed } from '../shared/reading';
 import {
   CUSTOMER_NOT_FOUND,
   LOCATE_FAILED_MESSAGE,
@@ -27,6 +29,7 @@ import './location.css';
 type Loaded =
   | { state: 'loading' }
   | { state: 'missing' }
+  | { state: 'failed' }
   | { state: 'ready'; customer: LocationCustomer; status: StartStatus };
 
 export function CustomerLocationScreen() {
@@ -42,8 +45,12 @@ export function CustomerLocationScreen() {
   const [error, setError] = useState<string | null>(null);
   const { position } = usePhonePosition();
 
+  const [attempt, setAttempt] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry reads again
   useEffect(() => {
     let left = false;
+    setLoaded({ state: 'loading' });
     (async () => {
       const customer = id ? await loadLocationCustomer(await getDb(), id) : null;
       if (!customer) {
@@ -56,12 +63,12 @@ export function CustomerLocationScreen() {
       setSource(start.source);
       setLoaded({ state: 'ready', customer, status: start.status });
     })().catch(() => {
-      if (!left) setLoaded({ state: 'missing' });
+      if (!left) setLoaded({ state: 'failed' });
     });
     return () => {
       left = true;
     };
-  }, [id]);
+  }, [id, attempt]);
 
   const centre = (at: GeoPoint) =>
     setFocus((f) => ({ lat: at.lat, lng: at.lng, nonce: (f?.nonce ?? 0) + 1 }));
@@ -99,11 +106,15 @@ export function CustomerLocationScreen() {
       <div className="zv-screen">
         {header}
         <main className="zv-screen__body">
-          {loaded.state === 'loading' ? (
-            <Loading />
-          ) : (
-            <EmptyState icon="map-pin" title={CUSTOMER_NOT_FOUND} />
+          {loaded.state === 'loading' && <Loading />}
+          {loaded.state === 'failed' && (
+            <ReadFailed
+              title="Müşteri okunamadı"
+              message={CUSTOMER_UNREADABLE}
+              onRetry={() => setAttempt((n) => n + 1)}
+            />
           )}
+          {loaded.state === 'missing' && <EmptyState icon="map-pin" title={CUSTOMER_NOT_FOUND} />}
         </main>
       </div>
     );

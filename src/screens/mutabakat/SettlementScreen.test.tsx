@@ -113,7 +113,7 @@ describe('settlement screen', () => {
       [new Date().toISOString()],
     );
     renderSettlement();
-    expect(await screen.findByRole('alert')).toHaveTextContent(/^Günün kayıtları okunamadı/);
+    expect(await screen.findByRole('alert')).toHaveTextContent(/Günün kayıtları okunamadı/);
     expect(screen.getByRole('button', { name: 'Mutabakatı gönder' })).toBeDisabled();
   });
 });

@@ -15,20 +15,9 @@ import {
   staleSettlementScope,
   useSyncStore,
 } from '../../sync';
-import {
-  AppHeader,
-  alert,
-  Btn,
-  Card,
-  Chip,
-  COLORS,
-  confirm,
-  ErrorBox,
-  Icon,
-  Loading,
-  Screen,
-} from '../../ui';
+import { AppHeader, alert, Btn, Card, Chip, COLORS, confirm, Icon, Loading, Screen } from '../../ui';
 import '../shared/day-screens.css';
+import { ReadFailed } from '../shared/reading';
 import {
   canSend,
   countSummary,
@@ -234,10 +223,13 @@ export function SettlementScreen() {
   const [proofReads, setProofReads] = useState(0);
   const [sending, setSending] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const sendingRef = useRef(false);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry reads again
   useEffect(() => {
     let alive = true;
+    setLoadFailed(false);
     Promise.all([expectedCashCard(), listEmployees(), vehicleStockRows(), countUnsynced()])
       .then(([expected, employees, stock, unsynced]) => {
         if (!alive) return;
@@ -250,7 +242,7 @@ export function SettlementScreen() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [attempt]);
 
   useEffect(() => onOutboxChange(() => setProofReads((n) => n + 1)), []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: every cycle's end, outbox change or retry reads again
@@ -308,7 +300,11 @@ export function SettlementScreen() {
   return (
     <Screen header={<AppHeader title="Gün sonu mutabakat" back onBack={back} />} footer={footer}>
       {loadFailed ? (
-        <ErrorBox>{LOAD_FAILED}</ErrorBox>
+        <ReadFailed
+          title="Mutabakat açılamadı"
+          message={LOAD_FAILED}
+          onRetry={() => setAttempt((n) => n + 1)}
+        />
       ) : loading ? (
         <Loading />
       ) : (

@@ -1,5 +1,5 @@
 import type { VehicleStockRow } from '../../catalog';
-import { businessDayKey, fmtTL, parseTRNumberOrZero, round2 } from '../../core';
+import { businessDayKey, fmtQuantity, fmtTL, parseTRNumberOrZero, round2 } from '../../core';
 import type { CloseDaySessionResult } from '../../day';
 import type { DbHandle } from '../../db';
 import {
@@ -13,7 +13,6 @@ import {
   TABLE_OF_KIND,
 } from '../../sync';
 import type { ChipTone } from '../../ui';
-import { fmtQuantity } from '../shared/format';
 
 export interface SettlementData {
   expected: CashCard;

@@ -17,7 +17,14 @@ import { vehicleWarehouseId } from '../../stores';
 import { createOrder, type EditableDoc, saveOrderEdit, useSyncStore } from '../../sync';
 import { AppHeader, alert, Btn, Loading, Screen, TextInput } from '../../ui';
 import { DayGate, DocumentGrantSheets, usePriceCode } from '../shared';
-import { BasketLineSheet, BasketRows, GeneralDiscountField, ProductList } from '../shared/lines';
+import {
+  BasketLineSheet,
+  BasketRows,
+  CATALOG_UNREADABLE,
+  GeneralDiscountField,
+  ProductList,
+} from '../shared/lines';
+import { ReadFailed } from '../shared/reading';
 import '../shared/lines/lines.css';
 import { basketOfStored, EDIT_UNAVAILABLE_MESSAGE } from '../sale/model';
 import { type OrderCustomer, openOrder, orderSaveLabel, orderTitle, saveOrder } from './model';
@@ -52,9 +59,15 @@ function OrderView() {
   const [saving, setSaving] = useState(false);
   const [editing, setEditing] = useState<Editing | null>(null);
 
+  // A failed opening is shown as such (with a retry), never as an empty product list.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry opens again
   useEffect(() => {
     let alive = true;
     setLoaded(null);
+    setFailed(false);
     setBasket(new Map());
     if (!customerId) {
       setLoaded(EMPTY);
@@ -78,11 +91,11 @@ function OrderView() {
         setGeneralText(fieldNumber(opening.customer?.defaultDiscountRate ?? 0));
       }
       setLoaded({ ...opening, editing: stored });
-    })().catch(() => alive && setLoaded((l) => l ?? EMPTY));
+    })().catch(() => alive && setFailed(true));
     return () => {
       alive = false;
     };
-  }, [customerId, editId, navigate, priceCode.setGrant]);
+  }, [customerId, editId, navigate, priceCode.setGrant, attempt]);
 
   const tiers = loaded?.tiers;
   const view = useMemo(() => (tiers ? pricedView(basket, tiers) : []), [basket, tiers]);
@@ -134,7 +147,12 @@ function OrderView() {
   return (
     <Screen
       header={
-        <AppHeader title={orderTitle(isEdit)} subtitle={accountName} back onBack={() => void navigate(-1)} />
+        <AppHeader
+          title={orderTitle(Boolean(editId))}
+          subtitle={accountName}
+          back
+          onBack={() => void navigate(-1)}
+        />
       }
       footer={
         view.length > 0 ? (
@@ -146,7 +164,15 @@ function OrderView() {
     >
       <div className="zv-stack zv-stack--sm">
         {loaded === null ? (
-          <Loading />
+          failed ? (
+            <ReadFailed
+              title="Ürünler okunamadı"
+              message={CATALOG_UNREADABLE}
+              onRetry={() => setAttempt((n) => n + 1)}
+            />
+          ) : (
+            <Loading />
+          )
         ) : (
           <ProductList
             products={loaded.catalog}

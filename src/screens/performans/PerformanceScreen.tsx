@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
 import { MainHeader } from '../../app/shell';
 import { fmtTL } from '../../core';
-import { useSyncStore } from '../../sync';
-import { Card, Icon, type IconName, Loading, ProgressRing } from '../../ui';
-import { loadPerformance, NO_TARGETS, type Performance, targetTypeLabel } from './model';
+import { useLocalChanges } from '../../day';
+import { Card, Icon, type IconName, ProgressRing } from '../../ui';
+import { ReadView, useRead } from '../shared/reading';
+import { loadPerformance, NO_TARGETS, PERFORMANCE_UNREADABLE, targetTypeLabel } from './model';
 
 function Tile({
   icon,
@@ -32,70 +32,55 @@ function Tile({
 }
 
 export function PerformanceScreen() {
-  const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
-  const [data, setData] = useState<Performance | null>(null);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished sync cycle brings new targets
-  useEffect(() => {
-    let alive = true;
-    loadPerformance()
-      .then((next) => alive && setData(next))
-      .catch(
-        () =>
-          alive &&
-          setData((current) => current ?? { today: { sales: 0, collections: 0, orders: 0 }, targets: [] }),
-      );
-    return () => {
-      alive = false;
-    };
-  }, [lastSyncAt]);
+  const changes = useLocalChanges();
+  const reading = useRead(loadPerformance, [changes], { failure: PERFORMANCE_UNREADABLE });
 
   return (
     <>
       <MainHeader title="Performans" />
       <main className="zv-screen__body">
-        {data === null ? (
-          <Loading />
-        ) : (
-          <div className="zv-stack">
-            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 8 }}>
-              <Tile icon="receipt" label="Satış" value={fmtTL(data.today.sales)} />
-              <Tile icon="wallet" label="Tahsilat" value={fmtTL(data.today.collections)} />
-              <Tile icon="file-text" label="Sipariş" value={String(data.today.orders)} wide />
-            </div>
-            <h2 className="zv-heading" style={{ margin: '8px 0 0' }}>
-              Hedefler
-            </h2>
-            {data.targets.length === 0 ? (
-              <Card>
-                <div
-                  style={{ display: 'flex', alignItems: 'center', gap: 10, color: 'var(--zv-text-muted)' }}
-                >
-                  <Icon name="trending-up" size={20} />
-                  <span className="zv-body">{NO_TARGETS}</span>
-                </div>
-              </Card>
-            ) : (
-              data.targets.map((progress, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: targets keep their stored order, ids may repeat
-                <Card key={i}>
-                  <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-                    <ProgressRing value={progress.percent} size={68} accent={progress.color} />
-                    <div style={{ minWidth: 0 }}>
-                      <div className="zv-title">{targetTypeLabel(progress.target.targetType)}</div>
-                      <div className="zv-small zv-muted" style={{ overflowWrap: 'anywhere' }}>
-                        <strong className="zv-num" style={{ color: 'var(--zv-text)' }}>
-                          {fmtTL(progress.achieved)}
-                        </strong>{' '}
-                        / {fmtTL(progress.target.targetAmount)}
-                      </div>
-                    </div>
+        <ReadView reading={reading} failedTitle="Performans okunamadı">
+          {(data) => (
+            <div className="zv-stack">
+              <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 8 }}>
+                <Tile icon="receipt" label="Satış" value={fmtTL(data.today.sales)} />
+                <Tile icon="wallet" label="Tahsilat" value={fmtTL(data.today.collections)} />
+                <Tile icon="file-text" label="Sipariş" value={String(data.today.orders)} wide />
+              </div>
+              <h2 className="zv-heading" style={{ margin: '8px 0 0' }}>
+                Hedefler
+              </h2>
+              {data.targets.length === 0 ? (
+                <Card>
+                  <div
+                    style={{ display: 'flex', alignItems: 'center', gap: 10, color: 'var(--zv-text-muted)' }}
+                  >
+                    <Icon name="trending-up" size={20} />
+                    <span className="zv-body">{NO_TARGETS}</span>
                   </div>
                 </Card>
-              ))
-            )}
-          </div>
-        )}
+              ) : (
+                data.targets.map((progress, i) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: targets keep their stored order, ids may repeat
+                  <Card key={i}>
+                    <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+                      <ProgressRing value={progress.percent} size={68} accent={progress.color} />
+                      <div style={{ minWidth: 0 }}>
+                        <div className="zv-title">{targetTypeLabel(progress.target.targetType)}</div>
+                        <div className="zv-small zv-muted" style={{ overflowWrap: 'anywhere' }}>
+                          <strong className="zv-num" style={{ color: 'var(--zv-text)' }}>
+                            {fmtTL(progress.achieved)}
+                          </strong>{' '}
+                          / {fmtTL(progress.target.targetAmount)}
+                        </div>
+                      </div>
+                    </div>
+                  </Card>
+                ))
+              )}
+            </div>
+          )}
+        </ReadView>
       </main>
     </>
   );

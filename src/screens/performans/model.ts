@@ -4,6 +4,7 @@ import { listTransactions, type TransactionSummary } from '../../sync';
 import { COLORS, clampPercent } from '../../ui';
 
 export const NO_TARGETS = 'Tanımlı hedef yok';
+export const PERFORMANCE_UNREADABLE = 'Satış ve hedefler cihazdan okunamadı.';
 
 export interface SalesTarget {
   id: string;

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiUrl } from '../../api';
 import { useDaySessionStore } from '../../day';
 import type { DbHandle } from '../../db';
@@ -180,5 +180,24 @@ describe('invoice screen', () => {
     });
     await userEvent.click(within(message).getByRole('button'));
     expect(await screen.findByTestId('where')).toHaveTextContent('/islemler');
+  });
+});
+
+describe('invoice screen, smaller truths', () => {
+  it('is titled as an edit while the stored invoice still loads', async () => {
+    vi.spyOn(db, 'query').mockImplementation(() => new Promise(() => undefined));
+    renderSale('customerId=C1&editId=E-1');
+    expect(screen.getByRole('heading', { name: 'Satış faturası düzenle' })).toBeInTheDocument();
+  });
+
+  it('shows the general discount that applies: 150 typed reads 100', async () => {
+    renderSale('customerId=C1');
+    await screen.findByRole('list', { name: 'Ürünler' });
+    scanner.push(FIXTURE.codes.colaPiece);
+    await userEvent.click(screen.getByRole('button', { name: 'Barkod tara' }));
+    const field = await screen.findByLabelText('Genel iskonto');
+    await userEvent.clear(field);
+    await userEvent.type(field, '150');
+    expect(field).toHaveValue('100');
   });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { stockKey } from '../../catalog';
-import { fmtTL, parseTRNumberOrZero } from '../../core';
+import { fmtQuantity, fmtTL, parseTRNumberOrZero, roundQuantity } from '../../core';
 import { activeGrant, pricedView, type TierMap, useCreateGrant } from '../../documents';
 import {
   addScanned,
@@ -23,10 +23,12 @@ import { DocumentGrantSheets, usePriceCode } from '../shared/GrantSheet';
 import {
   BasketLineSheet,
   BasketRows,
+  CATALOG_UNREADABLE,
   GeneralDiscountField,
   type ProductCaption,
   ProductList,
 } from '../shared/lines';
+import { ReadFailed } from '../shared/reading';
 import '../shared/lines/lines.css';
 import { invoiceKindOf, kindFromQuery } from './kinds';
 import {
@@ -93,9 +95,15 @@ function SaleView() {
   const [waiting, setWaiting] = useState(false);
   const [editing, setEditing] = useState<Editing | null>(null);
 
+  // A failed opening is shown as such (with a retry), never as an empty product list.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry opens again
   useEffect(() => {
     let alive = true;
     setLoaded(null);
+    setFailed(false);
     setBasket(new Map());
     if (!customerId) {
       setLoaded(emptyOpening());
@@ -120,11 +128,11 @@ function SaleView() {
         setGeneralText(fieldNumber(opening.facts?.defaultDiscountRate ?? 0));
       }
       setLoaded({ ...opening, editing: stored });
-    })().catch(() => alive && setLoaded((l) => l ?? emptyOpening()));
+    })().catch(() => alive && setFailed(true));
     return () => {
       alive = false;
     };
-  }, [customerId, editId, navigate, priceCode.setGrant]);
+  }, [customerId, editId, navigate, priceCode.setGrant, attempt]);
 
   const tiers = loaded?.tiers;
   const view = useMemo(() => (tiers ? pricedView(basket, tiers) : []), [basket, tiers]);
@@ -152,7 +160,10 @@ function SaleView() {
         product.variants.length === 0 ? loaded?.stock.get(stockKey(product.id, null)) : undefined;
       if (balance === undefined) return { text };
       const left = balance - stockKeyQuantity(basket, product.id, null);
-      return { text: `${text} · Araçta ${fieldNumber(left)}`, tone: left <= 0 ? 'error' : undefined };
+      return {
+        text: `${text} · Araçta ${fmtQuantity(left)}`,
+        tone: roundQuantity(left) <= 0 ? 'error' : undefined,
+      };
     },
     [loaded, basket],
   );
@@ -202,7 +213,7 @@ function SaleView() {
     );
   };
 
-  const title = loaded?.editing ? `${kind.name} düzenle` : kind.title;
+  const title = editId ? `${kind.name} düzenle` : kind.title;
   const distributed = distributedAmount(payment.amounts);
   const sheetProduct = editing?.product;
 
@@ -224,7 +235,15 @@ function SaleView() {
           </div>
         )}
         {loaded === null ? (
-          <Loading />
+          failed ? (
+            <ReadFailed
+              title="Ürünler okunamadı"
+              message={CATALOG_UNREADABLE}
+              onRetry={() => setAttempt((n) => n + 1)}
+            />
+          ) : (
+            <Loading />
+          )
         ) : (
           <ProductList
             products={loaded.catalog}

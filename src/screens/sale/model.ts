@@ -1,5 +1,5 @@
 import { allowsNegativeStock, stockKey, vehicleStockMap } from '../../catalog';
-import { fmtTL, parseTRNumberOrZero, round2 } from '../../core';
+import { fmtQuantity, fmtTL, parseTRNumberOrZero, round2 } from '../../core';
 import { getDb } from '../../db';
 import {
   activeGrant,
@@ -249,7 +249,7 @@ export function stockShortages(
 
 const shortageList = (short: readonly Shortage[]) =>
   short
-    .map((s) => `• ${s.name} (Araçta: ${fieldNumber(s.have)}, İstenen: ${fieldNumber(s.needed)})`)
+    .map((s) => `• ${s.name} (Araçta: ${fmtQuantity(s.have)}, İstenen: ${fmtQuantity(s.needed)})`)
     .join('\n');
 
 export const stockRefusalText = (short: readonly Shortage[]) =>

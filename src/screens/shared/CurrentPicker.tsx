@@ -1,15 +1,15 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { fmtTL } from '../../core';
-import { Card, Chip, Loading, TextInput, VirtualList } from '../../ui';
+import { Card, Chip, TextInput, VirtualList } from '../../ui';
 import {
   foldAccounts,
   loadPickerData,
-  type PickerData,
   type PickerDirection,
   type PickerItem,
   pickerItems,
 } from './current-picker';
 import './lines/lines.css';
+import { ReadView, useRead } from './reading';
 
 export interface CurrentPickerProps {
   direction: PickerDirection;
@@ -17,24 +17,16 @@ export interface CurrentPickerProps {
 }
 
 export const NO_ACCOUNT_TEXT = 'Cari bulunamadı.';
+const ACCOUNTS_UNREADABLE = 'Cariler cihazdan okunamadı.';
 
 // Headings take a row's slot too: the list lays every row out at one height.
 const ROW_HEIGHT = 76;
 
 /** The account list from which a document's account is chosen: today's stops first. */
 export function CurrentPicker({ direction, onPick }: CurrentPickerProps) {
-  const [data, setData] = useState<PickerData | null>(null);
   const [query, setQuery] = useState('');
-
-  useEffect(() => {
-    let alive = true;
-    loadPickerData()
-      .then((loaded) => alive && setData(loaded))
-      .catch(() => alive && setData({ accounts: [], routeIds: new Set() }));
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const reading = useRead(loadPickerData, [], { failure: ACCOUNTS_UNREADABLE });
+  const data = reading.read.state === 'loaded' ? reading.read.value : null;
 
   const folded = useMemo(() => (data ? foldAccounts(data.accounts) : []), [data]);
   const items = useMemo<PickerItem[]>(
@@ -75,7 +67,7 @@ export function CurrentPicker({ direction, onPick }: CurrentPickerProps) {
         type="search"
       />
       {data === null ? (
-        <Loading />
+        <ReadView reading={reading}>{() => null}</ReadView>
       ) : items.length === 0 ? (
         <p className="zv-small zv-muted" style={{ textAlign: 'center', padding: 24 }}>
           {NO_ACCOUNT_TEXT}

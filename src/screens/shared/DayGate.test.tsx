@@ -97,6 +97,11 @@ describe('DayGate', () => {
   });
 });
 
+function OnlineProbe({ seen }: { seen: boolean[] }) {
+  seen.push(useOnline());
+  return null;
+}
+
 function Online() {
   return <p data-testid="online">{useOnline() ? 'çevrimiçi' : 'çevrimdışı'}</p>;
 }
@@ -106,6 +111,13 @@ function Pending() {
 }
 
 describe('useOnline', () => {
+  it('starts from the platform flag: a screen opened offline never renders as online', () => {
+    lifecycle.setOnline(false);
+    const seen: boolean[] = [];
+    render(<OnlineProbe seen={seen} />);
+    expect(seen).not.toContain(true);
+  });
+
   it('takes the platform flag when shown and follows its signals until it is gone', () => {
     lifecycle.setOnline(false);
     const view = render(<Online />);

@@ -4,12 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { SEED } from '../../../server/seed/ids';
 import { type RunningReferenceServer, startReferenceServer } from '../../../server/testing';
 import { setApiUrl, setBranchId } from '../../api';
+import { FieldDocumentKind } from '../../core';
 import { openTestDb } from '../../db/testing';
-import { activeGrant, type GrantAction } from '../../documents';
+import { activeGrant, type GrantAction, useCreateGrant } from '../../documents';
 import { installTestPlatform } from '../../platform/testing';
 import { useAuthStore } from '../../stores';
 import { resetAllStores } from '../../stores/testing';
-import { GrantSheet, type GrantSheetProps } from './GrantSheet';
+import { DocumentGrantSheets, GrantSheet, type GrantSheetProps, usePriceCode } from './GrantSheet';
 
 const C = SEED.customers;
 const CODES = SEED.grantCodes;
@@ -119,5 +120,34 @@ describe('GrantSheet', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Kapat' }));
     await userEvent.click(document.querySelector('.zv-scrim') as Element);
     expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+function Host() {
+  const priceCode = usePriceCode();
+  const createGate = useCreateGrant(FieldDocumentKind.SalesInvoice, C.blocked);
+  return (
+    <>
+      <p data-testid="grant">{priceCode.grant?.canEdit ? 'düzenleme' : 'yok'}</p>
+      <button type="button" onClick={priceCode.ask}>
+        Fiyat değiştirme kodu gir
+      </button>
+      <DocumentGrantSheets
+        currentId={C.blocked}
+        customerName="Yıldız Büfe"
+        createGate={createGate}
+        priceCode={priceCode}
+      />
+    </>
+  );
+}
+
+describe('the price code sheet of a document', () => {
+  it('takes every redeemed grant as the screen grant, and stays open for one without price changes', async () => {
+    render(<Host />);
+    await userEvent.click(screen.getByRole('button', { name: 'Fiyat değiştirme kodu gir' }));
+    await userEvent.type(field(), `${CODES.editDelete}{Enter}`);
+    expect(await screen.findByTestId('grant')).toHaveTextContent('düzenleme');
+    expect(screen.getByRole('dialog', { name: 'Yetki kodu' })).toBeInTheDocument();
   });
 });

@@ -91,12 +91,16 @@ export function GrantSheet({
 
 /** A document's grant for changing prices, and the sheet that asks for its code. */
 export interface PriceCode {
+  /** The screen's active grant for the account. */
+  grant: EditGrant | null;
   canChangePrice: boolean;
   /** Set when the document opens: the grant the account already holds. */
   setGrant: (grant: EditGrant | null) => void;
   asking: boolean;
   ask: () => void;
   granted: (grant: EditGrant) => void;
+  /** Every redeemed grant replaces the screen's, whether or not it allows price changes. */
+  redeemed: (grant: EditGrant) => void;
   close: () => void;
 }
 
@@ -104,6 +108,7 @@ export function usePriceCode(): PriceCode {
   const [grant, setGrant] = useState<EditGrant | null>(null);
   const [asking, setAsking] = useState(false);
   return {
+    grant,
     canChangePrice: grantAllows(grant, 'price'),
     setGrant,
     asking,
@@ -112,6 +117,7 @@ export function usePriceCode(): PriceCode {
       setGrant(next);
       setAsking(false);
     },
+    redeemed: setGrant,
     close: () => setAsking(false),
   };
 }
@@ -149,6 +155,7 @@ export function DocumentGrantSheets({
           customerName={customerName}
           action="price"
           onGranted={priceCode.granted}
+          onRedeemed={priceCode.redeemed}
           onClose={priceCode.close}
         />
       )}

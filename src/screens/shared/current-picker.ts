@@ -1,5 +1,6 @@
 import { foldSearchText } from '../../core';
 import { getDb, readMetadata } from '../../db';
+import { readRoute } from './route';
 
 export type PickerDirection = 'customer' | 'supplier';
 
@@ -19,19 +20,13 @@ export interface PickerData {
 
 /** The stops' account ids of today's route; a missing or unreadable route is empty. */
 export function routeCurrentIds(json: string | null | undefined): Set<string> {
-  const ids = new Set<string>();
-  if (!json) return ids;
+  let route: unknown = null;
   try {
-    const route = JSON.parse(json) as { stops?: unknown } | null;
-    if (!route || !Array.isArray(route.stops)) return ids;
-    for (const stop of route.stops) {
-      const id = (stop as { currentId?: unknown } | null)?.currentId;
-      if (typeof id === 'string' || typeof id === 'number') ids.add(String(id));
-    }
+    route = json ? JSON.parse(json) : null;
   } catch {
     // An unreadable route counts as none.
   }
-  return ids;
+  return new Set(readRoute(route)?.stops.map((stop) => stop.currentId));
 }
 
 export async function loadPickerData(): Promise<PickerData> {

@@ -5,7 +5,6 @@ export { ChoiceTile, FieldWithActions } from './ChoiceTile';
 export { CurrentPicker, type CurrentPickerProps, NO_ACCOUNT_TEXT } from './CurrentPicker';
 export type { PickerDirection } from './current-picker';
 export { DayGate } from './DayGate';
-export { fmtQuantity } from './format';
 export type { DocumentGrantSheetsProps, GrantSheetProps, PriceCode } from './GrantSheet';
 export {
   DocumentGrantSheets,

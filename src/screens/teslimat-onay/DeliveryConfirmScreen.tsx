@@ -1,22 +1,17 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { getDb } from '../../db';
 import { getCurrentPosition } from '../../location';
 import { createDeliveryConfirmation, useSyncStore } from '../../sync';
-import {
-  AppHeader,
-  alert,
-  Btn,
-  Card,
-  COLORS,
-  EmptyState,
-  Icon,
-  Loading,
-  Screen,
-  SignaturePad,
-} from '../../ui';
+import { AppHeader, alert, Btn, Card, COLORS, Icon, Screen, SignaturePad } from '../../ui';
 import '../shared/day-screens.css';
-import { loadPendingDeliveries, openedFromList, type PendingDelivery } from '../teslimatlar/model';
+import { ReadView, useRead } from '../shared/reading';
+import {
+  DELIVERY_UNREADABLE,
+  loadPendingDeliveries,
+  openedFromList,
+  type PendingDelivery,
+} from '../teslimatlar/model';
 import {
   type ConfirmEvent,
   type ConfirmState,
@@ -175,22 +170,15 @@ export function DeliveryConfirmScreen() {
   const location = useLocation();
   const [params] = useSearchParams();
   const orderId = params.get('orderId') ?? '';
-  const [delivery, setDelivery] = useState<PendingDelivery | null | undefined>(undefined);
-
-  useEffect(() => {
-    let alive = true;
-    if (!orderId) {
-      setDelivery(null);
-      return;
-    }
-    getDb()
-      .then(loadPendingDeliveries)
-      .then((list) => alive && setDelivery(list.find((d) => d.orderId === orderId) ?? null))
-      .catch(() => alive && setDelivery(null));
-    return () => {
-      alive = false;
-    };
-  }, [orderId]);
+  const reading = useRead(
+    async () =>
+      orderId
+        ? ((await getDb().then(loadPendingDeliveries)).find((d) => d.orderId === orderId) ?? null)
+        : null,
+    [],
+    { failure: DELIVERY_UNREADABLE, input: orderId },
+  );
+  const delivery = reading.read.state === 'loaded' ? reading.read.value : null;
 
   const back = () =>
     location.key === 'default' ? navigate('/teslimatlar', { replace: true }) : navigate(-1);
@@ -207,7 +195,14 @@ export function DeliveryConfirmScreen() {
   }
   return (
     <Screen header={header}>
-      {delivery === undefined ? <Loading /> : <EmptyState icon="truck" title="Teslimat bulunamadı." />}
+      <ReadView
+        reading={reading}
+        failedTitle="Teslimat okunamadı"
+        isEmpty={(found) => found === null}
+        empty={{ icon: 'truck', title: 'Teslimat bulunamadı.' }}
+      >
+        {() => null}
+      </ReadView>
     </Screen>
   );
 }

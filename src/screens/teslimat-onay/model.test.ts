@@ -84,6 +84,10 @@ describe('delivery confirmation', () => {
   it('words lines, names and the caption', () => {
     expect(itemLine(3, 3)).toBe('Sipariş: 3');
     expect(itemLine(3, 1)).toBe('Sipariş: 3 · eksik 2');
+    // Fractional quantities the Turkish way, without float dust.
+    expect(itemLine(2.5, 2)).toBe('Sipariş: 2,5 · eksik 0,5');
+    expect(itemLine(0.3, 0.1 + 0.2)).toBe('Sipariş: 0,3');
+    expect(itemLine(1.1, 0.1)).toBe('Sipariş: 1,1 · eksik 1');
     expect(itemName(delivery.items[1])).toBe('Meyve Suyu · Şeftali');
     expect(itemName(delivery.items[2])).toBe('Ürün');
     expect(deliveryHeading(delivery)).toBe('SIP-2024-000123 · Moda Cd. 1, Kadıköy');

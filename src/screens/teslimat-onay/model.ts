@@ -1,3 +1,4 @@
+import { fmtQuantity, roundQuantity } from '../../core';
 import type { Position } from '../../location';
 import type { DeliveryConfirmationInput } from '../../sync';
 import type { DeliveryItem, PendingDelivery } from '../teslimatlar/model';
@@ -77,7 +78,10 @@ export function itemName(item: Pick<DeliveryItem, 'productName' | 'variantName'>
 }
 
 export function itemLine(ordered: number, delivered: number): string {
-  return delivered < ordered ? `Sipariş: ${ordered} · eksik ${ordered - delivered}` : `Sipariş: ${ordered}`;
+  const missing = roundQuantity(ordered - delivered);
+  return missing > 0
+    ? `Sipariş: ${fmtQuantity(ordered)} · eksik ${fmtQuantity(missing)}`
+    : `Sipariş: ${fmtQuantity(ordered)}`;
 }
 
 export function deliveryHeading(delivery: PendingDelivery): string {

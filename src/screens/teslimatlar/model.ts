@@ -93,3 +93,6 @@ export const FROM_LIST = { fromDeliveryList: true } as const;
 export function openedFromList(state: unknown): boolean {
   return isRecord(state) && state.fromDeliveryList === true;
 }
+
+export const DELIVERIES_UNREADABLE = 'Teslimatlar cihazdan okunamadı.';
+export const DELIVERY_UNREADABLE = 'Teslimat cihazdan okunamadı.';

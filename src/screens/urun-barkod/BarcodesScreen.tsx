@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import {
   addProductBarcode,
@@ -6,18 +6,18 @@ import {
   fetchProduct,
   generateProductBarcode,
   listUnits,
-  type NamedRow,
-  type ServerProductCard,
   scanBarcode,
 } from '../../catalog';
 import { FieldDocumentKind as K, messageOf } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
-import { AppHeader, Btn, Card, Chip, ErrorBox, Loading, Screen, TextInput } from '../../ui';
+import { AppHeader, Btn, Card, Chip, ErrorBox, Screen, TextInput } from '../../ui';
 import { blockedScreen, FieldWithActions, GrantSheet, SelectField } from '../shared';
+import { ReadView, useRead } from '../shared/reading';
 import { barcodeChip } from '../urun/model';
 import {
+  BARCODES_UNREADABLE,
   BASE_UNIT_CHOICE,
   type BarcodeForm,
   checkBarcodeForm,
@@ -34,39 +34,41 @@ export function BarcodesScreen() {
   const canDelete = usePermissionStore((s) => s.canDocument(K.ProductBarcode, 'delete', PERM.productsUpdate));
   const addGate = useOperationGrant(K.ProductBarcode, 'create', null);
   const deleteGate = useOperationGrant(K.ProductBarcode, 'delete', null);
-  const [card, setCard] = useState<ServerProductCard | null>(null);
-  const [units, setUnits] = useState<NamedRow[]>([]);
-  const [loading, setLoading] = useState(true);
   const [form, setForm] = useState<BarcodeForm>(EMPTY_BARCODE_FORM);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setUnits(await listUnits().catch(() => []));
-    try {
-      setCard(await fetchProduct(productId));
-    } catch (e) {
-      setError(messageOf(e, 'Barkodlar okunamadı'));
-    }
-    setLoading(false);
-  }, [productId]);
-
-  useEffect(() => {
-    if (online) void load();
-  }, [online, load]);
+  const [changes, setChanges] = useState(0);
+  const reading = useRead(
+    async () => {
+      const [units, card] = await Promise.all([listUnits().catch(() => []), fetchProduct(productId)]);
+      return { units, card };
+    },
+    [changes],
+    { failure: BARCODES_UNREADABLE, input: productId, enabled: online },
+  );
+  const loaded = reading.read.state === 'loaded' ? reading.read.value : null;
+  const card = loaded?.card ?? null;
+  const units = loaded?.units ?? [];
 
   const header = <AppHeader title="Barkodlar" subtitle={card?.name} back onBack={() => navigate(-1)} />;
   const blocked = blockedScreen({ header, online, offlineText: OFFLINE_TEXT });
   if (blocked) return blocked;
-  if (loading && !card) return <Screen header={header}>{<Loading />}</Screen>;
+  if (!loaded) {
+    return (
+      <Screen header={header}>
+        <ReadView reading={reading} failedTitle={BARCODES_UNREADABLE}>
+          {() => null}
+        </ReadView>
+      </Screen>
+    );
+  }
 
   const run = async (step: () => Promise<void>, fallback: string) => {
     setBusy(true);
     setError(null);
     try {
       await step();
-      await load();
+      setChanges((n) => n + 1);
     } catch (e) {
       setError(messageOf(e, fallback));
     }

@@ -14,7 +14,8 @@ export type BarcodeCheck =
 export function checkBarcodeForm(form: BarcodeForm): BarcodeCheck {
   const barcode = form.barcode.trim();
   if (!barcode) return { error: 'Barkod boş olamaz.' };
-  const typed = form.multiplier.trim();
+  // The base unit takes no multiplier: one typed before switching back to it is not sent.
+  const typed = form.unitId ? form.multiplier.trim() : '';
   const multiplier = typed ? parseTRNumber(typed) : null;
   if (multiplier !== null && !(Number.isFinite(multiplier) && multiplier > 0)) {
     return { error: 'Çarpan pozitif bir sayı olmalı.' };
@@ -24,6 +25,7 @@ export function checkBarcodeForm(form: BarcodeForm): BarcodeCheck {
   return { error: null, barcode, unitId: form.unitId || null, multiplier };
 }
 
+export const BARCODES_UNREADABLE = 'Barkodlar okunamadı';
 export const BASE_UNIT_CHOICE = 'Taban birim (koli/paket değil)';
 export const OFFLINE_TEXT =
   'Barkod eklemek ya da silmek bağlantı ister. Cihazdaki kopya barkodun merkez kimliğini taşımıyor.';

@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { withQuery } from '../../api';
 import {
   defaultSellingPriceListId,
   getProductCard,
-  type LocalProductCard,
   NO_DEFAULT_PRICE_LIST_MESSAGE,
   setBaseSellingPrice,
 } from '../../catalog';
@@ -12,9 +11,10 @@ import { fmtTL, FieldDocumentKind as K, messageOf } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
 import { PERM, usePermissionStore } from '../../stores';
-import { AppHeader, Btn, Card, EmptyState, ErrorBox, Loading, Screen, TextInput } from '../../ui';
+import { AppHeader, Btn, Card, EmptyState, ErrorBox, Screen, TextInput } from '../../ui';
 import { GrantSheet } from '../shared';
-import { unitLabel } from '../urun/model';
+import { ReadView, useRead } from '../shared/reading';
+import { PRODUCT_UNREADABLE as PRICE_UNREADABLE, unitLabel } from '../urun/model';
 import { CATALOGUE_PRICE_WARNING, checkPrice, OFFLINE_NOTICE, priceFieldText } from './model';
 
 export function PriceScreen() {
@@ -26,26 +26,21 @@ export function PriceScreen() {
     s.canDocument(K.ProductPrice, 'update', PERM.productsPriceChange),
   );
   const gate = useOperationGrant(K.ProductPrice, 'update', null);
-  const [card, setCard] = useState<LocalProductCard | null | undefined>(undefined);
-  const [hasList, setHasList] = useState(false);
-  const [text, setText] = useState('');
+  const [typed, setText] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    let alive = true;
-    Promise.all([getProductCard(productId), defaultSellingPriceListId()])
-      .then(([product, listId]) => {
-        if (!alive) return;
-        setCard(product);
-        setHasList(!!listId);
-        setText(priceFieldText(product?.defaultPrice ?? null));
-      })
-      .catch(() => alive && setCard(null));
-    return () => {
-      alive = false;
-    };
-  }, [productId]);
+  const reading = useRead(
+    async () => {
+      const [card, listId] = await Promise.all([getProductCard(productId), defaultSellingPriceListId()]);
+      return { card, hasList: !!listId };
+    },
+    [],
+    { failure: PRICE_UNREADABLE, input: productId, enabled: allowed },
+  );
+  const loaded = reading.read.state === 'loaded' ? reading.read.value : null;
+  const card = loaded?.card ?? null;
+  const hasList = loaded?.hasList ?? false;
+  const text = typed ?? priceFieldText(card?.defaultPrice ?? null);
 
   const back = () => navigate(-1);
   if (!allowed) {
@@ -58,7 +53,15 @@ export function PriceScreen() {
     );
   }
   const header = <AppHeader title="Satış Fiyatı" subtitle={card?.name} back onBack={back} />;
-  if (card === undefined) return <Screen header={header}>{<Loading />}</Screen>;
+  if (!loaded) {
+    return (
+      <Screen header={header}>
+        <ReadView reading={reading} failedTitle="Ürün okunamadı">
+          {() => null}
+        </ReadView>
+      </Screen>
+    );
+  }
 
   const save = async () => {
     const checked = checkPrice(text);

@@ -1,67 +1,58 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { withQuery } from '../../api';
-import { getProductCard, type LocalProductCard, stockKey, vehicleStockMap } from '../../catalog';
-import { FieldDocumentKind as K, messageOf, uuid } from '../../core';
+import { getProductCard, stockKey, vehicleStockMap } from '../../catalog';
+import { fmtQuantity, FieldDocumentKind as K, messageOf, uuid } from '../../core';
 import { useOnline } from '../../day';
 import {
   createStockVoucher,
   listDepots,
   listVehicles,
   useCreateGrant,
-  type WarehouseOption,
   warehouseChoice,
   warehouseLabel,
 } from '../../documents';
-import { PERM, usePermissionStore, vehicleWarehouseId } from '../../stores';
-import { AppHeader, alert, Btn, Card, ErrorBox, Loading, Screen, TextInput } from '../../ui';
+import { PERM, useCanDocument, vehicleWarehouseId } from '../../stores';
+import { AppHeader, alert, Btn, Card, ErrorBox, Screen, TextInput } from '../../ui';
 import { blockedScreen, DayGate, GrantSheet, SelectField } from '../shared';
+import { ReadView, useRead } from '../shared/reading';
 import { unitLabel } from '../urun/model';
-import { checkCount, countSentMessage, STOCK_COUNT_VOUCHER } from './model';
+import { COUNT_UNREADABLE, checkCount, countSentMessage, STOCK_COUNT_VOUCHER } from './model';
 
 function ProductCount() {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const productId = params.get('id') ?? '';
   const online = useOnline();
-  const allowed = usePermissionStore((s) => s.canDocument(K.StockCount, 'create', PERM.warehousesCreate));
+  const allowed = useCanDocument()(K.StockCount, 'create', PERM.warehousesCreate);
   const gate = useCreateGrant(K.StockCount, null);
-  const [card, setCard] = useState<LocalProductCard | null>(null);
-  const [balance, setBalance] = useState(0);
-  const [warehouses, setWarehouses] = useState<WarehouseOption[] | null>(null);
-  const [warehouseId, setWarehouseId] = useState('');
+  const [picked, setPicked] = useState<string | null>(null);
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   // One id per counted figure: a retry after a lost answer is the same voucher, not a second one.
   const attempt = useRef<{ key: string; id: string } | null>(null);
 
-  useEffect(() => {
-    if (!allowed || !online) return;
-    let alive = true;
-    (async () => {
-      const product = await getProductCard(productId);
-      const stock = await vehicleStockMap();
-      if (!alive) return;
-      setCard(product);
+  const reading = useRead(
+    async () => {
+      const [card, stock, vehicles, depots] = await Promise.all([
+        getProductCard(productId),
+        vehicleStockMap(),
+        listVehicles(),
+        listDepots(),
+      ]);
       // The vehicle's own projected figure, without variants, as the vehicle stock screen keys it.
-      setBalance(product ? (stock.get(stockKey(product.id)) ?? 0) : 0);
-      try {
-        const [vehicles, depots] = await Promise.all([listVehicles(), listDepots()]);
-        if (!alive) return;
-        const choice = warehouseChoice(vehicles, depots, vehicleWarehouseId());
-        setWarehouses(choice.options);
-        setWarehouseId(choice.selected);
-      } catch (e) {
-        if (!alive) return;
-        setWarehouses([]);
-        setError(messageOf(e, 'Depo listesi alınamadı.'));
-      }
-    })();
-    return () => {
-      alive = false;
-    };
-  }, [allowed, online, productId]);
+      const balance = card ? (stock.get(stockKey(card.id)) ?? 0) : 0;
+      return { card, balance, ...warehouseChoice(vehicles, depots, vehicleWarehouseId()) };
+    },
+    [],
+    { failure: COUNT_UNREADABLE, input: productId, enabled: allowed && online },
+  );
+  const loaded = reading.read.state === 'loaded' ? reading.read.value : null;
+  const card = loaded?.card ?? null;
+  const balance = loaded?.balance ?? 0;
+  const warehouses = loaded?.options ?? [];
+  const warehouseId = picked ?? loaded?.selected ?? '';
 
   const header = (subtitle?: string) => (
     <AppHeader title="Sayım" subtitle={subtitle} back onBack={() => navigate(-1)} />
@@ -74,7 +65,15 @@ function ProductCount() {
     offlineText: 'Sayım fişi merkeze anında gönderilir; bağlantı olmadan kaydedilemez.',
   });
   if (blocked) return blocked;
-  if (warehouses === null) return <Screen header={header(card?.name)}>{<Loading />}</Screen>;
+  if (!loaded) {
+    return (
+      <Screen header={header()}>
+        <ReadView reading={reading} failedTitle="Sayım açılamadı">
+          {() => null}
+        </ReadView>
+      </Screen>
+    );
+  }
 
   const unit = unitLabel(card?.unitName);
   const ownVehicle = warehouseId !== '' && warehouseId === vehicleWarehouseId();
@@ -138,13 +137,13 @@ function ProductCount() {
           label="Depo"
           value={warehouseId}
           options={warehouses.map((w) => ({ value: w.id, label: warehouseLabel(w) }))}
-          onChange={setWarehouseId}
+          onChange={setPicked}
         />
         <Card>
           {ownVehicle ? (
             <div className="zv-stack zv-stack--sm">
               <span className="zv-muted">Aracındaki kayıtlı miktar</span>
-              <span className="zv-title zv-num">{`${balance} ${unit}`}</span>
+              <span className="zv-title zv-num">{`${fmtQuantity(balance)} ${unit}`}</span>
             </div>
           ) : (
             <div className="zv-stack zv-stack--sm">

@@ -16,3 +16,5 @@ export function checkCount(
 export function countSentMessage(documentNo: string): string {
   return voucherSavedMessage(voucherOf('sayim'), documentNo);
 }
+
+export const COUNT_UNREADABLE = 'Sayım için ürün ve depo bilgileri okunamadı.';

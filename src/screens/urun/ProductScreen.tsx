@@ -1,16 +1,17 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { withQuery } from '../../api';
-import { deleteProduct, getProductCard, type LocalProductCard, vehicleStockMap } from '../../catalog';
-import { fmtTL, FieldDocumentKind as K, messageOf } from '../../core';
+import { deleteProduct, getProductCard, vehicleStockMap } from '../../catalog';
+import { fmtQuantity, fmtTL, FieldDocumentKind as K, messageOf } from '../../core';
 import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
-import { usePermissionStore } from '../../stores';
-import { AppHeader, alert, Btn, Card, Chip, confirm, EmptyState, Loading, Screen } from '../../ui';
+import { useCanDocument } from '../../stores';
+import { AppHeader, alert, Btn, Card, Chip, confirm, Screen } from '../../ui';
 import { GrantSheet } from '../shared';
-import { fmtQuantity } from '../shared/format';
+import { ReadView, useRead } from '../shared/reading';
 import {
   barcodeChip,
+  PRODUCT_UNREADABLE,
   productBalance,
   productDetailRights,
   REMOVE_FAILED,
@@ -18,9 +19,6 @@ import {
   unitLabel,
   vatText,
 } from './model';
-
-type Load =
-  { state: 'loading' } | { state: 'missing' } | { state: 'shown'; card: LocalProductCard; balance: number };
 
 function Section({ title, children, action }: { title: string; children: ReactNode; action?: ReactNode }) {
   return (
@@ -71,39 +69,42 @@ export function ProductScreen() {
   const [params] = useSearchParams();
   const id = params.get('id') ?? '';
   const online = useOnline();
-  const rights = productDetailRights(usePermissionStore((s) => s.canDocument));
+  const rights = productDetailRights(useCanDocument());
   const removeGate = useOperationGrant(K.ProductCard, 'delete', null);
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [removing, setRemoving] = useState(false);
-
-  useEffect(() => {
-    let alive = true;
-    Promise.all([getProductCard(id), vehicleStockMap()])
-      .then(([card, stock]) => {
-        if (!alive) return;
-        setLoad(card ? { state: 'shown', card, balance: productBalance(stock, card) } : { state: 'missing' });
-      })
-      .catch(() => alive && setLoad({ state: 'missing' }));
-    return () => {
-      alive = false;
-    };
-  }, [id]);
+  const reading = useRead(
+    async () => {
+      const [card, stock] = await Promise.all([getProductCard(id), vehicleStockMap()]);
+      return card ? { card, balance: productBalance(stock, card) } : null;
+    },
+    [],
+    { failure: PRODUCT_UNREADABLE, input: id },
+  );
 
   const header = (title: string, subtitle?: string) => (
     <AppHeader title={title} subtitle={subtitle} back onBack={() => navigate(-1)} />
   );
-  if (load.state === 'loading') return <Screen header={header('Ürün')}>{<Loading />}</Screen>;
-  if (load.state === 'missing') {
+  const shown = reading.read.state === 'loaded' ? reading.read.value : null;
+  if (!shown) {
     return (
       <Screen header={header('Ürün')}>
-        <EmptyState icon="box" title="Ürün bulunamadı">
-          Kayıt merkezde silinmiş ya da bu şubeye kapatılmış olabilir.
-        </EmptyState>
+        <ReadView
+          reading={reading}
+          failedTitle="Ürün okunamadı"
+          isEmpty={(found) => found === null}
+          empty={{
+            icon: 'box',
+            title: 'Ürün bulunamadı',
+            text: 'Kayıt merkezde silinmiş ya da bu şubeye kapatılmış olabilir.',
+          }}
+        >
+          {() => null}
+        </ReadView>
       </Screen>
     );
   }
 
-  const { card, balance } = load;
+  const { card, balance } = shown;
   const unit = unitLabel(card.unitName);
   const go = (path: string) => navigate(withQuery(path, { id: card.id }));
 

@@ -51,3 +51,4 @@ export function removalQuestion(name: string): string {
 }
 
 export const REMOVE_FAILED = 'Ürün kaldırılamadı.';
+export const PRODUCT_UNREADABLE = 'Ürün cihazdan okunamadı.';

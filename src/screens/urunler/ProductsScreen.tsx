@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { withQuery } from '../../api';
 import {
@@ -11,10 +11,12 @@ import {
 import { FieldDocumentKind as K } from '../../core';
 import { PERM, usePermissionStore } from '../../stores';
 import { useSyncStore } from '../../sync';
-import { AppHeader, Btn, Card, EmptyState, Icon, Loading, Screen, TextInput, VirtualList } from '../../ui';
+import { AppHeader, Btn, Card, EmptyState, Icon, Screen, TextInput, VirtualList } from '../../ui';
 import { FieldWithActions } from '../shared';
+import { ReadView, readSubtitle, useRead } from '../shared/reading';
 import {
   PRODUCT_SEARCH_PLACEHOLDER,
+  PRODUCTS_UNREADABLE,
   productCaption,
   productListView,
   scanOutcome,
@@ -45,20 +47,10 @@ export function ProductsScreen() {
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   const runCycle = useSyncStore((s) => s.runCycle);
   const canCreate = usePermissionStore((s) => s.canDocument(K.ProductCard, 'create', PERM.productsCreate));
-  const [products, setProducts] = useState<ProductListItem[] | null>(null);
   const [query, setQuery] = useState('');
   const [unknownBarcode, setUnknownBarcode] = useState<string | null>(null);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a finished sync cycle reloads the list
-  useEffect(() => {
-    let alive = true;
-    listProducts()
-      .then((list) => alive && setProducts(list))
-      .catch(() => alive && setProducts((current) => current ?? []));
-    return () => {
-      alive = false;
-    };
-  }, [lastSyncAt]);
+  const reading = useRead(listProducts, [lastSyncAt], { failure: PRODUCTS_UNREADABLE });
+  const products = reading.read.state === 'loaded' ? reading.read.value : null;
 
   const search = useMemo(() => createProductSearch(products ?? []), [products]);
   const shown = useMemo(() => search(query), [search, query]);
@@ -81,7 +73,7 @@ export function ProductsScreen() {
       header={
         <AppHeader
           title="Ürünler"
-          subtitle={`${products?.length ?? 0} kayıt · yerel`}
+          subtitle={readSubtitle(reading.read, (all) => `${all.length} kayıt · yerel`)}
           back
           onBack={() => navigate(-1)}
           onSync={() => void runCycle()}
@@ -91,7 +83,9 @@ export function ProductsScreen() {
       <div className="zv-stack zv-stack--sm">
         <FieldWithActions
           actions={
-            <Btn kind="tonal" icon="barcode-scan" onClick={() => void scan()} aria-label="Barkod okut" />
+            <Btn kind="tonal" icon="barcode-scan" onClick={() => void scan()}>
+              Barkod okut
+            </Btn>
           }
         >
           <TextInput
@@ -117,7 +111,7 @@ export function ProductsScreen() {
             Yeni Ürün
           </Btn>
         )}
-        {view === 'loading' && <Loading />}
+        {view === 'loading' && <ReadView reading={reading}>{() => null}</ReadView>}
         {view === 'empty' && (
           <EmptyState icon="box" title="Ürün yok">
             Üst köşedeki bulut simgesine dokunup katalogu indir.

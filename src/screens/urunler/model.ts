@@ -28,3 +28,5 @@ export async function scanOutcome(
   const match = await lookup(scanned);
   return match ? { kind: 'open', productId: match.productId } : { kind: 'unknown', barcode: scanned };
 }
+
+export const PRODUCTS_UNREADABLE = 'Ürünler cihazdan okunamadı.';

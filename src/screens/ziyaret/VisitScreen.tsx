@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { type CapturedPhoto, nowIso } from '../../core';
 import { getDb } from '../../db';
 import { getCurrentPosition } from '../../location';
 import { createVisit, useSyncStore, VISIT_NOTE_MAX_LENGTH } from '../../sync';
-import { AppHeader, Btn, confirm, EmptyState, ErrorBox, Loading, Screen } from '../../ui';
+import { AppHeader, Btn, confirm, ErrorBox, Screen } from '../../ui';
+import { CUSTOMER_UNREADABLE } from '../customer/model';
+import { ReadView, useRead } from '../shared/reading';
 import {
   type CheckIn,
   checkIn,
@@ -17,7 +19,6 @@ import {
   saveLabel,
   saveVisit,
   VISIT_SAVE_FALLBACK_MESSAGE,
-  type VisitCustomer,
 } from './model';
 import { PhotoField } from './PhotoField';
 import './form.css';
@@ -26,7 +27,6 @@ export function VisitScreen() {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const customerId = params.get('customerId') ?? '';
-  const [customer, setCustomer] = useState<VisitCustomer | null | undefined>(undefined);
   const [outcome, setOutcome] = useState<number | null>(null);
   const [note, setNote] = useState('');
   const [arrival, setArrival] = useState<CheckIn | null>(null);
@@ -35,29 +35,24 @@ export function VisitScreen() {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    getDb()
-      .then((db) => loadVisitCustomer(db, customerId))
-      .then((row) => alive && setCustomer(row))
-      .catch(() => alive && setCustomer(null));
-    return () => {
-      alive = false;
-    };
-  }, [customerId]);
+  const reading = useRead(() => getDb().then((db) => loadVisitCustomer(db, customerId)), [], {
+    failure: CUSTOMER_UNREADABLE,
+    input: customerId,
+  });
+  const customer = reading.read.state === 'loaded' ? reading.read.value : null;
 
   const header = <AppHeader title="Ziyaret" subtitle={customer?.name} back onBack={() => navigate(-1)} />;
-  if (customer === undefined) {
+  if (!customer) {
     return (
       <Screen header={header}>
-        <Loading />
-      </Screen>
-    );
-  }
-  if (customer === null) {
-    return (
-      <Screen header={header}>
-        <EmptyState icon="user" title="Müşteri bulunamadı." />
+        <ReadView
+          reading={reading}
+          failedTitle="Müşteri okunamadı"
+          isEmpty={(found) => found === null}
+          empty={{ icon: 'user', title: 'Müşteri bulunamadı.' }}
+        >
+          {() => null}
+        </ReadView>
       </Screen>
     );
   }

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { withQuery } from '../../api';
+import { useLocalChanges } from '../../day';
 import { getDb } from '../../db';
 import { navigateTo } from '../../location';
-import { AppHeader, alert, Btn, Card, EmptyState, Icon, Loading, Screen } from '../../ui';
-import { hasCoordinates, loadTodayRoute, type RouteStop, routeSubtitle, type TodayRoute } from './model';
+import { AppHeader, alert, Btn, Card, Icon, Screen } from '../../ui';
+import { ReadView, readSubtitle, useRead } from '../shared/reading';
+import { hasCoordinates, loadTodayRoute, ROUTE_UNREADABLE, type RouteStop, routeSubtitle } from './model';
 
 function StopCard({ stop, position }: { stop: RouteStop; position: number }) {
   const navigate = useNavigate();
@@ -67,47 +68,41 @@ function StopCard({ stop, position }: { stop: RouteStop; position: number }) {
 
 export function RouteScreen() {
   const navigate = useNavigate();
-  const [route, setRoute] = useState<TodayRoute | null | undefined>(undefined);
+  const changes = useLocalChanges();
+  const reading = useRead(() => getDb().then(loadTodayRoute), [changes], { failure: ROUTE_UNREADABLE });
 
-  useEffect(() => {
-    let alive = true;
-    getDb()
-      .then(loadTodayRoute)
-      .then((r) => alive && setRoute(r))
-      .catch(() => alive && setRoute(null));
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  const stops = route?.stops ?? [];
   return (
     <Screen
       header={
         <AppHeader
           title="Ziyaretler"
-          subtitle={route === undefined ? undefined : routeSubtitle(route)}
+          subtitle={readSubtitle(reading.read, routeSubtitle)}
           back
           onBack={() => navigate(-1)}
         />
       }
     >
-      {route === undefined && <Loading />}
-      {route !== undefined && stops.length === 0 && (
-        <EmptyState icon="route" title="Bugün için rota yok">
-          Sana bir rota atandığında ziyaretler burada sırasıyla görünür.
-        </EmptyState>
-      )}
-      {stops.length > 0 && (
-        <div className="zv-stack zv-stack--sm">
-          <Btn kind="tonal" icon="map-pin" full onClick={() => navigate('/harita')}>
-            Haritada gör
-          </Btn>
-          {stops.map((stop, i) => (
-            <StopCard key={stop.id} stop={stop} position={i + 1} />
-          ))}
-        </div>
-      )}
+      <ReadView
+        reading={reading}
+        failedTitle="Rota okunamadı"
+        isEmpty={(route) => !route || route.stops.length === 0}
+        empty={{
+          icon: 'route',
+          title: 'Bugün için rota yok',
+          text: 'Sana bir rota atandığında ziyaretler burada sırasıyla görünür.',
+        }}
+      >
+        {(route) => (
+          <div className="zv-stack zv-stack--sm">
+            <Btn kind="tonal" icon="map-pin" full onClick={() => navigate('/harita')}>
+              Haritada gör
+            </Btn>
+            {(route?.stops ?? []).map((stop, i) => (
+              <StopCard key={stop.id} stop={stop} position={i + 1} />
+            ))}
+          </div>
+        )}
+      </ReadView>
     </Screen>
   );
 }

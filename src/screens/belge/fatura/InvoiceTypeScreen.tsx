@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { usePermissionStore } from '../../../stores';
+import { useCanDocument } from '../../../stores';
 import { AppHeader, Screen } from '../../../ui';
 import { ChoiceTile } from '../../shared/ChoiceTile';
 import { CurrentPicker } from '../../shared/CurrentPicker';
@@ -9,7 +9,7 @@ import { allowedInvoiceKinds, pickerSubtitle, saleLink } from './model';
 
 function InvoiceTypePicker() {
   const navigate = useNavigate();
-  const canDocument = usePermissionStore((s) => s.canDocument);
+  const canDocument = useCanDocument();
   const [account, setAccount] = useState<{ id: string; name: string } | null>(null);
 
   return (

@@ -1,13 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { FieldDocumentKind as K, messageOf } from '../../../core';
 import { createWaybill, effectivePriceListId, useCreateGrant } from '../../../documents';
 import type { DocumentLine } from '../../../documents/lines';
-import { usePermissionStore, vehicleWarehouseId } from '../../../stores';
+import { useCanDocument, vehicleWarehouseId } from '../../../stores';
 import { AppHeader, alert, Btn, Screen } from '../../../ui';
 import { ChoiceTile, CurrentPicker, DayGate, GrantSheet, LineCart } from '../../shared';
+import { ReadView, useRead } from '../../shared/reading';
 import {
   allowedWaybillKinds,
+  PRICE_LIST_UNREADABLE,
   type WaybillKind,
   waybillHeader,
   waybillSavedMessage,
@@ -16,26 +18,22 @@ import {
 
 function Waybill() {
   const navigate = useNavigate();
-  const canDocument = usePermissionStore((s) => s.canDocument);
+  const canDocument = useCanDocument();
   const [account, setAccount] = useState<{ id: string; name: string } | null>(null);
   const [kind, setKind] = useState<WaybillKind | null>(null);
-  const [priceListId, setPriceListId] = useState<string | null>(null);
   const [lines, setLines] = useState<DocumentLine[]>([]);
   const [saving, setSaving] = useState(false);
   const gate = useCreateGrant(kind?.documentKind ?? K.SalesWaybill, account?.id ?? null);
   const step = waybillStep(account, kind);
   const header = waybillHeader(account, kind);
 
-  useEffect(() => {
-    if (!account) return;
-    let alive = true;
-    effectivePriceListId(account.id)
-      .then((id) => alive && setPriceListId(id || null))
-      .catch(() => alive && setPriceListId(null));
-    return () => {
-      alive = false;
-    };
-  }, [account]);
+  // The price list is read before the basket opens: a cart keyed on it would start empty again when
+  // it arrived after the first line.
+  const priceList = useRead(
+    async () => (account ? (await effectivePriceListId(account.id)) || null : null),
+    [],
+    { failure: PRICE_LIST_UNREADABLE, input: account?.id ?? null, enabled: account !== null },
+  );
 
   const back = () => {
     if (step === 'basket') setKind(null);
@@ -86,15 +84,19 @@ function Waybill() {
       )}
       {step === 'basket' && kind && (
         <div className="zv-stack zv-stack--sm">
-          <LineCart
-            key={`${kind.type}|${priceListId ?? ''}`}
-            priceListId={priceListId}
-            canChangePrice={false}
-            showPricing
-            includePassive={kind.type === 5}
-            emptyHint="Sevk edilecek ürünleri seç."
-            onChange={setLines}
-          />
+          <ReadView reading={priceList} failedTitle="Fiyat listesi okunamadı">
+            {(priceListId) => (
+              <LineCart
+                key={kind.type}
+                priceListId={priceListId}
+                canChangePrice={false}
+                showPricing
+                includePassive={kind.type === 5}
+                emptyHint="Sevk edilecek ürünleri seç."
+                onChange={setLines}
+              />
+            )}
+          </ReadView>
           <Btn size="lg" full disabled={saving || lines.length === 0} onClick={() => void save()}>
             {saving ? 'Kaydediliyor…' : `İrsaliyeyi kaydet · ${lines.length} kalem`}
           </Btn>

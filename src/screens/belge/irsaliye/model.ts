@@ -53,3 +53,5 @@ export function waybillHeader(account: { name: string } | null, kind: WaybillKin
 export function waybillSavedMessage(documentNo: string): string {
   return `İrsaliye taslak olarak oluşturuldu${documentNo ? `: ${documentNo}` : ''}.`;
 }
+
+export const PRICE_LIST_UNREADABLE = 'Müşterinin fiyat listesi cihazdan okunamadı.';

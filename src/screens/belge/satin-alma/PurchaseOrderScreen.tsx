@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { fmtTL, FieldDocumentKind as K, messageOf } from '../../../core';
 import { getDb } from '../../../db';
@@ -7,48 +7,42 @@ import {
   listDepots,
   listVehicles,
   useCreateGrant,
-  type WarehouseOption,
   warehouseChoice,
 } from '../../../documents';
 import type { DocumentLine } from '../../../documents/lines';
 import { vehicleWarehouseId } from '../../../stores';
 import { AppHeader, alert, Btn, Screen, TextInput } from '../../../ui';
 import { DayGate, GrantSheet, LineCart, SelectField } from '../../shared';
-import { PURCHASE_CAPTION, purchaseSavedMessage, purchaseTotal } from './model';
+import { ReadView, useRead } from '../../shared/reading';
+import { PURCHASE_CAPTION, PURCHASE_UNREADABLE, purchaseSavedMessage, purchaseTotal } from './model';
 
 function PurchaseOrder() {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const supplierId = params.get('currentId') ?? '';
   const gate = useCreateGrant(K.PurchaseOrder, supplierId || null);
-  const [supplier, setSupplier] = useState<string | null>(null);
-  const [warehouses, setWarehouses] = useState<WarehouseOption[]>([]);
-  const [warehouseId, setWarehouseId] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [picked, setPicked] = useState<string | null>(null);
   const [description, setDescription] = useState('');
   const [lines, setLines] = useState<DocumentLine[]>([]);
   const [saving, setSaving] = useState(false);
 
-  useEffect(() => {
-    let alive = true;
-    (async () => {
+  const reading = useRead(
+    async () => {
       const db = await getDb();
-      const [row] = await db.query<{ name: string }>('SELECT name FROM customers WHERE id = ?', [supplierId]);
-      if (alive) setSupplier(row?.name ?? null);
-      try {
-        const [depots, vehicles] = await Promise.all([listDepots(), listVehicles()]);
-        if (!alive) return;
-        const choice = warehouseChoice(vehicles, depots, vehicleWarehouseId());
-        setWarehouses(choice.options);
-        setWarehouseId((picked) => picked || choice.selected);
-      } catch (e) {
-        if (alive) setError(messageOf(e, 'Depo listesi alınamadı.'));
-      }
-    })();
-    return () => {
-      alive = false;
-    };
-  }, [supplierId]);
+      const [[row], depots, vehicles] = await Promise.all([
+        db.query<{ name: string }>('SELECT name FROM customers WHERE id = ?', [supplierId]),
+        listDepots(),
+        listVehicles(),
+      ]);
+      return { supplier: row?.name ?? null, ...warehouseChoice(vehicles, depots, vehicleWarehouseId()) };
+    },
+    [],
+    { failure: PURCHASE_UNREADABLE, input: supplierId },
+  );
+  const loaded = reading.read.state === 'loaded' ? reading.read.value : null;
+  const supplier = loaded?.supplier ?? null;
+  const warehouses = loaded?.options ?? [];
+  const warehouseId = picked ?? loaded?.selected ?? '';
 
   const save = async () => {
     if (!supplierId || !warehouseId || lines.length === 0 || saving) return;
@@ -86,54 +80,55 @@ function PurchaseOrder() {
         />
       }
       footer={
-        <div className="zv-stack zv-stack--sm">
-          <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-            <span className="zv-muted">{lines.length} kalem</span>
-            <span className="zv-title zv-num">{fmtTL(purchaseTotal(lines))}</span>
+        loaded && (
+          <div className="zv-stack zv-stack--sm">
+            <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+              <span className="zv-muted">{lines.length} kalem</span>
+              <span className="zv-title zv-num">{fmtTL(purchaseTotal(lines))}</span>
+            </div>
+            <Btn
+              size="lg"
+              full
+              disabled={saving || lines.length === 0 || !warehouseId || !supplierId}
+              onClick={() => void save()}
+            >
+              {saving ? 'Kaydediliyor…' : 'Siparişi ver'}
+            </Btn>
+            <p className="zv-caption">{PURCHASE_CAPTION}</p>
           </div>
-          <Btn
-            size="lg"
-            full
-            disabled={saving || lines.length === 0 || !warehouseId || !supplierId}
-            onClick={() => void save()}
-          >
-            {saving ? 'Kaydediliyor…' : 'Siparişi ver'}
-          </Btn>
-          <p className="zv-caption">{PURCHASE_CAPTION}</p>
-        </div>
+        )
       }
     >
-      <div className="zv-stack zv-stack--sm">
-        {error && (
-          <p className="zv-small" style={{ color: 'var(--zv-error)' }}>
-            {error}
-          </p>
+      <ReadView reading={reading} failedTitle="Sipariş açılamadı">
+        {() => (
+          <div className="zv-stack zv-stack--sm">
+            <SelectField
+              label="Malın gireceği depo"
+              value={warehouseId}
+              options={
+                warehouses.length > 0
+                  ? warehouses.map((w) => ({ value: w.id, label: w.name }))
+                  : [{ value: '', label: 'Depo bulunamadı' }]
+              }
+              onChange={setPicked}
+            />
+            <TextInput
+              label="Açıklama"
+              value={description}
+              onChange={setDescription}
+              placeholder="Tedarikçi notu, teslim şartı…"
+            />
+            <LineCart
+              priceListId={null}
+              canChangePrice
+              showPricing
+              includePassive={false}
+              emptyHint="Tedarikçiden istediğin ürünleri ve alış fiyatlarını gir."
+              onChange={setLines}
+            />
+          </div>
         )}
-        <SelectField
-          label="Malın gireceği depo"
-          value={warehouseId}
-          options={
-            warehouses.length > 0
-              ? warehouses.map((w) => ({ value: w.id, label: w.name }))
-              : [{ value: '', label: 'Depo bulunamadı' }]
-          }
-          onChange={setWarehouseId}
-        />
-        <TextInput
-          label="Açıklama"
-          value={description}
-          onChange={setDescription}
-          placeholder="Tedarikçi notu, teslim şartı…"
-        />
-        <LineCart
-          priceListId={null}
-          canChangePrice
-          showPricing
-          includePassive={false}
-          emptyHint="Tedarikçiden istediğin ürünleri ve alış fiyatlarını gir."
-          onChange={setLines}
-        />
-      </div>
+      </ReadView>
       {gate.asking && (
         <GrantSheet
           currentId={supplierId}

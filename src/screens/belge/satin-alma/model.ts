@@ -11,3 +11,5 @@ export function purchaseSavedMessage(orderNumber: string): string {
 
 export const PURCHASE_CAPTION =
   'Taslak olarak açılır; stok ve cari etkisi mal gelip alış faturasına dönüşünce oluşur. İnternet gerekir.';
+
+export const PURCHASE_UNREADABLE = 'Tedarikçi ve depo bilgileri okunamadı.';

@@ -1,14 +1,14 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { usePermissionStore } from '../../../stores';
+import { useCanDocument } from '../../../stores';
 import { AppHeader, Screen } from '../../../ui';
 import { ChoiceTile, CurrentPicker, DayGate } from '../../shared';
 import { firstStep, orderKinds, pickedLink, STEP_SUBTITLES, stepBack, visibleTiles } from './model';
 
 function OrderTypePicker() {
   const navigate = useNavigate();
-  // The rights are read once, when the picker opens.
-  const [kinds] = useState(() => orderKinds(usePermissionStore.getState().canDocument));
+  const canDocument = useCanDocument();
+  const kinds = useMemo(() => orderKinds(canDocument), [canDocument]);
   const [step, setStep] = useState(() => firstStep(kinds));
 
   const back = () => {

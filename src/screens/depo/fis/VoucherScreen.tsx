@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { messageOf, uuid } from '../../../core';
 import {
@@ -12,18 +12,24 @@ import {
 } from '../../../documents';
 import type { DocumentLine } from '../../../documents/lines';
 import { vehicleWarehouseId } from '../../../stores';
-import { AppHeader, alert, Btn, ErrorBox, Screen, TextInput } from '../../../ui';
+import { AppHeader, alert, Btn, Screen, TextInput } from '../../../ui';
 import { DayGate, GrantSheet, LineCart, SelectField } from '../../shared';
-import { readyToSave, type VoucherForm, voucherOf, voucherRequest, voucherSavedMessage } from '../model';
+import { ReadView, useRead } from '../../shared/reading';
+import {
+  readyToSave,
+  type VoucherForm,
+  voucherOf,
+  voucherRequest,
+  voucherSavedMessage,
+  WAREHOUSES_UNREADABLE,
+} from '../model';
 
 function Voucher() {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const kind = voucherOf(params.get('tip'));
   const gate = useCreateGrant(kind.documentKind, null);
-  const [warehouses, setWarehouses] = useState<WarehouseOption[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [form, setForm] = useState<VoucherForm>({
+  const [typed, setForm] = useState<VoucherForm>({
     warehouseId: '',
     targetId: '',
     reason: '',
@@ -34,23 +40,21 @@ function Voucher() {
   // A retry of the same voucher after a lost answer keeps its id, so the server opens one draft.
   const attempt = useRef<{ key: string; id: string } | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    Promise.all([listVehicles(), listDepots()])
-      .then(([vehicles, depots]) => {
-        if (!alive) return;
-        const choice = warehouseChoice(vehicles, depots, vehicleWarehouseId());
-        setWarehouses(choice.options);
-        setForm((f) => ({ ...f, warehouseId: choice.selected }));
-      })
-      .catch((e) => alive && setError(messageOf(e, 'Depo listesi alınamadı.')));
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const reading = useRead(
+    async () => {
+      const [vehicles, depots] = await Promise.all([listVehicles(), listDepots()]);
+      return warehouseChoice(vehicles, depots, vehicleWarehouseId());
+    },
+    [],
+    { failure: WAREHOUSES_UNREADABLE },
+  );
+  const loaded = reading.read.state === 'loaded' ? reading.read.value : null;
+  const warehouses = loaded?.options ?? [];
+  // The first choice is the one the list suggests, until the user picks another.
+  const form = { ...typed, warehouseId: typed.warehouseId || (loaded?.selected ?? '') };
 
   const ready = readyToSave(kind, form, lines.length);
-  const set = (change: Partial<VoucherForm>) => setForm((f) => ({ ...f, ...change }));
+  const set = (change: Partial<VoucherForm>) => setForm(() => ({ ...form, ...change }));
   const names = (list: readonly WarehouseOption[]) => list.map((w) => ({ value: w.id, label: w.name }));
 
   const save = async () => {
@@ -93,46 +97,49 @@ function Voucher() {
         </div>
       }
     >
-      <div className="zv-stack zv-stack--sm">
-        {error && <ErrorBox>{error}</ErrorBox>}
-        <SelectField
-          label={kind.transfer ? 'Kaynak depo' : 'Depo'}
-          value={form.warehouseId}
-          options={warehouses.length > 0 ? names(warehouses) : [{ value: '', label: 'Depo bulunamadı' }]}
-          onChange={(warehouseId) =>
-            set({ warehouseId, targetId: warehouseId === form.targetId ? '' : form.targetId })
-          }
-        />
-        {kind.transfer && (
-          <SelectField
-            label="Hedef depo"
-            value={form.targetId}
-            options={[
-              { value: '', label: 'Seçiniz' },
-              ...names(warehouses.filter((w) => w.id !== form.warehouseId)),
-            ]}
-            onChange={(targetId) => set({ targetId })}
-          />
+      <ReadView reading={reading} failedTitle="Depolar okunamadı">
+        {() => (
+          <div className="zv-stack zv-stack--sm">
+            <SelectField
+              label={kind.transfer ? 'Kaynak depo' : 'Depo'}
+              value={form.warehouseId}
+              options={warehouses.length > 0 ? names(warehouses) : [{ value: '', label: 'Depo bulunamadı' }]}
+              onChange={(warehouseId) =>
+                set({ warehouseId, targetId: warehouseId === form.targetId ? '' : form.targetId })
+              }
+            />
+            {kind.transfer && (
+              <SelectField
+                label="Hedef depo"
+                value={form.targetId}
+                options={[
+                  { value: '', label: 'Seçiniz' },
+                  ...names(warehouses.filter((w) => w.id !== form.warehouseId)),
+                ]}
+                onChange={(targetId) => set({ targetId })}
+              />
+            )}
+            {kind.waste && (
+              <SelectField
+                label="Gerekçe"
+                value={form.reason}
+                options={[
+                  { value: '', label: 'Seçiniz' },
+                  ...WASTE_REASONS.map((r) => ({ value: String(r.code), label: r.label })),
+                ]}
+                onChange={(reason) => set({ reason })}
+              />
+            )}
+            <TextInput
+              label="Açıklama"
+              value={form.description}
+              onChange={(description) => set({ description })}
+              placeholder={kind.label}
+            />
+            <LineCart showPricing={false} includePassive emptyHint={kind.hint} onChange={setLines} />
+          </div>
         )}
-        {kind.waste && (
-          <SelectField
-            label="Gerekçe"
-            value={form.reason}
-            options={[
-              { value: '', label: 'Seçiniz' },
-              ...WASTE_REASONS.map((r) => ({ value: String(r.code), label: r.label })),
-            ]}
-            onChange={(reason) => set({ reason })}
-          />
-        )}
-        <TextInput
-          label="Açıklama"
-          value={form.description}
-          onChange={(description) => set({ description })}
-          placeholder={kind.label}
-        />
-        <LineCart showPricing={false} includePassive emptyHint={kind.hint} onChange={setLines} />
-      </div>
+      </ReadView>
       {gate.asking && (
         <GrantSheet currentId={null} action={gate.action} onGranted={gate.onGranted} onClose={gate.close} />
       )}

@@ -1,5 +1,5 @@
 import type { Dispatch, SetStateAction } from 'react';
-import { fmtTL } from '../../../core';
+import { fmtTL, parseTRNumberOrZero } from '../../../core';
 import {
   type Basket,
   type CatalogProduct,
@@ -49,6 +49,9 @@ export function BasketRows({
   );
 }
 
+/** A typed rate over 100 reads as the 100 that applies, so the field shows what is used. */
+const withinRate = (text: string): string => (parseTRNumberOrZero(text) > 100 ? '100' : text);
+
 /** The general discount rate of a document, with the amount it takes off. */
 export function GeneralDiscountField({
   text,
@@ -68,7 +71,7 @@ export function GeneralDiscountField({
           aria-label="Genel iskonto"
           inputMode="decimal"
           value={text}
-          onChange={(e) => onChange(e.target.value)}
+          onChange={(e) => onChange(withinRate(e.target.value))}
         />
         <span>%</span>
         {discount > 0 && <span className="zv-num zv-tone-error">{`−${fmtTL(discount)}`}</span>}

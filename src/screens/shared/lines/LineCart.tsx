@@ -14,7 +14,7 @@ import {
 import { alert } from '../../../ui';
 import { BasketLineSheet } from './BasketLineSheet';
 import { BasketRows } from './BasketRows';
-import { ProductList } from './ProductList';
+import { CATALOG_UNREADABLE, ProductList } from './ProductList';
 
 export interface LineCartProps {
   /** The effective price list; absent for prices typed by hand. */
@@ -47,20 +47,25 @@ export function LineCart({
   const [basket, setBasket] = useState<Basket>(() => new Map());
   const [editing, setEditing] = useState<Editing | null>(null);
 
+  const [unreadable, setUnreadable] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry reads again
   useEffect(() => {
     let alive = true;
     setCatalog(null);
+    setUnreadable(false);
     (async () => {
       const prices = priceListId ? loadTierMap(priceListId) : Promise.resolve<TierMap>(new Map());
       const [map, products] = await Promise.all([prices, loadCatalog(prices, false)]);
       if (!alive) return;
       setTiers(map);
       setCatalog(products);
-    })().catch(() => alive && setCatalog([]));
+    })().catch(() => alive && setUnreadable(true));
     return () => {
       alive = false;
     };
-  }, [priceListId]);
+  }, [priceListId, attempt]);
 
   const byId = useMemo(() => new Map((catalog ?? []).map((p) => [p.id, p])), [catalog]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: reports the basket, not a new callback
@@ -85,6 +90,9 @@ export function LineCart({
         inBasket={(id) => productQuantity(basket, id)}
         onPick={(p) => setEditing({ product: p })}
         onScan={() => void scan()}
+        unreadable={
+          unreadable ? { message: CATALOG_UNREADABLE, onRetry: () => setAttempt((n) => n + 1) } : null
+        }
       />
       {lines.length > 0 && (
         <BasketRows

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { getDefaultSaleUnit, listSaleUnits } from '../../../catalog';
-import { fmtTL } from '../../../core';
+import { fmtQuantity, fmtTL } from '../../../core';
 import {
   type CatalogProduct,
   chooseUnit,
@@ -74,7 +74,7 @@ export function LineSheet({
       <div className="zv-stack zv-stack--sm">
         <div className="zv-small zv-muted">
           {`KDV %${fieldNumber(product.vatRate)}`}
-          {typeof balance === 'number' ? ` · Araçta ${fieldNumber(balance)}` : ''}
+          {typeof balance === 'number' ? ` · Araçta ${fmtQuantity(balance)}` : ''}
         </div>
 
         {product.variants.length > 0 && (
@@ -146,7 +146,7 @@ export function LineSheet({
             </button>
           </div>
           {v.packaging && (
-            <span className="zv-caption">{`${fieldNumber(v.unitQty)} ${unitLabel} = ${fieldNumber(v.qty)} adet`}</span>
+            <span className="zv-caption">{`${fmtQuantity(v.unitQty)} ${unitLabel} = ${fmtQuantity(v.qty)} adet`}</span>
           )}
         </div>
 
@@ -214,7 +214,7 @@ export function LineSheet({
           ) : (
             <>
               <span className="zv-small">Miktar</span>
-              <strong className="zv-num">{`${fieldNumber(v.qty)} ${v.baseUnitName}`}</strong>
+              <strong className="zv-num">{`${fmtQuantity(v.qty)} ${v.baseUnitName}`}</strong>
             </>
           )}
         </div>

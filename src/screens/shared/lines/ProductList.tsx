@@ -1,6 +1,7 @@
 import { memo, useMemo, useState } from 'react';
 import { type CatalogProduct, createCatalogFilter, fieldNumber } from '../../../documents/lines';
 import { Btn, Card, Loading, TextInput, VirtualList } from '../../../ui';
+import { ReadFailed } from '../reading';
 import './lines.css';
 
 export interface ProductCaption {
@@ -19,9 +20,13 @@ export interface ProductListProps {
   onScan: () => void;
   /** Shown above the list. */
   hint?: string;
+  /** The catalogue could not be read: why, and the way to read it again. */
+  unreadable?: { message: string; onRetry: () => void } | null;
 }
 
 const ROW_HEIGHT = 68;
+
+export const CATALOG_UNREADABLE = 'Ürün kataloğu cihazdan okunamadı.';
 
 // A keystroke re-renders only the rows whose product or caption changed.
 const ProductRow = memo(function ProductRow({
@@ -65,6 +70,7 @@ export function ProductList({
   onPick,
   onScan,
   hint,
+  unreadable = null,
 }: ProductListProps) {
   const [query, setQuery] = useState('');
   const filter = useMemo(
@@ -81,7 +87,11 @@ export function ProductList({
       </div>
       {hint && <p className="zv-small zv-muted">{hint}</p>}
       {products === null ? (
-        <Loading />
+        unreadable ? (
+          <ReadFailed title="Ürünler okunamadı" message={unreadable.message} onRetry={unreadable.onRetry} />
+        ) : (
+          <Loading />
+        )
       ) : (
         <div className="zv-product-scroll">
           {/* Rows keep their slot's key: a narrowed search refills the rows on screen in place instead of

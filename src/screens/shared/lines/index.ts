@@ -3,4 +3,4 @@ export { BasketRow, type BasketRowProps } from './BasketRow';
 export { BasketRows, GeneralDiscountField } from './BasketRows';
 export { LineCart, type LineCartProps } from './LineCart';
 export { FIXED_PRICE_TEXT, LineSheet, type LineSheetProps } from './LineSheet';
-export { type ProductCaption, ProductList, type ProductListProps } from './ProductList';
+export { CATALOG_UNREADABLE, type ProductCaption, ProductList, type ProductListProps } from './ProductList';
