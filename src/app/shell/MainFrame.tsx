@@ -1,6 +1,7 @@
 import { type ReactNode, Suspense } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import { useOnline, usePendingCount } from '../../day';
+import { usePendingCount } from '../../day';
+import { useOnline } from '../../platform';
 import { useSyncStore } from '../../sync';
 import { Icon, Loading } from '../../ui';
 import { BottomNav } from './BottomNav';

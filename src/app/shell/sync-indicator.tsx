@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { useOnline, useOutboxSummary } from '../../day';
+import { useOutboxSummary } from '../../day';
+import { useOnline } from '../../platform';
 import { useSyncStore } from '../../sync';
 import { type SyncState, SyncStateContext } from '../../ui';
 

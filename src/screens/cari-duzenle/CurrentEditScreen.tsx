@@ -9,8 +9,8 @@ import {
   updateCurrentInfo,
 } from '../../catalog';
 import { FieldDocumentKind as K, messageOf } from '../../core';
-import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
+import { useOnline } from '../../platform';
 import { PERM, usePermissionStore } from '../../stores';
 import { AppHeader, Btn, ErrorBox, Loading, Screen, TextInput, type TextInputProps } from '../../ui';
 import { blockedScreen, GrantSheet, SelectField } from '../shared';

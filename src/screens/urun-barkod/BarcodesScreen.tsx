@@ -9,8 +9,8 @@ import {
   scanBarcode,
 } from '../../catalog';
 import { FieldDocumentKind as K, messageOf } from '../../core';
-import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
+import { useOnline } from '../../platform';
 import { PERM, usePermissionStore } from '../../stores';
 import { AppHeader, Btn, Card, Chip, ErrorBox, Screen, TextInput } from '../../ui';
 import { blockedScreen, FieldWithActions, GrantSheet, SelectField } from '../shared';

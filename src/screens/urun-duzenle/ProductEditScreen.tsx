@@ -16,8 +16,8 @@ import {
   updateProductInfo,
 } from '../../catalog';
 import { FieldDocumentKind as K, messageOf } from '../../core';
-import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
+import { useOnline } from '../../platform';
 import { PERM, usePermissionStore } from '../../stores';
 import { AppHeader, Btn, ErrorBox, Loading, Screen, TextInput } from '../../ui';
 import { blockedScreen, FieldWithActions, GrantSheet, SelectField, ToggleField } from '../shared';
