@@ -26,7 +26,7 @@ import {
 } from '../shared/lines';
 import { ReadFailed } from '../shared/reading';
 import '../shared/lines/lines.css';
-import { basketOfStored, EDIT_UNAVAILABLE_MESSAGE } from '../sale/model';
+import { basketOfStored, EDIT_UNAVAILABLE_MESSAGE } from '../shared/document/model';
 import { type OrderCustomer, openOrder, orderSaveLabel, orderTitle, saveOrder } from './model';
 
 interface Loaded {

@@ -30,15 +30,14 @@ import {
 } from '../shared/lines';
 import { ReadFailed } from '../shared/reading';
 import '../shared/lines/lines.css';
+import { basketOfStored, EDIT_UNAVAILABLE_MESSAGE } from '../shared/document/model';
 import { invoiceKindOf, kindFromQuery } from './kinds';
 import {
   bannerOf,
-  basketOfStored,
   type CustomerFacts,
   campaignSummary,
   creditAmount,
   distributedAmount,
-  EDIT_UNAVAILABLE_MESSAGE,
   invoiceMoney,
   OFFLINE_CAMPAIGN_NOTE,
   openSale,
