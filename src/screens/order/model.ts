@@ -86,28 +86,16 @@ export async function saveOrder(s: OrderSaveState, deps: OrderSaveDeps): Promise
     deps.askCreateGrant();
     return 'stopped';
   }
-  const common = {
-    currentId: customerId,
-    lines: orderLines(s.view, s.generalRate),
-    notes: noteOrNull(s.note),
-  };
   return writeDocument(
     {
       customerId,
       editing: s.editing,
-      edit: (doc, grantId) =>
-        deps.saveOrderEdit(doc, grantId, {
-          ...common,
-          warehouseId: doc.warehouseId,
-          visitDeviceSyncId: doc.visitDeviceSyncId,
-        }),
-      create: () =>
-        deps.createOrder({
-          ...common,
-          warehouseId: s.warehouseId,
-          visitDeviceSyncId: s.visitId,
-          fieldEditGrantId: s.createGate.grantId,
-        }),
+      common: { currentId: customerId, lines: orderLines(s.view, s.generalRate), notes: noteOrNull(s.note) },
+      warehouseId: s.warehouseId,
+      visitId: s.visitId,
+      createGrantId: s.createGate.grantId,
+      edit: deps.saveOrderEdit,
+      create: deps.createOrder,
       after: afterOrder(s.visitId),
       failedText: ORDER_SAVE_FALLBACK_MESSAGE,
     },

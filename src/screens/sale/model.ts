@@ -428,32 +428,23 @@ export async function saveInvoice(s: SaveState, deps: SaveDeps): Promise<SaveRes
     }
   }
 
-  const common = {
-    currentId: customerId,
-    lines: money.lines,
-    paymentType: s.payment.singleType,
-    ...(s.payment.split ? { payments: splitPayments(s.payment.amounts) } : {}),
-    notes: noteOrNull(s.note),
-  };
   return writeDocument(
     {
       customerId,
       editing: s.editing,
-      edit: (doc, grantId) =>
-        deps.saveInvoiceEdit(doc, grantId, {
-          ...common,
-          warehouseId: doc.warehouseId,
-          visitDeviceSyncId: doc.visitDeviceSyncId,
-          invoiceType: doc.invoiceType,
-        }),
-      create: () =>
-        deps.createInvoice({
-          ...common,
-          warehouseId: s.warehouseId,
-          visitDeviceSyncId: s.visitId,
-          invoiceType: kind.kind,
-          fieldEditGrantId: s.createGate.grantId,
-        }),
+      common: {
+        currentId: customerId,
+        lines: money.lines,
+        paymentType: s.payment.singleType,
+        ...(s.payment.split ? { payments: splitPayments(s.payment.amounts) } : {}),
+        notes: noteOrNull(s.note),
+      },
+      warehouseId: s.warehouseId,
+      visitId: s.visitId,
+      createGrantId: s.createGate.grantId,
+      edit: (doc, grantId, input) =>
+        deps.saveInvoiceEdit(doc, grantId, { ...input, invoiceType: doc.invoiceType }),
+      create: (input) => deps.createInvoice({ ...input, invoiceType: kind.kind }),
       after: s.visitId && !s.editing ? `/ziyaret-sonu?visitId=${encodeURIComponent(s.visitId)}` : '/islemler',
       failedText: saveFailedText(kind.name),
     },

@@ -99,12 +99,24 @@ export interface WriteDeps {
   setSaving(saving: boolean): void;
 }
 
-export interface DocumentWrite {
+/** Where a document is placed: an edit keeps the stored one's, a new one takes the screen's. */
+export interface Placement {
+  warehouseId: string | null;
+  visitDeviceSyncId: string | null;
+}
+
+export interface DocumentWrite<T> {
   customerId: string;
   editing: EditableDoc | null;
+  /** What the edit and the new document both send. */
+  common: T;
+  /** A new document's place and the create grant it was allowed under. */
+  warehouseId: string | null;
+  visitId: string | null;
+  createGrantId: string | null;
   /** An edit, under the grant that is live now. */
-  edit(doc: EditableDoc, grantId: string): Promise<void>;
-  create(): Promise<unknown>;
+  edit(doc: EditableDoc, grantId: string, input: T & Placement): Promise<void>;
+  create(input: T & Placement & { fieldEditGrantId: string | null }): Promise<unknown>;
   /** Where the screen goes after the write. */
   after: string;
   /** Said when the write fails without a message of its own. */
@@ -112,7 +124,7 @@ export interface DocumentWrite {
 }
 
 /** The end of every document save, after its refusals: the write, the upload and the way on. */
-export async function writeDocument(w: DocumentWrite, deps: WriteDeps): Promise<SaveResult> {
+export async function writeDocument<T>(w: DocumentWrite<T>, deps: WriteDeps): Promise<SaveResult> {
   deps.setSaving(true);
   try {
     if (w.editing) {
@@ -121,9 +133,18 @@ export async function writeDocument(w: DocumentWrite, deps: WriteDeps): Promise<
         await deps.alert(EDIT_GRANT_EXPIRED_MESSAGE);
         return 'stopped';
       }
-      await w.edit(w.editing, grant.grantId);
+      await w.edit(w.editing, grant.grantId, {
+        ...w.common,
+        warehouseId: w.editing.warehouseId,
+        visitDeviceSyncId: w.editing.visitDeviceSyncId,
+      });
     } else {
-      await w.create();
+      await w.create({
+        ...w.common,
+        warehouseId: w.warehouseId,
+        visitDeviceSyncId: w.visitId,
+        fieldEditGrantId: w.createGrantId,
+      });
     }
     deps.flush();
     deps.go(w.after);
