@@ -12,7 +12,7 @@ import {
   type ProductListItem,
   vehicleStockRows,
 } from '../src/catalog';
-import { foldSearchText } from '../src/core';
+import { foldSearchText, sortTr } from '../src/core';
 import type { DbHandle } from '../src/db';
 import { openTestDb } from '../src/db/testing';
 import { useAuthStore } from '../src/stores';
@@ -21,7 +21,7 @@ import { target } from './_targets';
 
 const INVOICES = 500;
 const LINES_PER_INVOICE = 5;
-const TARGETS = { projection: 50, lookup: 1, filter: 8 };
+const TARGETS = { projection: 50, lookup: 1, filter: 8, list: 250, collation: 60 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -131,7 +131,23 @@ const lookupTimes = await timeEach(codes.length * 2, async (i) => {
 });
 const lookup = median(lookupTimes);
 
+gc?.();
+await timeEach(3, () => listProducts());
+const listTimes = await timeEach(10, () => listProducts());
 const items = await listProducts();
+// The Turkish order's own share of a list load: the names shuffled, then sorted.
+const shuffled = items
+  .map((p, i) => ({ name: p.name, at: (i * 7919) % items.length }))
+  .sort((a, b) => a.at - b.at);
+gc?.();
+await timeEach(3, () => sortTr(shuffled, (p) => p.name));
+const collationTimes = await timeEach(20, () => sortTr(shuffled, (p) => p.name));
+const collator = new Intl.Collator('tr');
+const collatorTimes = await timeEach(10, () =>
+  [...shuffled].sort((a, b) => collator.compare(a.name, b.name)),
+);
+const customers = await db.query<{ name: string }>('SELECT name FROM customers');
+const customerTimes = await timeEach(20, () => sortTr(customers, (c) => c.name));
 const queries = ['çay', 'KOLA', 'su 1', 'ış', '8692', 'urn-10', 'zzz'];
 gc?.();
 for (const q of queries) foldAndFilter(items, q);
@@ -142,14 +158,16 @@ const filter = median(filterTimes);
 // The catalogue's search: names folded once when the list loads, then each query only scans.
 const buildTimes = await timeEach(20, () => createProductSearch(items));
 const search = createProductSearch(items);
+// The search ranks its matches (word starts first), so the two agree on which products match, not on
+// their order.
+const matchIds = (list: readonly ProductListItem[]) =>
+  list
+    .map((p) => p.id)
+    .sort()
+    .join();
 for (const q of queries) {
-  const a = search(q)
-    .map((p) => p.id)
-    .join();
-  const b = foldAndFilter(items, q)
-    .map((p) => p.id)
-    .join();
-  if (a !== b) throw new Error(`search and fold-and-filter disagree for ${q}`);
+  if (matchIds(search(q)) !== matchIds(foldAndFilter(items, q)))
+    throw new Error(`search and fold-and-filter disagree for ${q}`);
 }
 const scanTimes = await timeEach(queries.length * 10, (i) => search(queries[i % queries.length]));
 const coldTimes = await timeEach(20, (i) => createProductSearch(items)(queries[i % queries.length]));
@@ -159,6 +177,12 @@ const line = (label: string, ms: number, limit: number) =>
 line(`vehicleStockRows (${INVOICES} unsent invoices)`, projection, TARGETS.projection);
 line(`lookupByBarcode (${found / 2} of ${codes.length} found)`, lookup, TARGETS.lookup);
 line(`fold and filter ${items.length} products, one query`, filter, TARGETS.filter);
+line(`listProducts: ${items.length} products read and in Turkish order`, median(listTimes), TARGETS.list);
+line(`  of which the Turkish order of ${items.length} names`, median(collationTimes), TARGETS.collation);
+line(`Turkish order of ${customers.length} customers`, median(customerTimes), TARGETS.collation);
+console.log(
+  `     for comparison, Intl.Collator('tr') on the same names, median: ${median(collatorTimes).toFixed(3)} ms`,
+);
 // What the search's first query costs, folding included: figures only, the list folds once per load.
 const info = (label: string, ms: number) => console.log(`     ${label}, median: ${ms.toFixed(3)} ms`);
 info('createProductSearch: fold once + one query', median(coldTimes));

@@ -10,7 +10,7 @@ import type { BridgeStats } from '../src/platform/testing/sqlite-bridge';
 import { markReceived } from './_received';
 import { target } from './_targets';
 
-type Mode = 'cycle' | 'bridge' | 'raw';
+type Mode = 'cycle' | 'bridge' | 'raw' | 'memory';
 
 // The machine may be shared: the ratio compares the best run of each side, the medians are printed too.
 const RUNS = 5;
@@ -23,8 +23,71 @@ interface Figures {
   rows: number;
   peakRssMb: number;
   batches: number;
+  /** Transactions the cycle's writes went in: each held open across calls, or one atomic set. */
+  transactions: number;
   /** Bridged cycle only: what crossed the bridge during the cycle, and during the start-up before it. */
   bridge?: BridgeStats & { startUpCalls: number };
+}
+
+/** What stays alive during a first cycle into a file database behind the bridge: no stored row is counted. */
+interface MemoryFigures {
+  /** Live JS memory (heap and array buffers, after a full collection) before the cycle. */
+  baselineMb: number;
+  /** The most live memory above the baseline, sampled at every call that sends a chunk. */
+  peakGrowthMb: number;
+  largestCallMb: number;
+  rows: number;
+}
+
+async function memoryChild(url: string, token: string, branch: string, vehicle: string) {
+  const { mkdtempSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { setApiUrl, setBranchId, setToken } = await import('../src/api');
+  const { DB_NAME } = await import('../src/db');
+  const { openTestDb } = await import('../src/db/testing');
+  const { createBetterSqlitePlugin } = await import('../src/platform/testing/sqlite');
+  const { createBridgeSqlitePlugin } = await import('../src/platform/testing/sqlite-bridge');
+  const { runSyncCycle } = await import('../src/sync');
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('run with --expose-gc');
+  const dir = mkdtempSync(join(tmpdir(), 'zv-memory-'));
+  try {
+    const plugin = createBridgeSqlitePlugin(createBetterSqlitePlugin({ directory: dir }));
+    const db = await openTestDb(plugin);
+    setApiUrl(url);
+    setToken(token);
+    setBranchId(branch);
+    const live = () => {
+      gc();
+      const m = process.memoryUsage();
+      return (m.heapUsed + m.arrayBuffers) / 1e6;
+    };
+    const connection = await (await plugin.createConnectionManager()).retrieveConnection(DB_NAME, false);
+    const executeSet = connection.executeSet.bind(connection);
+    let peak = 0;
+    connection.executeSet = async (set, transaction) => {
+      peak = Math.max(peak, live());
+      return executeSet(set, transaction);
+    };
+    plugin.resetBridgeStats();
+    const baseline = live();
+    await runSyncCycle(db, vehicle);
+    peak = Math.max(peak, live());
+    let rows = 0;
+    for (const t of TABLES) {
+      rows += (plugin.raw(DB_NAME).prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+    }
+    const figures: MemoryFigures = {
+      baselineMb: baseline,
+      peakGrowthMb: peak - baseline,
+      largestCallMb: plugin.bridge.largestCallBytes / 1e6,
+      rows,
+    };
+    process.stdout.write(`${JSON.stringify(figures)}\n`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 async function child(mode: Mode, url: string, token: string, branch: string, vehicle: string) {
@@ -50,10 +113,18 @@ async function child(mode: Mode, url: string, token: string, branch: string, veh
   let setMs = 0;
   const connection = await (await plugin.createConnectionManager()).retrieveConnection(DB_NAME, false);
   const executeSet = connection.executeSet.bind(connection);
-  connection.executeSet = async (set) => {
+  const begin = connection.beginTransaction.bind(connection);
+  let transactions = 0;
+  connection.beginTransaction = () => {
+    transactions++;
+    return begin();
+  };
+  connection.executeSet = async (set, transaction) => {
+    // A set that is its own transaction counts as one; a chunk belongs to the one opened before it.
+    if (transaction !== false) transactions++;
     const t = performance.now();
     try {
-      return await executeSet(set);
+      return await executeSet(set, transaction);
     } finally {
       setMs += performance.now() - t;
     }
@@ -135,6 +206,7 @@ async function child(mode: Mode, url: string, token: string, branch: string, veh
     rows,
     peakRssMb: process.resourceUsage().maxRSS / 1024,
     batches: plugin.calls - batchesBefore,
+    transactions,
     bridge: bridged ? { ...bridged.bridge, startUpCalls } : undefined,
   };
   process.stdout.write(`${JSON.stringify(figures)}\n`);
@@ -143,23 +215,30 @@ async function child(mode: Mode, url: string, token: string, branch: string, veh
 async function main() {
   const { startReferenceServer } = await import('../server/testing');
   const { SEED } = await import('../server/seed/ids');
+  const signIn = async (url: string) => {
+    const login = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        email: SEED.users.salesperson.email,
+        password: SEED.users.salesperson.password,
+      }),
+    });
+    const loginBody = (await login.json()) as { data?: { token: string }; token?: string };
+    return loginBody.data?.token ?? loginBody.token ?? '';
+  };
   const seedStarted = performance.now();
   const server = await startReferenceServer({ seed: 'large' });
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: SEED.users.salesperson.email, password: SEED.users.salesperson.password }),
-  });
-  const loginBody = (await login.json()) as { data?: { token: string }; token?: string };
-  const token = loginBody.data?.token ?? loginBody.token ?? '';
+  const token = await signIn(server.url);
   console.log(`large seed ready in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s`);
 
   const self = fileURLToPath(import.meta.url);
   const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
-  const run = async (mode: Mode): Promise<Figures> => {
+  const run = async (mode: Mode, url = server.url, bearer = token): Promise<Figures> => {
     const { spawn } = await import('node:child_process');
     return new Promise((resolve, reject) => {
-      const proc = spawn(tsx, [self, mode, server.url, token, SEED.branches.kadikoy, SEED.vehicles.ahmet], {
+      const args = [...(mode === 'memory' ? ['--expose-gc'] : []), self, mode, url, bearer];
+      const proc = spawn(tsx, [...args, SEED.branches.kadikoy, SEED.vehicles.ahmet], {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       let out = '';
@@ -174,6 +253,7 @@ async function main() {
     });
   };
 
+  const large = (await run('memory')) as unknown as MemoryFigures;
   const sync: Figures[] = [];
   const bridged: Figures[] = [];
   const raw: Figures[] = [];
@@ -183,6 +263,14 @@ async function main() {
     raw.push(await run('raw'));
   }
   await server.close();
+
+  // The same first cycle on a catalogue five times larger: what stays alive must not grow with it.
+  const xlStarted = performance.now();
+  const xlServer = await startReferenceServer({ seed: 'xl' });
+  const xlToken = await signIn(xlServer.url);
+  console.log(`xl seed ready in ${((performance.now() - xlStarted) / 1000).toFixed(1)} s`);
+  const xl = (await run('memory', xlServer.url, xlToken)) as unknown as MemoryFigures;
+  await xlServer.close();
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const secs = (xs: number[]) => xs.map((x) => (x / 1000).toFixed(2)).join(', ');
@@ -217,18 +305,41 @@ async function main() {
   );
   target('client work / raw insert of the same rows, best runs', best(sync) / best(raw), 1.5);
   target('bridge calls in the first cycle', bridge?.calls ?? Number.NaN, 60, { digits: 0 });
+  // Migrations and the outbox recovery of a fresh install, before the first download may start.
+  target('bridge calls of a fresh start-up', bridge?.startUpCalls ?? Number.NaN, 12, { digits: 0 });
   target('statement entries in the first cycle', bridge?.entries ?? Number.NaN, 1000, { digits: 0 });
   target('JSON sent over the bridge in the first cycle', (bridge?.bytesSent ?? Number.NaN) / 1e6, 25, {
     unit: 'MB',
     digits: 1,
   });
-  target('atomic batches per full download, worst run', Math.max(...sync.map((f) => f.batches)), 2, {
+  // The start-up before the cycle is not counted; the cycle writes the catalogue in one transaction and
+  // the metadata in another.
+  target('transactions in the first cycle, worst run', Math.max(...sync.map((f) => f.transactions)), 2, {
     digits: 0,
   });
   const missing = Math.max(...[...sync, ...bridged].map((f) => Math.abs(f.rows - raw[0].rows)));
   target('rows missing against the raw baseline, worst run', missing, 0, { digits: 0 });
+
+  console.log(
+    `live memory (after a full collection) above ${large.baselineMb.toFixed(1)} MB before the cycle: large ${large.peakGrowthMb.toFixed(1)} MB for ${large.rows.toLocaleString('en')} rows, xl ${xl.peakGrowthMb.toFixed(1)} MB for ${xl.rows.toLocaleString('en')} rows`,
+  );
+  target('live memory growth during the first full download, large', large.peakGrowthMb, 32, {
+    unit: 'MB',
+    digits: 1,
+  });
+  // Five times the catalogue: the growth may follow the chunk, never the catalogue.
+  target('live memory growth, xl against large', xl.peakGrowthMb / large.peakGrowthMb, 1.5);
+  target(
+    'largest single bridge call of the first cycle, worst of large and xl',
+    Math.max(large.largestCallMb, xl.largestCallMb),
+    5,
+    { unit: 'MB', digits: 2 },
+  );
+  target('rows missing on xl', Math.abs(xl.rows - 820_000), 0, { digits: 0 });
 }
 
 const [mode, url, token, branch, vehicle] = process.argv.slice(2);
-if (mode === 'cycle' || mode === 'bridge' || mode === 'raw') await child(mode, url, token, branch, vehicle);
+if (mode === 'memory') await memoryChild(url, token, branch, vehicle);
+else if (mode === 'cycle' || mode === 'bridge' || mode === 'raw')
+  await child(mode, url, token, branch, vehicle);
 else await main();

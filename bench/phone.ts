@@ -3,9 +3,10 @@
 //   and single createInvoice calls by the longest stretch the main thread could not answer a message;
 // - the app itself: the longest main-thread task during the first full download, then a reload with the
 //   stored database to the first customer card, and the longest task of that start (the 5,000-card list).
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
-import { onboard, pickOwnVehicle, SEED, serveBuild, startRig } from '../e2e/support';
+import { onboard, pickOwnVehicle, type Rig, SEED, serveBuild, startRig } from '../e2e/support';
 import { target } from './_targets';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -48,6 +49,49 @@ await build({
   logLevel: 'error',
   build: { outDir: PAGE_DIR, emptyOutDir: true },
 });
+
+/**
+ * Samples the resident memory of the browser's renderer processes until stopped; the peak of the
+ * largest one (a page's renderer holds its workers too). Linux: read from /proc.
+ */
+async function rendererMemory(of: Rig): Promise<{ stop(): Promise<number> }> {
+  const cdp = await of.browser.newBrowserCDPSession();
+  const renderers = async () => {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  };
+  const rssMb = (pid: number, field: 'VmRSS' | 'VmHWM') => {
+    try {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      const kb = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? Number.NaN);
+      return kb / 1024;
+    } catch {
+      return 0;
+    }
+  };
+  let peak = 0;
+  let pids = await renderers();
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      pids = await renderers();
+      for (const pid of pids) peak = Math.max(peak, rssMb(pid, 'VmRSS'));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await sampling;
+      // The kernel's own high-water mark catches a peak between two samples.
+      for (const pid of pids) peak = Math.max(peak, rssMb(pid, 'VmHWM'));
+      await cdp.detach();
+      return peak;
+    },
+  };
+}
 
 const rig = await startRig('simulator', 'bench-phone', { seed: 'large', buildDir: APP_DIR });
 const mb = (bytes: number) => bytes / 1e6;
@@ -112,8 +156,14 @@ try {
   await onboard(phone, rig, SEED.users.salesperson);
   const longTasks = () => phone.page.evaluate(() => (window as unknown as BenchWindow).__longTasks);
   const before = (await longTasks()).length;
+  // The renderer's memory, sampled while the first full download runs: the page, the database worker
+  // and the engine's cache all live in that one process.
+  const memory = await rendererMemory(rig);
+  const signedIn = performance.now();
   await pickOwnVehicle(phone);
   await phone.page.getByText(`${counts.customers} kayıt · yerel`).waitFor({ timeout: 120_000 });
+  const toUsableList = performance.now() - signedIn;
+  const peakRendererMb = await memory.stop();
   await phone.page.waitForTimeout(500);
   const during = (await longTasks()).slice(before);
   const longestDuringDownload = Math.max(0, ...during.map((t) => t.duration));
@@ -150,6 +200,17 @@ try {
   for (const d of appInfo.databases)
     console.log(`app's persisted database ${d.name}: ${mb(d.bytes).toFixed(1)} MB`);
 
+  console.log(
+    `app: vehicle chosen to the usable customer list ${(toUsableList / 1000).toFixed(2)} s; renderer peak ${peakRendererMb.toFixed(0)} MB`,
+  );
+  target('sign-in (vehicle chosen) to the usable customer list, large', toUsableList / 1000, 8, {
+    unit: 's',
+    digits: 2,
+  });
+  target('renderer memory peak during the first full download, large', peakRendererMb, 200, {
+    unit: 'MB',
+    digits: 0,
+  });
   target('storage persists (OPFS)', info.persistent && appInfo.persistent ? 1 : 0, 1, { kind: 'min' });
   target(
     'createInvoice, longest main-thread stretch (worst of 5)',

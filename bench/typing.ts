@@ -4,6 +4,7 @@
 import { build } from 'vite';
 import { BUILD_DIR } from '../e2e/paths';
 import { onboard, type Phone, pickOwnVehicle, type Rig, SEED, startRig } from '../e2e/support';
+import { type Opening, openSale } from './_sale';
 
 const WORD = 'kahve';
 const RUNS = 3;
@@ -15,48 +16,6 @@ const quantile = (xs: number[], q: number) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 };
 const ms = (x: number) => `${x.toFixed(1)} ms`;
-
-// Resolves with the time of the first of five frames in a row that came less than 50 ms apart: from
-// then on the main thread is free to take keys.
-const WHEN_IDLE = `new Promise((resolve) => {
-  let last = performance.now();
-  let calm = 0;
-  let calmSince = last;
-  const frame = (now) => {
-    if (now - last < 50) {
-      if (calm === 0) calmSince = last;
-      calm += 1;
-    } else calm = 0;
-    last = now;
-    if (calm >= 5) resolve(calmSince);
-    else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})`;
-
-interface Opening {
-  /** Until the first product row is on screen. */
-  shown: number;
-  /** Until the screen also takes input without a stall. */
-  usable: number;
-}
-
-/** Opens the invoice screen from the drawer and times it until the product rows are on screen and usable. */
-async function openSale(phone: Phone): Promise<Opening> {
-  const { page } = phone;
-  await page.getByRole('button', { name: 'Menü' }).click();
-  await page.getByRole('dialog', { name: 'İşlemler' }).getByText('Fatura', { exact: true }).click();
-  await page.getByPlaceholder('Müşteri ara').fill('Moda Market');
-  await page.getByRole('list', { name: 'Cariler' }).getByText('Moda Market').first().click();
-  const tile = page.getByText('Satış Faturası', { exact: true });
-  await tile.waitFor();
-  const started = await page.evaluate(() => performance.now());
-  await tile.click();
-  await page.getByRole('list', { name: 'Ürünler' }).locator('li').first().waitFor({ timeout: 120_000 });
-  const shown = (await page.evaluate(() => performance.now())) - started;
-  const idleAt = (await page.evaluate(WHEN_IDLE)) as number;
-  return { shown, usable: Math.max(shown, idleAt - started) };
-}
 
 // Plain text, so that the page runs it as written (a transpiled function would carry helper calls).
 const MEASURE_KEYS = `(() => {
@@ -120,7 +79,7 @@ async function main(): Promise<void> {
     const phone = await rig.phone();
     await onboard(phone, rig, SEED.users.salesperson);
     await pickOwnVehicle(phone);
-    await phone.page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 300_000 });
+    await phone.page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 300_000 });
 
     const cdp = await phone.context.newCDPSession(phone.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

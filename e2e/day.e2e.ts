@@ -26,7 +26,7 @@ async function readyOnToday(phone: Phone) {
   const { page } = phone;
   await onboard(phone, rig, salesperson);
   await pickOwnVehicle(phone);
-  await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
   await page.getByRole('navigation', { name: 'Ana menü' }).getByRole('button', { name: 'Bugün' }).click();
   await page.getByRole('heading', { name: 'Bugün' }).waitFor();
 }
@@ -185,8 +185,8 @@ describe('a day in the field on the simulated phone', () => {
     await expect
       .poll(async () => (await received()).daySessions, { timeout: 20_000 })
       .toMatchObject([{ status: 1, openingCash: 1250.5 }]);
-    await page.getByRole('button', { name: /^Sync: / }).click();
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: /^Senkron: / }).click();
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
     expect((await received()).daySessions).toHaveLength(1);
     expect(phone.errors).toEqual([]);
   });

@@ -128,22 +128,22 @@ describe('first impression on the simulated phone', () => {
     expect(await clippedText(page)).toEqual([]);
     expect(await atNarrowWidth(phone, 'vehicles-empty')).toEqual([]);
     // Nothing has been synced yet, and tapping the cloud here would do nothing.
-    expect(await page.getByRole('img', { name: 'Sync: pending' }).count()).toBe(1);
-    expect(await page.getByRole('button', { name: /^Sync/ }).count()).toBe(0);
+    expect(await page.getByRole('img', { name: 'Senkron: bekliyor' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: /^Senkron/ }).count()).toBe(0);
 
     await page.unroute('**/api/field-sales/sync/my-vehicles');
     await page.getByRole('button', { name: 'Yenile' }).click();
     await page.getByText('Sana atanmış').first().waitFor();
     await pickOwnVehicle(phone);
 
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
     await expect.poll(() => page.locator('.zv-chip').count(), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await clippedText(page)).toEqual([]);
     await setOnline(phone, false);
-    await page.getByRole('button', { name: 'Sync: offline' }).waitFor();
+    await page.getByRole('button', { name: 'Senkron: çevrimdışı' }).waitFor();
     await phone.shot('customers-offline');
     await setOnline(phone, true);
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor();
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor();
     expect(phone.errors).toEqual([]);
   });
 

@@ -169,7 +169,7 @@ export async function runFullDay(rig: Rig, phone: Phone, options: DayOptions = {
   await step('sign-in', async () => {
     await onboard(phone, rig, SEED.users.salesperson);
     await pickOwnVehicle(phone);
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 30_000 });
   });
 
   await step('start-of-day', async () => {

@@ -15,7 +15,7 @@ describe('main screens on the simulated phone', () => {
     const { page } = phone;
     await onboard(phone, rig, SEED.users.enforced);
     await pickOwnVehicle(phone);
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
     await expect.poll(() => page.locator('.zv-card').count(), { timeout: 20_000 }).toBeGreaterThan(0);
 
     await setOnline(phone, false);
@@ -56,7 +56,7 @@ describe('main screens on the simulated phone', () => {
       for (const d of digits) await page.getByRole('button', { name: d, exact: true }).click();
     };
 
-    await page.getByRole('button', { name: /^Ayarlar/ }).click();
+    await page.getByRole('button', { name: /, Ayarlar$/ }).click();
     await page.getByRole('heading', { name: 'Ayarlar' }).waitFor();
     await phone.shot('settings');
     await page.getByText('Uygulama kilidi (PIN)').click();

@@ -82,7 +82,7 @@ describe('onboarding on the simulated phone', () => {
 
     // The first cycle downloads the seed's customers; once it has ended the indicator shows synced.
     await page.getByText(/^Son senkron: \d\d:\d\d$/).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor();
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor();
     expect(await page.locator('.zv-card').count()).toBeGreaterThan(10);
     await expect.poll(() => page.getByText(/kayıt · yerel$/).textContent()).not.toBe('0 kayıt · yerel');
     await phone.shot('customers');

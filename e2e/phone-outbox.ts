@@ -20,6 +20,10 @@ function phoneSqlite(phone: Frame): SqlitePort {
     query: (statement, values = []) => call(name, 'query', [statement, values]),
     run: (statement, values = []) => call(name, 'run', [statement, values]),
     executeSet: (set) => call(name, 'executeSet', [set]),
+    // A transaction held open across calls would take in the app's own calls meanwhile.
+    beginTransaction: () => Promise.reject(new Error('A borrowed connection holds no transaction open.')),
+    commitTransaction: () => Promise.reject(new Error('A borrowed connection holds no transaction open.')),
+    rollbackTransaction: async () => {},
   });
   const manager: SqliteConnectionManager = {
     checkConnectionsConsistency: async () => ({ result: true }),

@@ -30,7 +30,7 @@ async function openPath(phone: Phone, path: string) {
 
 async function openProducts(phone: Phone) {
   const { page } = phone;
-  await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Menü' }).click();
   await page.getByRole('dialog', { name: 'İşlemler' }).getByText('Ürünler').click();
   await page.getByRole('heading', { name: 'Ürünler' }).waitFor();
@@ -136,6 +136,16 @@ describe('products on the simulated phone', () => {
     await page.getByRole('textbox', { name: 'Yetki kodu' }).fill('111111');
     await page.getByRole('button', { name: 'Doğrula' }).click();
     await page.getByRole('dialog', { name: 'Yetki kodu' }).waitFor({ state: 'detached' });
+    // A price of 0 would give the product away: it asks, and "Hayır" sends nothing.
+    await price.fill('0');
+    await page.getByRole('button', { name: 'Fiyatı Kaydet' }).click();
+    const zero = page.getByRole('dialog', { name: /^Yeni fiyat 0,00 ₺/ });
+    await zero.waitFor();
+    await phone.shot('price-zero-question');
+    await zero.getByRole('button', { name: 'Hayır' }).click();
+    await zero.waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading', { name: 'Satış Fiyatı' }).count()).toBe(1);
+    await price.fill('31,75');
     await page.getByRole('button', { name: 'Fiyatı Kaydet' }).click();
     await page.getByText('31,75 ₺ / ').waitFor();
     await phone.shot('price-changed');
@@ -147,12 +157,13 @@ describe('products on the simulated phone', () => {
     );
     expect(stored?.price).toBe(31.75);
 
-    // After the next cycle the invoice prices the product with the new catalogue price.
+    // The save went back to the card it came from: two steps back is the customer list again.
     await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByRole('heading', { name: 'Ürünler' }).waitFor();
     await page.getByRole('button', { name: 'Geri' }).click();
-    await page.getByRole('button', { name: 'Geri' }).click();
-    await page.getByRole('button', { name: 'Sync: synced' }).click();
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('heading', { name: 'Müşteriler' }).waitFor();
+    await page.getByRole('button', { name: 'Senkron: güncel' }).click();
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
     await openSale(phone, 'Moda Market');
     await page.getByPlaceholder('Ürün ara').fill('peynir');
     await page.getByRole('list', { name: 'Ürünler' }).getByText('Beyaz Peynir 500 g').click();

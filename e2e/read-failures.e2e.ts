@@ -57,7 +57,7 @@ describe('a phone whose database fails', () => {
     await onboard(phone, rig, SEED.users.salesperson);
     await pickOwnVehicle(phone);
     const { page } = phone;
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 30_000 });
     await breakTheDatabase(phone);
 
     for (const [path, title, empty] of SCREENS) {

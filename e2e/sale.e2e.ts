@@ -40,7 +40,7 @@ async function signedIn(
   const phone = await rig.phone({ keepSecureStorage: options.keepSecureStorage });
   await onboard(phone, rig, user);
   await pickOwnVehicle(phone);
-  await phone.page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+  await phone.page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
   return phone;
 }
 

@@ -31,7 +31,7 @@ describe('vehicle loading on the simulated phone', () => {
     const { page } = phone;
     await onboard(phone, rig, SEED.users.salesperson);
     await pickOwnVehicle(phone);
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
     const cola = await vehicleBalance(SEED.products.cola);
     const water = await vehicleBalance(SEED.products.water);
 
@@ -86,7 +86,7 @@ describe('vehicle loading on the simulated phone', () => {
     const { page } = phone;
     await onboard(phone, rig, SEED.users.salesperson);
     await pickOwnVehicle(phone);
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
     await openPath(phone, '/arac-yukleme?mode=unload');
     await page.getByRole('heading', { name: 'Araç boşaltma' }).waitFor();
     await page.getByPlaceholder('Ürün ara').fill('kola');
@@ -130,7 +130,7 @@ async function dayOpenPhone(): Promise<Phone> {
   const phone = await rig.phone();
   await onboard(phone, rig, SEED.users.salesperson);
   await pickOwnVehicle(phone);
-  await phone.page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+  await phone.page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
   return phone;
 }
 
@@ -236,7 +236,7 @@ describe('warehouse vouchers and online documents', () => {
     await page.getByRole('heading', { name: 'Şube seç' }).waitFor();
     await page.locator('.zv-card', { hasText: 'Ümraniye' }).click();
     await pickOwnVehicle(phone);
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
 
     await page.getByRole('button', { name: 'Menü' }).click();
     await page.getByRole('dialog', { name: 'İşlemler' }).getByText('Sipariş', { exact: true }).click();

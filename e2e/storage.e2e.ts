@@ -19,7 +19,7 @@ describe("the simulated phone's database", () => {
     const { page } = phone;
     await onboard(phone, rig, SEED.users.salesperson);
     await pickOwnVehicle(phone);
-    await page.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
     const subtitle = page.getByText(/^\d+ kayıt · yerel$/);
     await expect.poll(async () => Number.parseInt(await subtitle.innerText(), 10)).toBeGreaterThan(10);
     const count = await subtitle.innerText();

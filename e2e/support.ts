@@ -101,7 +101,7 @@ export interface Phone {
 export async function startRig(
   build: 'simulator' | 'web',
   journey: string,
-  options: { seed?: 'large'; buildDir?: string } = {},
+  options: { seed?: 'large' | 'xl'; buildDir?: string } = {},
 ): Promise<Rig> {
   const backoffice = await startReferenceServer({ seed: options.seed });
   const app = await serveBuild(
@@ -173,8 +173,8 @@ export const NARROW_WIDTH = 360;
 
 /**
  * Narrows the phone to 360 px, saves a screenshot and returns what does not fit: a page wider than
- * the screen, a control that reaches past its right edge, or a button under 44 px wide or 40 px tall
- * (the small button's height). The phone is given its size back afterwards.
+ * the screen, a control that reaches past its right edge, or a button under 44 × 44 px (a thumb's
+ * reach). The phone is given its size back afterwards.
  */
 export async function atNarrowWidth(phone: Phone, name: string): Promise<string[]> {
   const { page } = phone;
@@ -190,7 +190,7 @@ export async function atNarrowWidth(phone: Phone, name: string): Promise<string[
       if (r.width === 0 || el.closest('[inert]')) continue;
       const what = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
       if (r.right > width + 0.5) faults.push(`${what}: right edge ${Math.round(r.right)}`);
-      if (el.tagName === 'BUTTON' && (r.width < 44 || r.height < 40)) {
+      if (el.tagName === 'BUTTON' && (r.width < 44 || r.height < 44)) {
         faults.push(`${what}: ${Math.round(r.width)}×${Math.round(r.height)}`);
       }
     }

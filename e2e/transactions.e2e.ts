@@ -49,7 +49,7 @@ const waterSale = () =>
 async function ready(screen: Frame) {
   await signIn(screen, salesperson);
   await pickOwnVehicle(screen);
-  await screen.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+  await screen.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
 }
 
 async function openTab(screen: Frame, tab: 'İşlemler' | 'Performans') {
@@ -59,8 +59,8 @@ async function openTab(screen: Frame, tab: 'İşlemler' | 'Performans') {
 
 /** Taps the header's sync button and waits for the cycle to end. */
 async function syncNow(screen: Frame) {
-  await screen.getByRole('button', { name: /^Sync: / }).click();
-  await screen.getByRole('button', { name: /^Sync: (synced|error)$/ }).waitFor({ timeout: 20_000 });
+  await screen.getByRole('button', { name: /^Senkron: / }).click();
+  await screen.getByRole('button', { name: /^Senkron: (güncel|hata)$/ }).waitFor({ timeout: 20_000 });
 }
 
 /** The slips on the panel, each as its printed rows. */
@@ -144,7 +144,7 @@ describe('transactions, receipts and settings on the simulated phone', () => {
     await onboard(phone, rig, salesperson);
     await pickOwnVehicle(phone);
     const screen = page.mainFrame();
-    await screen.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await screen.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
 
     await rig.backoffice.control.addFault({
       path: '/api/field-sales/sync/upload',
@@ -181,7 +181,7 @@ describe('transactions, receipts and settings on the simulated phone', () => {
     const screen = await phoneFrame(phone.page);
     await ready(screen);
 
-    await screen.getByRole('button', { name: /^Ayarlar/ }).click();
+    await screen.getByRole('button', { name: /, Ayarlar$/ }).click();
     await screen.getByRole('heading', { name: 'Ayarlar' }).waitFor();
     await screen.getByText('Eşleştirilmedi').waitFor();
     await screen.getByRole('button', { name: /^Yazıcı/ }).click();
@@ -229,7 +229,7 @@ describe('transactions, receipts and settings on the simulated phone', () => {
     await onboard(phone, rig, salesperson);
     await pickOwnVehicle(phone);
     const screen = page.mainFrame();
-    await screen.getByRole('button', { name: 'Sync: synced' }).waitFor({ timeout: 20_000 });
+    await screen.getByRole('button', { name: 'Senkron: güncel' }).waitFor({ timeout: 20_000 });
 
     await onThePhone(screen, async () => {
       await waterSale();
@@ -259,7 +259,7 @@ describe('transactions, receipts and settings on the simulated phone', () => {
     expect(await atNarrowWidth(phone, 'transaction-sheet')).toEqual([]);
     await screen.getByRole('dialog', { name: 'Moda Market' }).getByRole('button', { name: 'Kapat' }).click();
 
-    await screen.getByRole('button', { name: /^Ayarlar/ }).click();
+    await screen.getByRole('button', { name: /, Ayarlar$/ }).click();
     await screen.getByRole('heading', { name: 'Ayarlar' }).waitFor();
     await screen.getByText('Kadıköy Şube').waitFor();
     expect(await atNarrowWidth(phone, 'settings')).toEqual([]);

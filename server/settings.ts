@@ -2,7 +2,7 @@
 // the defaults are documented in server/README.md.
 
 export type ServerMode = 'development' | 'test' | 'production';
-export type SeedName = 'demo' | 'large';
+export type SeedName = 'demo' | 'large' | 'xl';
 
 export interface Settings {
   /** test serves the /__test/ controls; production refuses the public default secret. */
@@ -54,7 +54,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     throw new Error(`SERVER_MODE development, test ya da production olmalı: ${mode}`);
   }
   const seed = (env.SEED ?? DEFAULT_SETTINGS.seed) as SeedName;
-  if (seed !== 'demo' && seed !== 'large') throw new Error(`SEED demo ya da large olmalı: ${seed}`);
+  if (seed !== 'demo' && seed !== 'large' && seed !== 'xl') {
+    throw new Error(`SEED demo, large ya da xl olmalı: ${seed}`);
+  }
   return {
     mode,
     testControls: env.TEST_CONTROLS === '1',

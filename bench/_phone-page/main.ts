@@ -43,10 +43,10 @@ const bench = {
       false,
     );
     const executeSet = connection.executeSet.bind(connection);
-    connection.executeSet = async (set) => {
+    connection.executeSet = async (set, transaction) => {
       const t = performance.now();
       try {
-        return await executeSet(set);
+        return await executeSet(set, transaction);
       } finally {
         batchMs += performance.now() - t;
       }

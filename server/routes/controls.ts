@@ -27,8 +27,8 @@ export function controlRoutes(app: FastifyInstance, ctx: ReferenceServer['ctx'])
   app.post('/__test/reset', async (request) => {
     const body = isObject(request.body) ? request.body : {};
     const seed = optText(body, 'seed');
-    if (seed !== null && seed !== 'demo' && seed !== 'large')
-      throw badRequest('seed demo ya da large olmalı.');
+    if (seed !== null && seed !== 'demo' && seed !== 'large' && seed !== 'xl')
+      throw badRequest('seed demo, large ya da xl olmalı.');
     faults.clear();
     ctx.throttle.clear();
     store.clock.set(null);

@@ -1,5 +1,6 @@
-// The benchmark seed: the demo company grown to 5,000 customers, 20,000 products, 10,000 variants,
-// 30,000 packaging barcodes and 100,000 prices. Generated from a fixed random seed, so every run is alike.
+// The benchmark seeds: the demo company grown to 5,000 customers, 20,000 products, 10,000 variants,
+// 30,000 packaging barcodes and 100,000 prices (`large`), or five times that in its catalogue (`xl`).
+// Generated from a fixed random seed, so every run is alike.
 import type { Store } from '../store';
 import { caseBarcode, itemBarcode } from './barcodes';
 import { CATEGORIES, priceId, SUB_CATEGORIES, UNITS } from './catalogue';
@@ -12,6 +13,14 @@ export const LARGE_COUNTS = {
   variants: 10000,
   barcodes: 30000,
   prices: 100000,
+};
+
+export const XL_COUNTS: typeof LARGE_COUNTS = {
+  customers: 20000,
+  products: 100000,
+  variants: 50000,
+  barcodes: 150000,
+  prices: 500000,
 };
 
 function mulberry32(seed: number): () => number {
@@ -80,13 +89,13 @@ function count(store: Store, entity: string): number {
   ).n;
 }
 
-export function seedLarge(store: Store): void {
+export function seedLarge(store: Store, counts: typeof LARGE_COUNTS = LARGE_COUNTS): void {
   seedDemo(store);
   const rand = mulberry32(20240501);
   const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)];
 
   const customerBase = count(store, 'customer');
-  for (let i = 0; i < LARGE_COUNTS.customers - customerBase; i++) {
+  for (let i = 0; i < counts.customers - customerBase; i++) {
     const n = 1001 + i;
     const district = pick(DISTRICTS);
     const id = fixedId(ID_KIND.customer, n);
@@ -119,14 +128,14 @@ export function seedLarge(store: Store): void {
   const barcodeBase = store.get<{ n: number }>(
     "SELECT COALESCE(SUM(json_array_length(data_json, '$.barcodes')), 0) AS n FROM catalogue WHERE entity = 'product'",
   )!.n;
-  const generated = LARGE_COUNTS.products - productBase;
-  const withVariants = Math.ceil((LARGE_COUNTS.variants - variantBase) / 2);
-  const withTwoCases = LARGE_COUNTS.barcodes - barcodeBase - generated;
+  const generated = counts.products - productBase;
+  const withVariants = Math.ceil((counts.variants - variantBase) / 2);
+  const withTwoCases = counts.barcodes - barcodeBase - generated;
   const { units, priceLists } = SEED;
   const unitName = (id: string) => UNITS.find((u) => u.id === id)!.name;
   const products: { id: string; price: number; variantIds: string[]; caseUnits: [number, string][] }[] = [];
   let variantNo = 1000;
-  let variantsLeft = LARGE_COUNTS.variants - variantBase;
+  let variantsLeft = counts.variants - variantBase;
   for (let i = 0; i < generated; i++) {
     const n = 1001 + i;
     const id = fixedId(ID_KIND.product, n);
@@ -191,7 +200,7 @@ export function seedLarge(store: Store): void {
     minQuantity: number;
     unitId: string | null;
   }) => {
-    if (prices >= LARGE_COUNTS.prices) return;
+    if (prices >= counts.prices) return;
     const id = priceId(row);
     store.putEntity('price', id, { ...row, id });
     prices++;

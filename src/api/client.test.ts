@@ -3,7 +3,16 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpPort } from '../platform';
 import { installTestPlatform } from '../platform/testing';
-import { ApiError, api, clearToken, setApiHooks, setApiUrl, setBranchId, setToken } from '.';
+import {
+  ApiError,
+  api,
+  clearToken,
+  NETWORK_FAILURE_MESSAGE,
+  setApiHooks,
+  setApiUrl,
+  setBranchId,
+  setToken,
+} from '.';
 
 interface Received {
   method: string;
@@ -356,19 +365,21 @@ describe('network failures and time-out', () => {
     await new Promise((resolve) => closed.close(resolve));
     const error = await failure(api('/api/x', { baseUrl: `http://127.0.0.1:${port}` }));
     expect(error.status).toBe(0);
-    expect(error.message).toMatch(/^Ağ hatası: .+/);
-    expect(error.message).not.toBe('Ağ hatası: Bilinmeyen');
+    expect(error.message).toBe(NETWORK_FAILURE_MESSAGE);
   });
 
   it.each([
-    ['an error without a message', {}, 'Ağ hatası: Bilinmeyen'],
-    ['a thrown text', 'kopuk', 'Ağ hatası: Bilinmeyen'],
-    ['an error with a message', new TypeError('socket hang up'), 'Ağ hatası: socket hang up'],
-    ['an error with an empty message', new Error(''), 'Ağ hatası: '],
-  ])('names the reason of %s', async (_label, thrown, message) => {
+    ['an error without a message', {}],
+    ['a thrown text', 'kopuk'],
+    ["the browser's own words", new TypeError('Failed to fetch')],
+    ['an error with an empty message', new Error('')],
+  ])('says the same Turkish sentence for %s', async (_label, thrown) => {
     installTestPlatform({ http: { fetch: () => Promise.reject(thrown) } });
     const error = await failure(api('/api/x'));
-    expect([error.status, error.message]).toEqual([0, message]);
+    expect([error.status, error.message]).toEqual([0, NETWORK_FAILURE_MESSAGE]);
+    expect(error.message).toBe(
+      'Ağ hatası: sunucuya ulaşılamadı. İnternet bağlantını kontrol edip tekrar dene.',
+    );
   });
 
   it('gives up after 45 s by default with the time-out text', async () => {
@@ -476,4 +487,90 @@ describe('https only', () => {
       expect(followed).toBe(0);
     },
   );
+});
+
+describe('lists handed out as they arrive', () => {
+  const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+  const half = (value: unknown) => JSON.stringify(value).slice(1, -1);
+
+  it('hands the picked lists in runs, in order, before the body has ended, and leaves them empty', async () => {
+    let ended = false;
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      // A run of the list is whole long before the answer is.
+      res.write(`{"succeeded":true,"data":{"items":[${half(rows(0, 20000))},`);
+      setTimeout(() => {
+        ended = true;
+        res.end(`${half(rows(20000, 10))}],"other":[1,2],"count":3}}`);
+      }, 150);
+    };
+    const taken: { path: readonly string[]; ids: number[]; early: boolean }[] = [];
+    const value = await api('/api/x', {
+      lists: {
+        at: (path) => path.length === 1 && path[0] === 'items',
+        take: async (path, elements) => {
+          taken.push({ path, ids: (elements as { id: number }[]).map((r) => r.id), early: !ended });
+        },
+      },
+    });
+    expect(value).toEqual({ items: [], other: [1, 2], count: 3 });
+    expect(taken.flatMap((t) => t.ids)).toEqual(rows(0, 20010).map((r) => r.id));
+    expect(taken.every((t) => t.path.join('.') === 'items')).toBe(true);
+    expect(taken[0].early).toBe(true);
+  });
+
+  it("passes the taker's own failure on unchanged and reads no further", async () => {
+    handler = json(200, { items: rows(0, 30000) });
+    let calls = 0;
+    const failure = new Error('disk full');
+    await expect(
+      api('/api/x', {
+        lists: {
+          at: () => true,
+          take: () => {
+            calls++;
+            throw failure;
+          },
+        },
+      }),
+    ).rejects.toBe(failure);
+    expect(calls).toBe(1);
+  });
+
+  it('hands nothing more once the deadline has passed', async () => {
+    // One piece of the body holds several runs; the answer then stalls.
+    const piece = new TextEncoder().encode(`{"items":[${half(rows(0, 60000))},`);
+    installTestPlatform({
+      http: {
+        fetch: async () =>
+          new Response(
+            new ReadableStream({
+              start(controller) {
+                controller.enqueue(piece);
+              },
+            }),
+            { status: 200, headers: { 'Content-Type': 'application/json' } },
+          ),
+      },
+    });
+    let taken = 0;
+    let afterDeadline = 0;
+    let timedOut = false;
+    const outcome = api('/api/x', {
+      timeoutMs: 100,
+      lists: {
+        at: () => true,
+        // Slower than the deadline: the answer fails while this run is being written.
+        take: async () => {
+          taken++;
+          if (timedOut) afterDeadline++;
+          await new Promise((r) => setTimeout(r, 300));
+        },
+      },
+    });
+    await expect(outcome).rejects.toMatchObject({ status: 0 });
+    timedOut = true;
+    await new Promise((r) => setTimeout(r, 700));
+    expect([taken, afterDeadline]).toEqual([1, 0]);
+  });
 });

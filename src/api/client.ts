@@ -1,7 +1,7 @@
 import { monotonicNow } from '../core/clock';
 import { getPlatform, nextTask } from '../platform';
 import { ApiError } from './errors';
-import { JsonStreamParser } from './json-stream';
+import { type JsonListSink, JsonStreamParser } from './json-stream';
 
 export interface ApiCallbacks {
   /** A call that is not anonymous received 401. */
@@ -23,6 +23,18 @@ export interface ApiOptions {
   /** Set last, over every other header. */
   extraHeaders?: Record<string, string>;
   timeoutMs?: number;
+  /**
+   * Lists of a JSON answer handed out as they arrive, so that a catalogue-sized answer is never whole in
+   * memory: `at` picks them by their member path from the root of the body (an envelope's `data`
+   * included); `take` gets their elements in runs, in order, and the next piece of the body is read
+   * only after it has finished. The picked lists come back empty in the value.
+   */
+  lists?: ApiListSink;
+}
+
+export interface ApiListSink {
+  at(path: readonly string[]): boolean;
+  take(path: readonly string[], elements: unknown[]): Promise<void> | void;
 }
 
 /** The server's standard answer wrapper. */
@@ -112,14 +124,21 @@ const READ_SLICE_MS = 12;
 /** A JSON answer that is not JSON. */
 class MalformedAnswer extends Error {}
 
+/** The caller's list sink failed: its own error goes to the caller unchanged. */
+class SinkFailed extends Error {
+  constructor(readonly reason: unknown) {
+    super('list sink failed');
+  }
+}
+
 /**
  * Hands the body to `take` as text, decoded piece by piece as it arrives: a catalogue-sized answer
  * decoded and parsed in one go holds the screen for a quarter of a second on a phone.
  */
-async function readBody(response: Response, take: (piece: string) => void): Promise<void> {
+async function readBody(response: Response, take: (piece: string) => void | Promise<void>): Promise<void> {
   const reader = response.body?.getReader();
   if (!reader) {
-    take(await response.text());
+    await take(await response.text());
     return;
   }
   // Like response.text(): UTF-8, a leading byte-order mark dropped, bad bytes replaced.
@@ -129,7 +148,7 @@ async function readBody(response: Response, take: (piece: string) => void): Prom
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      take(decoder.decode(value, { stream: true }));
+      await take(decoder.decode(value, { stream: true }));
       if (monotonicNow() - sliceStart > READ_SLICE_MS) {
         await nextTask();
         sliceStart = monotonicNow();
@@ -139,18 +158,51 @@ async function readBody(response: Response, take: (piece: string) => void): Prom
     reader.cancel().catch(() => undefined);
     throw error;
   }
-  take(decoder.decode());
+  await take(decoder.decode());
 }
 
 async function readBodyText(response: Response): Promise<string> {
   const parts: string[] = [];
-  await readBody(response, (piece) => parts.push(piece));
+  await readBody(response, (piece) => {
+    parts.push(piece);
+  });
   return parts.join('');
 }
 
-/** The parsed body (`undefined` when empty), parsed as it arrives. */
-async function readBodyJson(response: Response): Promise<unknown> {
-  const parser = new JsonStreamParser();
+/** Whether lists were handed out as the content of an envelope, or of a plain answer. */
+interface Streamed {
+  enveloped: boolean;
+  plain: boolean;
+}
+
+/**
+ * The parsed body (`undefined` when empty), parsed as it arrives; the lists `sink` picks are handed to
+ * it run by run, each before more of the body is read. Nothing is handed on once `over` says so.
+ */
+async function readBodyJson(
+  response: Response,
+  sink: ApiListSink | undefined,
+  over: () => boolean,
+  streamed: Streamed,
+): Promise<unknown> {
+  const runs: [readonly string[], unknown[]][] = [];
+  const lists: JsonListSink | null = sink
+    ? {
+        at: (path, objects) => {
+          // Under an envelope already known as one, the caller's paths start inside its `data`.
+          const enveloped = path[0] === 'data' && typeof objects[0]?.succeeded === 'boolean';
+          const inner = enveloped ? path.slice(1) : path;
+          if (!sink.at(inner)) return null;
+          if (enveloped) streamed.enveloped = true;
+          else streamed.plain = true;
+          return inner;
+        },
+        take: (path, elements) => {
+          runs.push([path, elements]);
+        },
+      }
+    : null;
+  const parser = new JsonStreamParser(lists);
   const parse = <T>(step: () => T): T => {
     try {
       return step();
@@ -158,8 +210,24 @@ async function readBodyJson(response: Response): Promise<unknown> {
       throw new MalformedAnswer();
     }
   };
-  await readBody(response, (piece) => parse(() => parser.push(piece)));
-  return parse(() => parser.end());
+  const handOn = async () => {
+    while (runs.length > 0) {
+      if (over()) throw new Error('Yanıtın okunması durduruldu.');
+      const [path, elements] = runs.shift() as [readonly string[], unknown[]];
+      try {
+        await sink?.take(path, elements);
+      } catch (reason) {
+        throw new SinkFailed(reason);
+      }
+    }
+  };
+  await readBody(response, async (piece) => {
+    parse(() => parser.push(piece));
+    await handOn();
+  });
+  const value = parse(() => parser.end());
+  await handOn();
+  return value;
 }
 
 async function discardBody(response: Response): Promise<void> {
@@ -198,11 +266,12 @@ async function readErrorAnswer(
 }
 
 /** The failure's own message text; "Bilinmeyen" only when it carries no message field. */
-function failureReason(error: unknown): string {
-  const message =
-    error !== null && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
-  return message === undefined || message === null ? 'Bilinmeyen' : String(message);
-}
+/**
+ * A request that got no answer. The platform's own reason ("Failed to fetch", "socket hang up") is
+ * English and says nothing a salesperson can act on, so it is left out.
+ */
+export const NETWORK_FAILURE_MESSAGE =
+  'Ağ hatası: sunucuya ulaşılamadı. İnternet bağlantını kontrol edip tekrar dene.';
 
 /** Calls the server. Resolves with the answer's value; every failure is an `ApiError`. */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
@@ -244,7 +313,11 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
     expire();
   }, timeoutMs);
   const readText = (response: Response) => Promise.race([readBodyText(response), deadline]);
-  const readJson = (response: Response) => Promise.race([readBodyJson(response), deadline]);
+  // A body read that lost the race against the deadline hands nothing more to the caller's lists.
+  let settled = false;
+  const streamed: Streamed = { enveloped: false, plain: false };
+  const readJson = (response: Response) =>
+    Promise.race([readBodyJson(response, options.lists, () => settled || timedOut, streamed), deadline]);
 
   try {
     return await answerOf<T>(
@@ -258,17 +331,18 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
             // A redirect would carry the token to another address, perhaps in the clear: never followed.
             redirect: 'manual',
           })
-          .catch((error: unknown) => {
-            throw timedOut ? timedOutError() : new ApiError(`Ağ hatası: ${failureReason(error)}`, 0);
+          .catch(() => {
+            throw timedOut ? timedOutError() : new ApiError(NETWORK_FAILURE_MESSAGE, 0);
           }),
         deadline,
       ]),
       options,
       callbacks,
-      { text: readText, json: readJson },
+      { text: readText, json: readJson, streamed },
       () => (timedOut ? timedOutError() : null),
     );
   } finally {
+    settled = true;
     clearTimeout(timer);
   }
 }
@@ -276,6 +350,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
 interface BodyReaders {
   text: (response: Response) => Promise<string>;
   json: (response: Response) => Promise<unknown>;
+  streamed: Streamed;
 }
 
 /** Turns the answer into its value or an `ApiError`; every body read goes through `read`. */
@@ -327,13 +402,19 @@ async function answerOf<T>(
   } catch (error) {
     // Status 0: the outcome is unknown, so callers treat it like a lost connection and may retry.
     if (error instanceof MalformedAnswer) throw new ApiError('Sunucunun yanıtı okunamadı.', 0);
-    throw timedOut() ?? new ApiError(`Ağ hatası: ${failureReason(error)}`, 0);
+    if (error instanceof SinkFailed) throw error.reason;
+    throw timedOut() ?? new ApiError(NETWORK_FAILURE_MESSAGE, 0);
   }
   if (!isJson(response) || value === undefined) return value as T;
 
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
     const envelope = value as Partial<ApiEnvelope<T>> & { succeeded?: unknown; message?: unknown };
-    if (typeof envelope.succeeded === 'boolean') {
+    // Lists handed out as content that turned out not to be: the caller must not keep what it took.
+    const enveloped = typeof envelope.succeeded === 'boolean';
+    if (enveloped ? read.streamed.plain : read.streamed.enveloped) {
+      throw new ApiError('Sunucunun yanıtı okunamadı.', 0);
+    }
+    if (enveloped) {
       if (!envelope.succeeded) {
         const message =
           typeof envelope.message === 'string' && envelope.message !== ''

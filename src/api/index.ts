@@ -1,9 +1,10 @@
-export type { ApiCallbacks, ApiEnvelope, ApiOptions } from './client';
+export type { ApiCallbacks, ApiEnvelope, ApiListSink, ApiOptions } from './client';
 export {
   api,
   clearToken,
   INSECURE_ADDRESS,
   isSecureAddress,
+  NETWORK_FAILURE_MESSAGE,
   REDIRECT_REFUSED,
   setApiHooks,
   setApiUrl,

@@ -47,6 +47,8 @@ interface ObjectFrame {
 interface ArrayFrame {
   array: true;
   value: unknown[];
+  /** The member path of a list whose elements go to the sink instead of into `value`. */
+  streamed: readonly string[] | null;
   /** Nesting inside the element being skipped. */
   depth: number;
   /** Whether anything but white space came since `[`: `[]` is fine, `[1,]` is not. */
@@ -78,7 +80,20 @@ function setMember(target: Record<string, unknown>, key: string, value: unknown)
   } else target[key] = value;
 }
 
+/**
+ * Lists handed out as they are parsed: `at` sees the member names that lead to a list from the root and
+ * the objects around it as parsed so far (a list inside a list is never offered), and answers the name
+ * under which to hand it out, or null to keep it; `take` receives the elements in runs, in order, and
+ * the list itself stays empty in the parsed value.
+ */
+export interface JsonListSink {
+  at(path: readonly string[], objects: readonly Record<string, unknown>[]): readonly string[] | null;
+  take(path: readonly string[], elements: unknown[]): void;
+}
+
 export class JsonStreamParser {
+  constructor(private readonly sink: JsonListSink | null = null) {}
+
   private text = '';
   /** Next character to look at. */
   private pos = 0;
@@ -199,7 +214,7 @@ export class JsonStreamParser {
     }
     if (c === OPEN_BRACKET) {
       this.pos++;
-      this.stack.push({ array: true, value: [], depth: 0, seen: false });
+      this.stack.push({ array: true, value: [], streamed: this.streamedPath(), depth: 0, seen: false });
       return true;
     }
     let end: number;
@@ -283,13 +298,27 @@ export class JsonStreamParser {
     return false;
   }
 
-  /** Parses the whole elements from `mark` to `to` into the array. */
+  /** The path of the list being opened when the sink wants it; null otherwise. */
+  private streamedPath(): readonly string[] | null {
+    if (!this.sink) return null;
+    const path: string[] = [];
+    const objects: Record<string, unknown>[] = [];
+    for (const frame of this.stack) {
+      if (frame.array) return null;
+      path.push(frame.key);
+      objects.push(frame.value);
+    }
+    return this.sink.at(path, objects);
+  }
+
+  /** Parses the whole elements from `mark` to `to` into the array (or hands them to the sink). */
   private parseRun(frame: ArrayFrame, to: number, last: boolean): void {
     if (last && !frame.seen) return;
     const values = JSON.parse(`[${this.text.slice(this.mark, to)}]`) as unknown[];
     // An empty run after a comma is a trailing comma.
     if (values.length === 0) throw syntaxError();
-    for (const v of values) frame.value.push(v);
+    if (frame.streamed && this.sink) this.sink.take(frame.streamed, values);
+    else for (const v of values) frame.value.push(v);
   }
 
   /** Closes the innermost container and hands its value on. */

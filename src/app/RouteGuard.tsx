@@ -16,7 +16,7 @@ import {
 import { LoadingView } from '../ui';
 import { startBackgroundWork } from './background';
 import { useAnswered } from './gate-store';
-import { isRootPath, routeTarget } from './routing';
+import { backButtonLeaves, routeTarget } from './routing';
 
 type Loadable = { loading: LoadingSignal };
 
@@ -104,7 +104,8 @@ export function RouteGuard({
     if (!hasPlatform()) return;
     const lifecycle = getPlatform().lifecycle;
     return lifecycle.onBackButton(() => {
-      if (isRootPath(path.current)) void lifecycle.exitApp().catch(() => undefined);
+      const vehicleChosen = useVehicleStore.getState().warehouseId !== null;
+      if (backButtonLeaves(path.current, vehicleChosen)) void lifecycle.exitApp().catch(() => undefined);
       else navigateRef.current(-1);
     });
   }, []);

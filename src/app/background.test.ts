@@ -61,7 +61,10 @@ describe('background work', () => {
     startBackgroundWork()();
 
     const session = { id: 'DS1', status: 1 };
-    const db = { query: async () => [{ value: JSON.stringify(session) }] } as unknown as DbHandle;
+    const db = {
+      query: async () => [{ value: JSON.stringify(session) }],
+      transaction: async () => undefined,
+    } as unknown as DbHandle;
     for (const step of registeredAfterCycleSteps()) await step({ db, result: {} as CycleResult });
     expect(hydrateFromDownload).toHaveBeenCalledTimes(1);
     expect(hydrateFromDownload).toHaveBeenCalledWith(session);

@@ -1,6 +1,6 @@
 import { registerDaySessionSync, useDaySessionStore } from '../day';
 import { onPushReceived } from '../device';
-import { useSyncStore } from '../sync';
+import { registerHistoryPruning, useSyncStore } from '../sync';
 
 /**
  * The work that runs while a complete, unlocked session exists: the sync scheduler, one cycle at
@@ -9,6 +9,8 @@ import { useSyncStore } from '../sync';
 export function startBackgroundWork(): () => void {
   // Every cycle hands its downloaded day session to the day store (registered once per run).
   registerDaySessionSync();
+  // Accepted records older than the history the screens show leave the phone after a cycle.
+  registerHistoryPruning();
   const sync = useSyncStore.getState();
   sync.startScheduler();
   void sync.runCycle();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRootPath, type RouteFacts, routeTarget } from './routing';
+import { backButtonLeaves, isRootPath, type RouteFacts, routeTarget } from './routing';
 
 const none: RouteFacts = {
   apiUrl: null,
@@ -48,4 +48,13 @@ describe('start-up routing', () => {
     ['/uygulama-kilidi', false],
     ['/', false],
   ])('%s is a root path: %s', (path, root) => expect(isRootPath(path)).toBe(root));
+
+  it.each([
+    ['/arac-secimi', false, true],
+    ['/arac-secimi', true, false],
+    ['/customers', true, true],
+    ['/customer?id=1', true, false],
+  ])('the back button on %s (vehicle chosen: %s) closes the app: %s', (path, chosen, leaves) =>
+    expect(backButtonLeaves(path, chosen)).toBe(leaves),
+  );
 });

@@ -28,6 +28,15 @@ export function isRootPath(path: string): boolean {
 }
 
 /**
+ * Whether the phone's back button closes the app here. The vehicle choice is a first step only while
+ * no vehicle is chosen: opened from the settings to change it, back returns there.
+ */
+export function backButtonLeaves(path: string, vehicleChosen: boolean): boolean {
+  if (vehicleChosen && path.startsWith('/arac-secimi')) return false;
+  return isRootPath(path);
+}
+
+/**
  * The onboarding screen still needed, or the landing screen, as a path to replace the current one
  * with; null to stay. A complete session may stay on /arac-secimi, where the vehicle is changed.
  */

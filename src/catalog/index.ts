@@ -26,6 +26,7 @@ export {
 } from './product-cards';
 export { loadProductIndex, type ProductIndex } from './product-index';
 export {
+  BASE_UNIT_NAME,
   getDefaultSaleUnit,
   getProductCard,
   listCategories,
@@ -34,6 +35,7 @@ export {
   listSubCategories,
   listUnits,
   PASSIVE_PRODUCT_MESSAGE,
+  productUnitNames,
   saleUnitsByProduct,
 } from './products';
 export { lookupByBarcode, scanBarcode } from './scan';

@@ -5,6 +5,7 @@ import { type RunningReferenceServer, startReferenceServer } from '../../server/
 import { api, setApiUrl, setBranchId } from '../api';
 import type { DbHandle } from '../db';
 import { openTestDb } from '../db/testing';
+import { loadTierMap, productListPrice } from '../documents';
 import { redeemGrant } from '../documents/grants';
 import { useAuthStore } from '../stores';
 import { resetAllStores, startTestServer } from '../stores/testing';
@@ -134,8 +135,13 @@ describe('product card service against the back office', () => {
     await supervisor();
     const id = `${P.cola}||${SEED.priceLists.retail}|0|`;
     expect(await db.query('SELECT id FROM prices WHERE id = ?', [id])).toHaveLength(1);
+    const kept = await loadTierMap(SEED.priceLists.retail);
     await setBaseSellingPrice(P.cola, 31.5, null);
     expect((await getProductCard(P.cola))?.defaultPrice).toBe(31.5);
+    // A document screen opened now prices with the new price, not the one it kept.
+    const tiers = await loadTierMap(SEED.priceLists.retail);
+    expect(tiers).not.toBe(kept);
+    expect(productListPrice(tiers, P.cola)).toBe(31.5);
     await deltaSync(db, SEED.vehicles.umraniye);
     expect(await db.query('SELECT price FROM prices WHERE id = ?', [id])).toEqual([{ price: 31.5 }]);
   });

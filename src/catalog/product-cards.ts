@@ -1,5 +1,5 @@
 import { ApiError, api, apiPath, withQuery } from '../api';
-import { DEFAULT_PRICE_LIST_KEY, getDb, readMetadata } from '../db';
+import { catalogueChanged, type DbHandle, DEFAULT_PRICE_LIST_KEY, getDb, readMetadata } from '../db';
 import { priceId } from '../sync';
 
 export interface ServerProductBarcode {
@@ -162,10 +162,19 @@ export async function refreshProduct(id: string): Promise<ServerProductCard> {
       params: [v.id, card.id, v.name, v.sku],
     })),
   ];
-  await db.transaction(async (tx) => {
+  await catalogueWrite(db, async (tx) => {
     for (const s of statements) await tx.run(s.sql, s.params);
   });
   return card;
+}
+
+/** A local rewrite of catalogue rows; what the document screens built from them is dropped after it. */
+async function catalogueWrite(db: DbHandle, fn: (tx: DbHandle) => Promise<void>): Promise<void> {
+  try {
+    await db.transaction(fn);
+  } finally {
+    catalogueChanged();
+  }
 }
 
 export async function createProduct(input: ProductCardInput, grantId: string | null): Promise<string> {
@@ -195,7 +204,7 @@ export async function updateProductInfo(
 export async function deleteProduct(id: string, grantId: string | null): Promise<void> {
   await api(grantQuery(apiPath`/api/products/${id}`, grantId), { method: 'DELETE' });
   const db = await getDb();
-  await db.transaction(async (tx) => {
+  await catalogueWrite(db, async (tx) => {
     await tx.run('DELETE FROM product_barcodes WHERE product_id = ?', [id]);
     await tx.run('DELETE FROM product_variants WHERE product_id = ?', [id]);
     await tx.run('DELETE FROM prices WHERE product_id = ?', [id]);
@@ -255,8 +264,10 @@ export async function setBaseSellingPrice(
     body: { productId, priceListId, price, productVariantId: null, unitId: null, fieldEditGrantId: grantId },
   });
   const db = await getDb();
-  await db.run(
-    'INSERT OR REPLACE INTO prices (id, product_id, variant_id, price_list_id, price, min_quantity, unit_id) VALUES (?, ?, NULL, ?, ?, 0, NULL)',
-    [priceId({ productId, priceListId }), productId, priceListId, price],
-  );
+  await catalogueWrite(db, async (tx) => {
+    await tx.run(
+      'INSERT OR REPLACE INTO prices (id, product_id, variant_id, price_list_id, price, min_quantity, unit_id) VALUES (?, ?, NULL, ?, ?, 0, NULL)',
+      [priceId({ productId, priceListId }), productId, priceListId, price],
+    );
+  });
 }

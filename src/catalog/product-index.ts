@@ -1,3 +1,4 @@
+import { sortTr } from '../core';
 import { getDb } from '../db';
 import { matchingPositions, productSearchText } from './search';
 
@@ -29,8 +30,9 @@ interface IndexRow {
 /** Every cached product (passive ones flagged), in the product list's order. */
 export async function loadProductIndex(): Promise<ProductIndex> {
   const db = await getDb();
-  const rows = await db.query<IndexRow>(
-    'SELECT id, name, code, barcode, is_active FROM products ORDER BY name, id',
+  const rows = sortTr(
+    await db.query<IndexRow>('SELECT id, name, code, barcode, is_active FROM products ORDER BY id'),
+    (r) => r.name,
   );
   const ids: string[] = [];
   const names: string[] = [];

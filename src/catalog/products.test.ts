@@ -19,7 +19,7 @@ beforeEach(async () => {
 });
 
 describe('listProducts', () => {
-  it("orders by SQLite's binary text order: capitals first, Turkish initials after every plain letter", async () => {
+  it('orders by the Turkish alphabet, capitals and small letters together', async () => {
     for (const [id, name] of [
       ['1', 'Şeker'],
       ['2', 'zeytin'],
@@ -34,13 +34,13 @@ describe('listProducts', () => {
     }
     expect((await listProducts()).map((p) => p.name)).toEqual([
       'Ayran',
-      'Zeytinyağı',
       'ayva',
-      'zeytin',
       'Çay',
-      'Üzüm',
       'İncir',
       'Şeker',
+      'Üzüm',
+      'zeytin',
+      'Zeytinyağı',
     ]);
   });
 

@@ -1,9 +1,11 @@
+import { sortTr } from '../core';
 import { type DbHandle, DEFAULT_PRICE_LIST_KEY, getDb, readMetadata } from '../db';
 import type { LocalProductCard, NamedRow, ProductListItem, SaleUnit, SubCategory } from './types';
 
 export const PASSIVE_PRODUCT_MESSAGE = 'Bu ürün pasif; yeni belgeye eklenemez.';
 
-const BASE_UNIT_NAME = 'Adet';
+/** What a quantity is counted in when the product names no unit. */
+export const BASE_UNIT_NAME = 'Adet';
 const PACKAGING_UNIT_NAME = 'Koli';
 
 interface ProductRow {
@@ -32,11 +34,11 @@ function toListItem(row: ProductRow): ProductListItem {
   };
 }
 
-/** Every cached product, passive ones included, in SQLite's binary name order. */
+/** Every cached product, passive ones included, in Turkish alphabetical order. */
 export async function listProducts(): Promise<ProductListItem[]> {
   const db = await getDb();
-  const rows = await db.query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY name, id`);
-  return rows.map(toListItem);
+  const rows = await db.query<ProductRow>(`SELECT ${PRODUCT_COLUMNS} FROM products ORDER BY id`);
+  return sortTr(rows, (r) => r.name).map(toListItem);
 }
 
 export async function getProductCard(productId: string): Promise<LocalProductCard | null> {
@@ -50,9 +52,12 @@ export async function getProductCard(productId: string): Promise<LocalProductCar
     'SELECT barcode, unit_name, multiplier FROM product_barcodes WHERE product_id = ? ORDER BY multiplier, rowid',
     [productId],
   );
-  const variants = await db.query<{ id: string; name: string; barcode: string | null }>(
-    'SELECT id, name, barcode FROM product_variants WHERE product_id = ? ORDER BY name, rowid',
-    [productId],
+  const variants = sortTr(
+    await db.query<{ id: string; name: string; barcode: string | null }>(
+      'SELECT id, name, barcode FROM product_variants WHERE product_id = ? ORDER BY rowid',
+      [productId],
+    ),
+    (v) => v.name,
   );
   return {
     ...toListItem(row),
@@ -153,20 +158,43 @@ export async function saleUnitsByProduct(): Promise<Map<string, SaleUnit[]>> {
   return byProduct;
 }
 
+/** The base unit name of each given product, so that every screen names a quantity the same way. */
+export async function productUnitNames(productIds: readonly string[]): Promise<Map<string, string>> {
+  const db = await getDb();
+  const unique = [...new Set(productIds)];
+  const names = new Map<string, string>();
+  for (let from = 0; from < unique.length; from += 500) {
+    const ids = unique.slice(from, from + 500);
+    const rows = await db.query<{ id: string; unit_name: string | null }>(
+      `SELECT id, unit_name FROM products WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    for (const row of rows) if (row.unit_name) names.set(row.id, row.unit_name);
+  }
+  return names;
+}
+
 export async function listUnits(): Promise<NamedRow[]> {
   const db = await getDb();
-  return db.query<NamedRow>('SELECT id, name FROM units ORDER BY name, id');
+  return sortTr(await db.query<NamedRow>('SELECT id, name FROM units ORDER BY id'), (r) => r.name);
 }
 
 export async function listCategories(): Promise<NamedRow[]> {
   const db = await getDb();
-  return db.query<NamedRow>('SELECT id, name FROM product_categories ORDER BY name, id');
+  return sortTr(
+    await db.query<NamedRow>('SELECT id, name FROM product_categories ORDER BY id'),
+    (r) => r.name,
+  );
 }
 
 export async function listSubCategories(): Promise<SubCategory[]> {
   const db = await getDb();
   const rows = await db.query<{ id: string; name: string; category_id: string | null }>(
-    'SELECT id, name, category_id FROM product_sub_categories ORDER BY name, id',
+    'SELECT id, name, category_id FROM product_sub_categories ORDER BY id',
   );
-  return rows.map((r) => ({ id: r.id, name: r.name, categoryId: r.category_id || null }));
+  return sortTr(rows, (r) => r.name).map((r) => ({
+    id: r.id,
+    name: r.name,
+    categoryId: r.category_id || null,
+  }));
 }

@@ -1,4 +1,4 @@
-import { idText } from '../core';
+import { idText, sortTr } from '../core';
 import { getDb, readMetadata } from '../db';
 import { VEHICLE_STOCK_AT_KEY } from '../sync';
 import { ALLOW_NEGATIVE_STOCK_KEY, VEHICLE_STOCK_KEY } from './meta';
@@ -19,8 +19,6 @@ const PURCHASE = 2;
 export function stockSign(invoiceType: number): 1 | -1 {
   return invoiceType === SALES_RETURN || invoiceType === PURCHASE ? 1 : -1;
 }
-
-const collator = new Intl.Collator('tr');
 
 function parseJson(text: string | null): unknown {
   if (!text) return null;
@@ -91,7 +89,7 @@ export async function vehicleStockRows(): Promise<VehicleStockRow[]> {
         );
     for (const invoice of invoices) applyInvoice(rows, invoice.payload_json);
   }
-  return [...rows.values()].sort((a, b) => collator.compare(a.name, b.name));
+  return sortTr([...rows.values()], (r) => r.name);
 }
 
 /** Stock key to projected balance. */

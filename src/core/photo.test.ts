@@ -6,6 +6,7 @@ import {
   PHOTO_MAX_BASE64_CHARS,
   PHOTO_MAX_FILE_BYTES,
   PHOTO_TOO_LARGE_MESSAGE,
+  photoStepText,
   scaledSize,
 } from './photo';
 
@@ -56,6 +57,28 @@ describe('capturePhoto', () => {
     expect(result!.base64).not.toBe(await file.readBase64());
     expect(file.encodings).toEqual([{ width: 2560, height: 1920, quality: 0.85 }]);
     expect(file.closed).toBe(1);
+  });
+
+  it('reports each step of a large photo, so the screen can say how far it is', async () => {
+    const steps: string[] = [];
+    const big = fakePhoto({
+      bytes: bytes(12 * MB),
+      width: 4000,
+      height: 3000,
+      jpegChars: (_w, _h, q) => (q > 0.6 ? 0 : 1),
+    });
+    await capturePhoto(createFakeCamera(big), (step) => steps.push(photoStepText(step)));
+    expect(steps).toEqual([
+      'Büyük fotoğraf açılıyor…',
+      'Fotoğraf küçültülüyor (1/4)…',
+      'Fotoğraf küçültülüyor (2/4)…',
+      'Fotoğraf küçültülüyor (3/4)…',
+    ]);
+    steps.length = 0;
+    await capturePhoto(createFakeCamera(fakePhoto({ bytes: bytes(1000) })), (step) =>
+      steps.push(photoStepText(step)),
+    );
+    expect(steps).toEqual(['Fotoğraf okunuyor…']);
   });
 
   it('steps the quality down past encodings that are too long or empty', async () => {

@@ -35,20 +35,39 @@ export function scaledSize(width: number, height: number, maxSide = PHOTO_MAX_SI
 
 class PhotoTooLargeError extends Error {}
 
+/** How far a photo is, for the screen to show while a large one takes seconds. */
+export type PhotoStep =
+  { kind: 'reading' } | { kind: 'decoding' } | { kind: 'shrinking'; attempt: number; of: number };
+
+/** What the screen says at each step ("Fotoğraf küçültülüyor (2/4)…"). */
+export function photoStepText(step: PhotoStep): string {
+  if (step.kind === 'reading') return 'Fotoğraf okunuyor…';
+  if (step.kind === 'decoding') return 'Büyük fotoğraf açılıyor…';
+  return `Fotoğraf küçültülüyor (${step.attempt}/${step.of})…`;
+}
+
 /**
  * Takes a photo with the camera. A file up to 10 MiB is kept as it is; a larger one is scaled to at
  * most 2560 px and re-encoded as JPEG at falling qualities until it fits. Null when the user cancelled
  * or anything else went wrong; fails only when the photo could not be brought under the limit.
  */
-export async function capturePhoto(camera: CameraPort = getPlatform().camera): Promise<CapturedPhoto | null> {
+export async function capturePhoto(
+  camera: CameraPort = getPlatform().camera,
+  onStep: (step: PhotoStep) => void = () => {},
+): Promise<CapturedPhoto | null> {
   try {
     const file = await camera.takePhoto({ quality: PHOTO_CAMERA_QUALITY, maxWidth: PHOTO_MAX_SIDE_PX });
     if (!file) return null;
-    if (file.size <= PHOTO_MAX_FILE_BYTES) return photo(formatOf(file.format), await file.readBase64());
+    if (file.size <= PHOTO_MAX_FILE_BYTES) {
+      onStep({ kind: 'reading' });
+      return photo(formatOf(file.format), await file.readBase64());
+    }
+    onStep({ kind: 'decoding' });
     const image = await file.decode();
     try {
       const { width, height } = scaledSize(image.width, image.height);
-      for (const quality of PHOTO_JPEG_QUALITIES) {
+      for (const [i, quality] of PHOTO_JPEG_QUALITIES.entries()) {
+        onStep({ kind: 'shrinking', attempt: i + 1, of: PHOTO_JPEG_QUALITIES.length });
         const base64 = await image.encodeJpeg(width, height, quality);
         if (base64.length > 0 && base64.length <= PHOTO_MAX_BASE64_CHARS) return photo('jpeg', base64);
       }

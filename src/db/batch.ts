@@ -68,14 +68,21 @@ export class BatchBuilder {
   private groups = new Map<string, Group>();
   private writers = new Map<string, string>();
   private queued = 0;
+  private bound = 0;
 
   /** How many statements were queued (before compaction). */
   get size(): number {
     return this.queued;
   }
 
+  /** How many values the queued statements bind. */
+  get values(): number {
+    return this.bound;
+  }
+
   add(statement: string, values: readonly unknown[] = []): void {
     this.queued++;
+    this.bound += values.length;
     let shape = this.shapes.get(statement);
     if (shape === undefined) {
       shape = shapeOf(statement);
@@ -107,6 +114,14 @@ export class BatchBuilder {
   entries(): SqliteSetEntry[] {
     this.endRun();
     return this.out;
+  }
+
+  /** The entries queued so far, leaving the builder empty for the next ones. */
+  take(): SqliteSetEntry[] {
+    const entries = this.entries().splice(0);
+    this.queued = 0;
+    this.bound = 0;
+    return entries;
   }
 
   private endRun(): void {

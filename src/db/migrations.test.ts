@@ -158,6 +158,12 @@ const EXPECTED_INDEXES: Record<string, Record<string, string[]>> = {
       'pending_gps_pings',
     ].map((t) => [t, { [`ix_${t}_status`]: ['sync_status'] }]),
   ),
+  ...Object.fromEntries(
+    ['pending_invoices', 'pending_orders', 'pending_collections'].map((t) => [
+      t,
+      { [`ix_${t}_status`]: ['sync_status'], [`ix_${t}_created`]: ['created_at_local', 'device_sync_id'] },
+    ]),
+  ),
   products: { ix_products_name: ['name'], ix_products_barcode: ['barcode'] },
   product_variants: { ix_product_variants_product: ['product_id'] },
   product_barcodes: { ix_product_barcodes_barcode: ['barcode'] },
@@ -217,14 +223,14 @@ beforeEach(() => {
 });
 
 describe('schema steps', () => {
-  it('has sixteen steps whose statements each stand alone', () => {
-    expect(SCHEMA_STEPS).toHaveLength(16);
+  it('has seventeen steps whose statements each stand alone', () => {
+    expect(SCHEMA_STEPS).toHaveLength(17);
     for (const step of SCHEMA_STEPS) expect(stepStatements(step).length).toBeGreaterThan(0);
   });
 
-  it('brings an empty database to version 16 with every table, column, default and index', async () => {
+  it('brings an empty database to version 17 with every table, column, default and index', async () => {
     await getDb();
-    expect(metadata(raw, 'schema_version')).toBe('16');
+    expect(metadata(raw, 'schema_version')).toBe('17');
     expect(metadata(raw, 'lastSyncTimestamp')).toBeUndefined();
     const tables = (
       raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
@@ -244,7 +250,7 @@ describe('schema steps', () => {
     ).toEqual({ c: Object.values(EXPECTED_INDEXES).reduce((n, ix) => n + Object.keys(ix).length, 0) });
   });
 
-  it('takes a database at version 7 through steps 8 to 16, dropping the delta cursor and keeping the data', async () => {
+  it('takes a database at version 7 through steps 8 to 17, dropping the delta cursor and keeping the data', async () => {
     const old = await databaseAt(7);
     await old.run('INSERT INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
       'lastSyncTimestamp',
@@ -260,7 +266,7 @@ describe('schema steps', () => {
     ]);
 
     await getDb();
-    expect(metadata(raw, 'schema_version')).toBe('16');
+    expect(metadata(raw, 'schema_version')).toBe('17');
     expect(metadata(raw, 'lastSyncTimestamp')).toBeUndefined();
     expect(raw.prepare('SELECT name, current_type FROM customers').all()).toEqual([
       { name: 'Yıldız Market', current_type: 1 },
@@ -286,8 +292,8 @@ describe('schema steps', () => {
     expect(() => insert.run('g1', 'c2', 'a', 'b', 'c')).toThrow(/UNIQUE/);
   });
 
-  it('runs no statement of the steps on a database at version 16, and keeps its cursor', async () => {
-    const db = await databaseAt(16);
+  it('runs no statement of the steps on a database at version 17, and keeps its cursor', async () => {
+    const db = await databaseAt(17);
     await db.run('INSERT INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
       'lastSyncTimestamp',
       'T',
@@ -305,7 +311,7 @@ describe('schema steps', () => {
       const db = await databaseAt(n - 1);
       await applyStep(db, SCHEMA_STEPS[n - 1]);
       await runMigrations(db);
-      expect(metadata(raw, 'schema_version')).toBe('16');
+      expect(metadata(raw, 'schema_version')).toBe('17');
       expect(columnsOf(raw, 'products')).toEqual(EXPECTED_COLUMNS.products);
     },
   );
@@ -319,7 +325,7 @@ describe('schema steps', () => {
     );
     await db.run('DELETE FROM sync_metadata');
     await runMigrations(db);
-    expect(metadata(raw, 'schema_version')).toBe('16');
+    expect(metadata(raw, 'schema_version')).toBe('17');
     expect(raw.prepare('SELECT COUNT(*) AS c FROM customers').get()).toEqual({ c: 1 });
     expect(raw.prepare('SELECT COUNT(*) AS c FROM edit_grants').get()).toEqual({ c: 0 });
   });
@@ -339,6 +345,31 @@ describe('schema steps', () => {
     expect(metadata(raw, 'schema_version')).toBe('3');
     expect(metadata(raw, 'third')).toBe('x');
     expect(columnsOf(raw, 'customers').filter((c) => c[0] === 'extra')).toHaveLength(1);
+  });
+
+  it('gives a new database every step and its version in one call to the native side', async () => {
+    const db = await openNativeDatabase(DB_NAME);
+    const before = plugin.calls;
+    const exec = vi.spyOn(db, 'exec');
+    const run = vi.spyOn(db, 'run');
+    await runMigrations(db);
+    expect(plugin.calls - before).toBe(1);
+    expect([exec.mock.calls.length, run.mock.calls.length]).toEqual([0, 0]);
+    expect(metadata(raw, 'schema_version')).toBe(String(SCHEMA_STEPS.length));
+    expect(columnsOf(raw, 'products')).toEqual(EXPECTED_COLUMNS.products);
+  });
+
+  it('takes a new database step by step when its steps cannot go in one transaction', async () => {
+    const db = await openNativeDatabase(DB_NAME);
+    // A later step adds a column an earlier one created: only the check of each column gets past it.
+    const steps = [
+      SCHEMA_STEPS[0],
+      'CREATE TABLE extra (id TEXT PRIMARY KEY, note TEXT)',
+      'ALTER TABLE extra ADD COLUMN note TEXT',
+    ];
+    await runMigrations(db, steps);
+    expect(metadata(raw, 'schema_version')).toBe('3');
+    expect(columnsOf(raw, 'extra').map((c) => c[0])).toEqual(['id', 'note']);
   });
 
   it('drops comment lines before splitting, so a semicolon in a comment splits nothing', () => {

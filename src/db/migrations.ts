@@ -47,12 +47,38 @@ export async function writeSchemaVersion(db: DbHandle, version: number): Promise
   await writeMetadata(db, 'schema_version', String(version));
 }
 
+/** A database without a single table: nothing of any step is there yet. */
+async function isEmpty(db: DbHandle): Promise<boolean> {
+  try {
+    const rows = await db.query<{ n?: unknown }>(
+      "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'",
+    );
+    return rows.length === 1 && Number(rows[0].n) === 0;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Brings the database to the latest schema step. No transaction around a step: the version is stored
- * after each one, and a failure leaves it at the last finished step for the next start to resume.
+ * Brings the database to the latest schema step. A new database gets every step and the version in one
+ * transaction (one call to the native side instead of a hundred before the first download may start).
+ * Otherwise no transaction around a step: the version is stored after each one, and a failure leaves it
+ * at the last finished step for the next start to resume.
  */
 export async function runMigrations(db: DbHandle, steps: readonly string[] = SCHEMA_STEPS): Promise<void> {
   const current = await readSchemaVersion(db);
+  if (current === 0 && steps.length > 0 && (await isEmpty(db))) {
+    try {
+      await db.transaction(async (tx) => {
+        // Nothing exists yet, so every column a step adds is new: no table needs asking.
+        for (const step of steps) for (const statement of stepStatements(step)) await tx.exec(statement);
+        await writeSchemaVersion(tx, steps.length);
+      });
+      return;
+    } catch {
+      // Rolled back whole: the steps one by one below say which statement fails, or get past it.
+    }
+  }
   for (let n = current + 1; n <= steps.length; n++) {
     await applyStep(db, steps[n - 1]);
     await writeSchemaVersion(db, n);

@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/testing';
 import { type BetterSqlitePlugin, createBetterSqlitePlugin } from '../platform/testing/sqlite';
-import { type NativeDatabase, NESTED_TRANSACTION, openNativeDatabase } from './native';
+import {
+  CHUNK_STATEMENTS,
+  CHUNK_VALUES,
+  type NativeDatabase,
+  NESTED_TRANSACTION,
+  openNativeDatabase,
+} from './native';
 import type { DbHandle } from './types';
 
 let plugin: BetterSqlitePlugin;
@@ -97,6 +103,70 @@ describe('NativeDatabase', () => {
       }),
     ).rejects.toThrow(/NOT NULL/);
     expect(await ids()).toEqual(['a']);
+  });
+
+  describe('a transaction larger than one chunk', () => {
+    // Two values a row: this many rows fill three chunks and start a fourth.
+    const PER_CHUNK = Math.min(CHUNK_STATEMENTS, CHUNK_VALUES / 2);
+    const ROWS = Math.floor(PER_CHUNK * 3.5);
+    const insertAll = async (tx: DbHandle) => {
+      await tx.run('DELETE FROM t');
+      for (let i = 0; i < ROWS; i++) await tx.run('INSERT INTO t (id, n) VALUES (?, ?)', [`r${i}`, i]);
+    };
+    const count = async () => (await db.query<{ c: number }>('SELECT COUNT(*) AS c FROM t'))[0].c;
+
+    it('goes in chunks inside one transaction, none of them the whole', async () => {
+      const conn = await (await plugin.createConnectionManager()).retrieveConnection('native-test', false);
+      const sets: { values: number; transaction: boolean | undefined }[] = [];
+      const executeSet = conn.executeSet.bind(conn);
+      vi.spyOn(conn, 'executeSet').mockImplementation((set, transaction) => {
+        // Rows, as the compacted entries carry them.
+        sets.push({ values: set.reduce((n, e) => n + (e.values?.length ?? 0), 0) / 2, transaction });
+        return executeSet(set, transaction);
+      });
+      const begin = vi.spyOn(conn, 'beginTransaction');
+      const commit = vi.spyOn(conn, 'commitTransaction');
+      await db.transaction(insertAll);
+      expect(sets.length).toBe(4);
+      expect(sets.every((s) => s.transaction === false && s.values <= PER_CHUNK)).toBe(true);
+      expect([begin.mock.calls.length, commit.mock.calls.length]).toEqual([1, 1]);
+      expect(await count()).toBe(ROWS);
+    });
+
+    it.each<[string, (tx: DbHandle) => Promise<void>]>([
+      ['its function fails after chunks were sent', () => Promise.reject(new Error('boom'))],
+      [
+        'a statement of its last chunk fails',
+        (tx) => tx.run('INSERT INTO t (id, n) VALUES (?, ?)', ['x', null]).then(() => undefined),
+      ],
+    ])('leaves everything as it was when %s', async (_label, last) => {
+      await expect(
+        db.transaction(async (tx) => {
+          await insertAll(tx);
+          await last(tx);
+        }),
+      ).rejects.toThrow();
+      expect(await ids()).toEqual(['a']);
+    });
+
+    it("holds other callers' statements until it ends, so that its rollback undoes none of theirs", async () => {
+      let outside: Promise<unknown> | null = null;
+      let outsideDone = false;
+      await expect(
+        db.transaction(async (tx) => {
+          await insertAll(tx);
+          // A chunk is in: the transaction is open on the connection.
+          outside = db.run('INSERT INTO t (id, n) VALUES (?, ?)', ['theirs', 7]).then(() => {
+            outsideDone = true;
+          });
+          await new Promise((r) => setTimeout(r, 5));
+          expect(outsideDone).toBe(false);
+          throw new Error('boom');
+        }),
+      ).rejects.toThrow('boom');
+      await outside;
+      expect(await ids()).toEqual(['a', 'theirs']);
+    });
   });
 
   it('reattaches to a connection that is already open, and closes it by name', async () => {

@@ -22,41 +22,102 @@ const errorText = (e: unknown) => String((e as { message?: unknown } | null)?.me
 export const QUERY_IN_TRANSACTION =
   'query() is unsupported inside the transaction proxy: a transaction takes writes only; read before it begins.';
 export const NESTED_TRANSACTION = 'Nested transactions are not supported.';
+export const TRANSACTION_ENDED = 'The transaction has ended: nothing more can be written through it.';
 
 /** Statements queued in a transaction between two yields to the event loop. */
 const YIELD_EVERY = 2048;
 
+/**
+ * A transaction that has queued this many bound values (or statements) sends them as one chunk of a
+ * transaction held open across calls: a whole catalogue is never in one call, nor queued at once.
+ */
+export const CHUNK_VALUES = 40_000;
+export const CHUNK_STATEMENTS = 10_000;
+
 /** The handle over the native SQLite plugin. */
 export class NativeDatabase implements DbHandle {
+  /** Set while a transaction is open on the connection across calls; every other call waits for it. */
+  private held: Promise<void> | null = null;
+
   constructor(
     readonly connection: SqliteConnection,
     readonly name: string,
     readonly manager: SqliteConnectionManager,
   ) {}
 
+  /**
+   * Waits until no transaction is open across calls: a statement sent meanwhile would run inside it,
+   * see its half-written tables and be undone by its rollback.
+   */
+  private async free(): Promise<void> {
+    while (this.held) await this.held;
+  }
+
   async exec(sql: string): Promise<void> {
+    await this.free();
     await this.connection.execute(sql);
   }
 
   async query<T = Row>(sql: string, params: unknown[] = []): Promise<T[]> {
+    await this.free();
     const answer = await this.connection.query(sql, params);
     return (answer.values ?? []) as T[];
   }
 
   async run(sql: string, params: unknown[] = []): Promise<RunResult> {
+    await this.free();
     const answer = await this.connection.run(sql, params);
     return { changes: answer.changes?.changes ?? 0, lastInsertRowid: answer.changes?.lastId };
   }
 
-  /** Queues the function's writes and sends them to the plugin as one atomic batch, compacted. */
+  /**
+   * Queues the function's writes, compacted. A small transaction goes to the plugin as one atomic
+   * batch; a large one in chunks inside a transaction opened at the first chunk, committed after the
+   * last and rolled back on any failure, so that it stays all or nothing.
+   */
   async transaction<T>(fn: (tx: DbHandle) => Promise<T>): Promise<T> {
     const batch = new BatchBuilder();
+    let release: (() => void) | null = null;
+    let broken: { error: unknown } | null = null;
+    const connection = this.connection;
+    const sendChunk = async () => {
+      if (!release) {
+        await this.free();
+        this.held = new Promise<void>((resolve) => {
+          release = () => {
+            this.held = null;
+            resolve();
+          };
+        });
+        try {
+          await connection.beginTransaction();
+        } catch (e) {
+          (release as unknown as () => void)();
+          release = null;
+          throw e;
+        }
+      }
+      try {
+        await connection.executeSet(batch.take(), false);
+      } catch (e) {
+        // Swallowed by the function or not, a failed chunk fails the whole transaction.
+        broken = { error: e };
+        throw e;
+      }
+    };
     // Queueing a whole catalogue is one long stretch of work: let the screen in now and then.
     const queued = async () => {
-      if (batch.size % YIELD_EVERY === 0) await nextTask();
+      if (batch.values >= CHUNK_VALUES || batch.size >= CHUNK_STATEMENTS) await sendChunk();
+      else if (batch.size % YIELD_EVERY === 0) await nextTask();
+    };
+    // A write that comes after the end (a straggler of the function) would land outside of it.
+    let ended = false;
+    const open = () => {
+      if (ended) throw new Error(TRANSACTION_ENDED);
     };
     const proxy: DbHandle = {
       async exec(sql) {
+        open();
         for (const piece of sql.split(';')) {
           const statement = piece.trim();
           if (statement) batch.add(statement);
@@ -64,6 +125,7 @@ export class NativeDatabase implements DbHandle {
         await queued();
       },
       async run(sql, params) {
+        open();
         batch.add(sql, params);
         await queued();
         return { changes: 0 };
@@ -72,12 +134,32 @@ export class NativeDatabase implements DbHandle {
       transaction: () => Promise.reject(new Error(NESTED_TRANSACTION)),
       async close() {},
     };
-    const value = await fn(proxy);
-    if (batch.size > 0) await this.connection.executeSet(batch.entries());
+    let value: T;
+    try {
+      value = await fn(proxy);
+      if (!release) {
+        ended = true;
+        if (batch.size > 0) {
+          await this.free();
+          await connection.executeSet(batch.entries());
+        }
+        return value;
+      }
+      if (broken) throw (broken as { error: unknown }).error;
+      if (batch.size > 0) await connection.executeSet(batch.take(), false);
+      await connection.commitTransaction();
+    } catch (e) {
+      if (release) await connection.rollbackTransaction().catch(() => undefined);
+      throw e;
+    } finally {
+      ended = true;
+      (release as (() => void) | null)?.();
+    }
     return value;
   }
 
   async close(): Promise<void> {
+    await this.free();
     await this.connection.close();
     await this.manager.closeConnection(this.name, false);
   }

@@ -221,4 +221,11 @@ ALTER TABLE products ADD COLUMN default_sale_unit_multiplier REAL;
   `
 ALTER TABLE products ADD COLUMN is_active INTEGER NOT NULL DEFAULT 1;
 `,
+  // 17
+  `
+-- The transactions list reads a page at a time, newest first, over months of history.
+CREATE INDEX IF NOT EXISTS ix_pending_invoices_created ON pending_invoices(created_at_local, device_sync_id);
+CREATE INDEX IF NOT EXISTS ix_pending_orders_created ON pending_orders(created_at_local, device_sync_id);
+CREATE INDEX IF NOT EXISTS ix_pending_collections_created ON pending_collections(created_at_local, device_sync_id);
+`,
 ];

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../platform/testing';
 import { type BetterSqlitePlugin, createBetterSqlitePlugin } from '../platform/testing/sqlite';
 import { NativeDatabase } from './native';
+import { SCHEMA_STEPS } from './schema';
 import { DB_NAME, getDb, OUTBOX_TABLES, openDatabase } from './start';
 import { openTestDb, resetDbCacheForTests } from './testing';
 import { WebDatabase } from './web';
@@ -52,7 +53,7 @@ describe('getDb', () => {
     plugin.raw(DB_NAME).exec('DROP TABLE ix_prices_product');
     // The connection is still open from the failed attempt: reattaching must not fail.
     const db = await getDb();
-    expect(version()).toBe('16');
+    expect(version()).toBe(String(SCHEMA_STEPS.length));
     expect(await getDb()).toBe(db);
   });
 
@@ -76,10 +77,13 @@ describe('getDb', () => {
     }
 
     // The app dies mid-upload; a new process opens the same file.
-    installTestPlatform({ sqlite: createBetterSqlitePlugin({ directory }) });
+    const restarted = createBetterSqlitePlugin({ directory });
+    installTestPlatform({ sqlite: restarted });
     resetDbCacheForTests();
     const [first, second] = await Promise.all([getDb(), getDb()]);
     expect(second).toBe(first);
+    // The migrated file needs no step: the seven resets are the start-up's one batch.
+    expect(restarted.calls).toBe(1);
     for (const table of OUTBOX_TABLES) {
       const key = table === 'pending_gps_pings' ? 'id' : 'device_sync_id';
       const rows = await first.query(`SELECT ${key} AS id, sync_status FROM ${table} ORDER BY ${key}`);
@@ -99,7 +103,7 @@ describe('getDb', () => {
     const db = await getDb();
     expect(db).toBeInstanceOf(WebDatabase);
     expect(await db.query('SELECT value FROM sync_metadata WHERE key = ?', ['schema_version'])).toEqual([
-      { value: '16' },
+      { value: String(SCHEMA_STEPS.length) },
     ]);
     expect(await openDatabase()).not.toBe(db);
   });

@@ -1,4 +1,5 @@
 import { getPlatform } from '../platform';
+import { catalogueChanged } from './catalogue-generation';
 import { runMigrations } from './migrations';
 import type { NativeDatabase } from './native';
 import type { DbHandle } from './types';
@@ -36,11 +37,13 @@ export async function openDatabase(name: string = DB_NAME): Promise<DbHandle> {
   return getPlatform().native.isNativePlatform() ? openNativeDatabase(name) : openWebDatabase();
 }
 
-/** Rows an interrupted upload left `syncing` go back to `pending`. */
+/** Rows an interrupted upload left `syncing` go back to `pending`, in one batch. */
 export async function resetSyncingToPending(db: DbHandle): Promise<void> {
-  for (const table of OUTBOX_TABLES) {
-    await db.run(`UPDATE ${table} SET sync_status = 'pending' WHERE sync_status = 'syncing'`);
-  }
+  await db.transaction(async (tx) => {
+    for (const table of OUTBOX_TABLES) {
+      await tx.run(`UPDATE ${table} SET sync_status = 'pending' WHERE sync_status = 'syncing'`);
+    }
+  });
 }
 
 let startUp: Promise<DbHandle> | null = null;
@@ -49,6 +52,8 @@ async function start(): Promise<DbHandle> {
   const db = await openDatabase(DB_NAME);
   await runMigrations(db);
   await resetSyncingToPending(db);
+  // Nothing built from another handle's tables is this one's.
+  catalogueChanged();
   return db;
 }
 

@@ -33,7 +33,7 @@ describe('WebDatabase', () => {
     // A second start applies nothing and still reads the version.
     await runMigrations(fresh);
     expect(await fresh.query('SELECT value FROM sync_metadata WHERE key = ?', ['schema_version'])).toEqual([
-      { value: '16' },
+      { value: String(SCHEMA_STEPS.length) },
     ]);
   });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setApiUrl } from '../api';
 import { APP_VERSION } from '../core';
 import { DB_NAME, type DbHandle, getDb } from '../db';
+import { SCHEMA_STEPS } from '../db/schema';
 import { openTestDb, resetDbCacheForTests, testSqlitePlugin } from '../db/testing';
 import { getPlatform, setPlatform } from '../platform';
 import { createFakePush, type FakePush, installTestPlatform } from '../platform/testing';
@@ -268,7 +269,7 @@ describe('applyRemoteWipe', () => {
     resetDbCacheForTests();
     const reopened = await getDb();
     expect(await reopened.query('SELECT value FROM sync_metadata WHERE key = ?', ['schema_version'])).toEqual(
-      [{ value: '16' }],
+      [{ value: String(SCHEMA_STEPS.length) }],
     );
     for (const table of KEPT) expect([table, count(table)]).toEqual([table, table === 'edit_grants' ? 0 : 1]);
     expect(await getDeviceId()).toBe(deviceId);

@@ -1,4 +1,4 @@
-import { DOCUMENT_OUTBOX_TABLES, getDb } from '../db';
+import { catalogueChanged, DOCUMENT_OUTBOX_TABLES, getDb } from '../db';
 
 export interface WipeResult {
   wiped: boolean;
@@ -33,5 +33,6 @@ export async function applyRemoteWipe(): Promise<WipeResult> {
     await tx.run('DELETE FROM pending_gps_pings');
     await tx.run('DELETE FROM sync_metadata WHERE key != ?', ['deviceId']);
   });
+  catalogueChanged();
   return { wiped: true };
 }

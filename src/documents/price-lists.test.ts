@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import type { DbHandle } from '../db';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { catalogueChanged, type DbHandle } from '../db';
 import { openTestDb } from '../db/testing';
+import { createCatalogFilter, loadCatalog } from './lines';
 import { effectivePriceListId, loadTierMap } from './price-lists';
 import { resolveLinePrice } from './pricing';
 
@@ -54,5 +55,40 @@ describe('loadTierMap', () => {
       });
     expect([price(1), price(10)]).toEqual([10, 9]);
     expect((await loadTierMap('')).size).toBe(0);
+  });
+});
+
+describe('kept catalogue', () => {
+  const opening = async () => {
+    const tiers = loadTierMap('L1');
+    const [map, catalog] = await Promise.all([tiers, loadCatalog(tiers, true)]);
+    return { map, catalog, filter: createCatalogFilter(catalog, false) };
+  };
+
+  it('opens a second time without a read, and reads again once the catalogue changed', async () => {
+    await db.run("INSERT INTO products (id, name, vat_rate) VALUES ('P1', 'Kola', 10)");
+    await db.run("INSERT INTO prices (id, product_id, price_list_id, price) VALUES ('r1', 'P1', 'L1', 20)");
+    catalogueChanged();
+    const first = await opening();
+    expect(first.catalog.map((p) => [p.name, p.basePrice])).toEqual([['Kola', 20]]);
+
+    const query = vi.spyOn(db, 'query');
+    const second = await opening();
+    expect(query).not.toHaveBeenCalled();
+    expect(second.catalog).toBe(first.catalog);
+    expect(second.filter).toBe(first.filter);
+
+    await db.run("UPDATE prices SET price = 25 WHERE id = 'r1'");
+    await db.run("UPDATE products SET name = 'Kola Zero' WHERE id = 'P1'");
+    catalogueChanged();
+    const third = await opening();
+    expect(third.catalog.map((p) => [p.name, p.basePrice])).toEqual([['Kola Zero', 25]]);
+  });
+
+  it('is not kept after a failed read', async () => {
+    const query = vi.spyOn(db, 'query').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(loadTierMap('L1')).rejects.toThrow('disk I/O error');
+    query.mockRestore();
+    expect(await loadTierMap('L1')).toEqual(new Map());
   });
 });

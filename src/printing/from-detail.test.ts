@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeEscPos, slipText } from './decode';
 import {
   paymentLabel,
   type ReceiptSource,
@@ -8,6 +9,7 @@ import {
   receiptDocType,
   receiptFromDetail,
 } from './from-detail';
+import { buildReceipt } from './receipt';
 
 const item = (over: Partial<ReceiptSourceItem> = {}): ReceiptSourceItem => ({
   name: 'Ülker Çikolatalı Gofret',
@@ -40,6 +42,54 @@ const invoice: ReceiptSource = {
 };
 
 describe('receiptFromDetail', () => {
+  it('names the variant and prints every discount, so that each line and the total add up on paper', () => {
+    // 2 cases of 24 at 23,75 = 1.140,00; 10 % off = 1.026,00. 3 × 42,00 = 126,00; 12,5 % off = 110,25.
+    const discounted: ReceiptSource = {
+      ...invoice,
+      items: [
+        item({
+          name: 'Kola 330 ml',
+          quantity: 48,
+          unitPrice: 23.75,
+          totalAmount: 1026,
+          saleUnitName: 'Koli',
+          saleUnitMultiplier: 24,
+          saleUnitQuantity: 2,
+          discountRate: 10,
+        }),
+        item({
+          name: 'Meyve Suyu 1 L',
+          variantName: 'Vişne',
+          quantity: 3,
+          unitPrice: 42,
+          totalAmount: 110.25,
+          discountRate: 12.5,
+        }),
+        item({ name: 'Ayran', variantName: null, quantity: 2, unitPrice: 8.5, totalAmount: 17 }),
+      ],
+      payments: [{ paymentType: 1, amount: 1153.25 }],
+      totalAmount: 1153.25,
+    };
+    const text = slipText(decodeEscPos(buildReceipt(receiptFromDetail(discounted))).slips[0]);
+    const body = text.slice(text.indexOf('Kola'), text.indexOf('Ara toplam'));
+    expect(body.split('\n').map((l) => l.trimEnd())).toEqual([
+      'Kola 330 ml',
+      '  2 Koli (48 adet) x 570,00',
+      '                        1.140,00',
+      '  İskonto %10            -114,00',
+      '  Tutar                 1.026,00',
+      'Meyve Suyu 1 L - Vişne',
+      '  3 x 42,00               126,00',
+      '  İskonto %12,5           -15,75',
+      '  Tutar                   110,25',
+      'Ayran',
+      '  2 x 8,50                 17,00',
+      '--------------------------------',
+      'İskonto                  -129,75',
+      '',
+    ]);
+  });
+
   it('describes a stored sales invoice', () => {
     const receipt = receiptFromDetail(invoice, {
       branchName: 'Merkez Şube',

@@ -10,6 +10,9 @@ export interface ReceiptSourceItem {
   saleUnitName?: string | null;
   saleUnitMultiplier?: number | null;
   saleUnitQuantity?: number | null;
+  variantName?: string | null;
+  /** The line's final discount rate, percent. */
+  discountRate?: number | null;
 }
 
 export interface ReceiptSource {
@@ -68,6 +71,40 @@ export function receiptDate(iso: string): string {
 // Quantities print as plain numbers; rounding to four places drops binary noise such as 0.30000000000000004.
 const plain = (value: number) => String(Number(value.toFixed(4)));
 
+/** The product with its variant: the customer must see which one he bought. */
+export function itemName(item: Pick<ReceiptSourceItem, 'name' | 'variantName'>, separator = ' - '): string {
+  const variant = item.variantName?.trim();
+  return variant ? `${item.name}${separator}${variant}` : item.name;
+}
+
+/** "%10", "%12,5". */
+export function rateText(rate: number): string {
+  return `%${plain(rate).replace('.', ',')}`;
+}
+
+/**
+ * A discounted line's figures as they can be checked with a pencil: the gross is the printed quantity
+ * times the printed price, the discount what takes it to the line's total (all in whole kuruş). Null
+ * for a line without a discount.
+ */
+export function lineDiscount(
+  item: Pick<
+    ReceiptSourceItem,
+    'quantity' | 'unitPrice' | 'totalAmount' | 'saleUnitMultiplier' | 'saleUnitQuantity' | 'discountRate'
+  >,
+): { rate: number; gross: number; discount: number } | null {
+  const rate = item.discountRate ?? 0;
+  if (!(rate > 0)) return null;
+  const { saleUnitMultiplier: multiplier, saleUnitQuantity: packs } = item;
+  const grossKurus =
+    multiplier && packs
+      ? Math.round(packs * Math.round(item.unitPrice * multiplier * 100))
+      : Math.round(item.quantity * Math.round(item.unitPrice * 100));
+  const discountKurus = grossKurus - Math.round(item.totalAmount * 100);
+  if (discountKurus <= 0) return null;
+  return { rate, gross: grossKurus / 100, discount: discountKurus / 100 };
+}
+
 function qtyLabel(item: ReceiptSourceItem): string {
   const { saleUnitMultiplier: multiplier, saleUnitQuantity: packs } = item;
   if (multiplier && packs) {
@@ -84,12 +121,25 @@ export function receiptFromDetail(detail: ReceiptSource, context: ReceiptContext
     .map((part) => part?.trim())
     .filter(Boolean)
     .join(' ');
-  const lines: ReceiptLine[] = detail.items.map((item) => ({
-    name: item.name,
-    qtyLabel: qtyLabel(item),
-    amount: receiptAmount(item.totalAmount),
-  }));
+  let discountKurus = 0;
+  const lines: ReceiptLine[] = detail.items.map((item) => {
+    const discounted = lineDiscount(item);
+    const line: ReceiptLine = {
+      name: itemName(item),
+      qtyLabel: qtyLabel(item),
+      amount: receiptAmount(discounted ? discounted.gross : item.totalAmount),
+    };
+    if (discounted) {
+      discountKurus += Math.round(discounted.discount * 100);
+      line.rows = [
+        [`İskonto ${rateText(discounted.rate)}`, `-${receiptAmount(discounted.discount)}`],
+        ['Tutar', receiptAmount(item.totalAmount)],
+      ];
+    }
+    return line;
+  });
   const totals: ReceiptTotal[] = [];
+  if (discountKurus > 0) totals.push({ label: 'İskonto', amount: `-${receiptAmount(discountKurus / 100)}` });
   if (detail.subTotal != null) totals.push({ label: 'Ara toplam', amount: receiptAmount(detail.subTotal) });
   if (detail.taxTotal != null) totals.push({ label: 'KDV', amount: receiptAmount(detail.taxTotal) });
   totals.push({ label: 'TOPLAM', amount: receiptAmount(detail.totalAmount), emphasize: true });

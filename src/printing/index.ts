@@ -4,10 +4,13 @@ export { encodeText } from './encoding';
 export { BLUETOOTH_UNAVAILABLE_MESSAGE, NO_PRINT_CHANNEL_MESSAGE, PrinterUnavailableError } from './errors';
 export type { ReceiptContext, ReceiptSource, ReceiptSourceItem } from './from-detail';
 export {
+  itemName,
+  lineDiscount,
   paymentLabel,
   RECEIPT_FALLBACK_TITLE,
   RECEIPT_FOOTER,
   RETURN_INVOICE_TYPE,
+  rateText,
   receiptAmount,
   receiptDate,
   receiptDocType,

@@ -6,6 +6,8 @@ export interface ReceiptLine {
   /** The quantity and unit price, formatted by the caller. */
   qtyLabel: string;
   amount: string;
+  /** Rows under the quantity row (a discount and what it leaves), indented like it. */
+  rows?: [label: string, amount: string][];
 }
 
 export interface ReceiptTotal {
@@ -87,6 +89,7 @@ export function buildReceipt(data: ReceiptData): Uint8Array {
       for (const piece of wrap(encodeText(item.qtyLabel), Math.max(1, width - 2))) line([32, 32, ...piece]);
       line(row([], amount, width));
     }
+    for (const [label, value] of item.rows ?? []) pair(`  ${label}`, value);
   }
 
   separator();

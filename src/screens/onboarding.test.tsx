@@ -115,7 +115,8 @@ describe('vehicle selection', () => {
     expect(screen.getByText('Araçlar yükleniyor…')).toBeInTheDocument();
     expect(screen.getByText('Aracını seç')).toBeInTheDocument();
     expect(screen.getByText('Cihaz bu araca yüklenecek')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Geri' })).toBeNull();
+    // A vehicle is already chosen: the screen was opened to change it and has its way back.
+    expect(screen.getByRole('button', { name: 'Geri' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Araç seç' })).toBeDisabled();
     expect(await screen.findByText('Plaka tanımsız')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Bu araçla devam et' })).toBeEnabled();
@@ -125,6 +126,17 @@ describe('vehicle selection', () => {
     const stored = useVehicleStore.getState();
     expect(stored.warehouseId).toBe(SEED.vehicles.spare);
     expect(stored.label).not.toContain(' · ');
+  });
+
+  it('at the first sign-in has no way back and highlights the one vehicle assigned to the user', async () => {
+    setApiUrl(server.url);
+    await useAuthStore.getState().login(SEED.users.salesperson.email, SEED.users.salesperson.password);
+    useBranchStore.getState().select(SEED.branches.kadikoy);
+    renderAt('/arac-secimi', <VehicleScreen />);
+    expect(await screen.findByRole('button', { name: 'Bu araçla devam et' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Geri' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Bu araçla devam et' }));
+    expect(useVehicleStore.getState().warehouseId).toBe(SEED.vehicles.ahmet);
   });
 
   it('shows the failure with a retry, and the empty list with a refresh', async () => {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DbHandle } from '../db';
+import { DB_NAME, type DbHandle } from '../db';
+import { openTestDb } from '../db/testing';
+import { type BridgeSqlitePlugin, createBridgeSqlitePlugin } from '../platform/testing/sqlite-bridge';
 import { createInvoice, deltaSync, fullSync, VEHICLE_STOCK_AT_KEY } from './index';
 import { invoiceInput, type SyncTestContext, setStatus, setUpSync } from './test/fixtures';
 
@@ -513,6 +515,86 @@ describe('failures leave everything as it was', () => {
     await expect(fullSync(db, 'W-VAN-1')).rejects.toThrow();
     expect(ctx.server.requests.length).toBe(calls + 2);
     expect(await everything()).toEqual(before);
+  });
+});
+
+describe('streamed into the database', () => {
+  let bridge: BridgeSqlitePlugin;
+  beforeEach(async () => {
+    bridge = createBridgeSqlitePlugin();
+    db = await openTestDb(bridge);
+  });
+
+  // Far more than one chunk of the transaction: thousands of customers and tens of thousands of prices.
+  const CUSTOMERS = 3000;
+  const PRICES = 30000;
+  const bigLists = {
+    customers: Array.from({ length: CUSTOMERS }, (_, i) => ({ ...fullCustomer, id: `C${i}` })),
+    products: [product],
+    prices: Array.from({ length: PRICES }, (_, i) => ({
+      productId: `P${i % 500}`,
+      priceListId: 'PL1',
+      price: i,
+      minQuantity: Math.floor(i / 500),
+    })),
+  };
+  const count = async (table: string) =>
+    (await db.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+
+  it('writes the lists in chunks as they arrive, no call carrying the catalogue whole', async () => {
+    const body = { succeeded: true, data: answer(bigLists) };
+    serve(body);
+    bridge.resetBridgeStats();
+    const result = await fullSync(db, 'W-VAN-1');
+    expect(result).toMatchObject({ customers: CUSTOMERS, products: 1, skipped: 0 });
+    expect([await count('customers'), await count('prices'), await count('product_variants')]).toEqual([
+      CUSTOMERS,
+      PRICES,
+      2,
+    ]);
+    expect(bridge.bridge.executeSetCalls).toBeGreaterThanOrEqual(4);
+    expect(bridge.bridge.largestCallBytes).toBeLessThan(JSON.stringify(body).length / 3);
+  });
+
+  const text = (value: unknown) => JSON.stringify(value);
+  it.each<[string, () => string]>([
+    [
+      'the body ends before the answer does',
+      () => text({ succeeded: true, data: answer(bigLists) }).slice(0, -40),
+    ],
+    [
+      'the envelope turns to a failure at its end',
+      () => `${text({ succeeded: true, data: answer(bigLists) }).slice(0, -1)},"succeeded":false}`,
+    ],
+    ['a list after the streamed ones is refused', () => text(answer({ ...bigLists, units: 'hepsi' }))],
+    [
+      'lists taken as an answer turn out to sit beside an envelope',
+      () => `${text(answer(bigLists)).slice(0, -1)},"succeeded":true,"data":${text(answer())}}`,
+    ],
+  ])('leaves everything as it was when %s after chunks were written', async (_name, body) => {
+    serve(answer({ customers: [fullCustomer], products: [product], units: [{ id: 'U1', name: 'Adet' }] }));
+    await fullSync(db, 'W-VAN-1');
+    const before = await everything();
+    const raw = body();
+    ctx.server.respond(() => ({ raw: { type: 'application/json', text: raw } }));
+    for (const sync of [deltaSync, fullSync]) {
+      bridge.resetBridgeStats();
+      await expect(sync(db, 'W-VAN-1')).rejects.toThrow();
+      expect(bridge.bridge.executeSetCalls).toBeGreaterThanOrEqual(2);
+    }
+    expect(await everything()).toEqual(before);
+    expect(bridge.raw(DB_NAME).inTransaction).toBe(false);
+  });
+
+  it('writes the metadata of an answer in one batch, no statement on its own', async () => {
+    const conn = await (await bridge.createConnectionManager()).retrieveConnection(DB_NAME, false);
+    const run = vi.spyOn(conn, 'run');
+    serve(answer({ customers: [fullCustomer] }));
+    bridge.resetBridgeStats();
+    await fullSync(db, 'W-VAN-1');
+    expect(run).not.toHaveBeenCalled();
+    expect(bridge.bridge.executeSetCalls).toBe(2);
+    expect(await meta('activeDaySession')).toBe(JSON.stringify({ id: 'DS1', status: 1 }));
   });
 });
 

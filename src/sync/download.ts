@@ -1,6 +1,6 @@
-import { api, withQuery } from '../api';
+import { type ApiListSink, api, withQuery } from '../api';
 import { isRecord, nowIso } from '../core';
-import { type DbHandle, DEFAULT_PRICE_LIST_KEY, readMetadata, writeMetadata } from '../db';
+import { catalogueChanged, type DbHandle, DEFAULT_PRICE_LIST_KEY, readMetadata, writeMetadata } from '../db';
 import type { SyncRequestOptions } from './upload';
 
 /** The `sync_metadata` key of the instant at which the stored vehicle stock was taken. */
@@ -175,6 +175,51 @@ async function writeProduct(tx: DbHandle, p: Row, tally: Tally): Promise<void> {
   }
 }
 
+/** The lists that are written as they arrive: the catalogue's large ones. */
+const STREAMED_LISTS = new Set(['customers', 'products', 'prices']);
+
+/**
+ * Writes the catalogue's large lists through the transaction run by run as the answer arrives, so that
+ * only a run and the chunk being sent are in memory. The rest of the answer is checked when it is
+ * whole; a refusal then rolls everything back.
+ */
+class StreamedLists implements ApiListSink {
+  readonly counts = { customers: 0, products: 0 };
+
+  constructor(
+    private readonly tx: DbHandle,
+    readonly tally: Tally,
+  ) {}
+
+  at(path: readonly string[]): boolean {
+    return path.length === 1 && STREAMED_LISTS.has(path[0]);
+  }
+
+  async take(path: readonly string[], elements: unknown[]): Promise<void> {
+    const rows = elements as Row[];
+    const tx = this.tx;
+    switch (path[0]) {
+      case 'customers': {
+        const kept = usable(rows, this.tally, 'id');
+        this.counts.customers += kept.length;
+        for (const c of kept) await tx.run(UPSERT_CUSTOMER, customerValues(c));
+        break;
+      }
+      case 'products': {
+        const kept = usable(rows, this.tally, 'id');
+        this.counts.products += kept.length;
+        for (const p of kept) await writeProduct(tx, p, this.tally);
+        break;
+      }
+      case 'prices':
+        for (const p of usable(rows, this.tally, 'productId', 'priceListId')) {
+          await tx.run(UPSERT_PRICE, priceValues(p));
+        }
+        break;
+    }
+  }
+}
+
 /** Everything the transaction writes, checked before it begins: a refused answer writes nothing. */
 interface CheckedAnswer {
   customers: Row[];
@@ -188,9 +233,8 @@ interface CheckedAnswer {
   tally: Tally;
 }
 
-function check(answer: unknown): CheckedAnswer {
+function check(answer: unknown, tally: Tally = { skipped: 0 }): CheckedAnswer {
   if (!isRecord(answer) || !Array.isArray(answer.customers)) throw new Error(MISSING_CUSTOMERS);
-  const tally: Tally = { skipped: 0 };
   const replaced = (field: string) => {
     const { rows, present } = listAt(answer, field);
     return present ? usable(rows, tally, 'id') : null;
@@ -269,29 +313,45 @@ const listOrEmpty = (value: unknown): unknown[] => (Array.isArray(value) ? value
 const recordOrNull = (value: unknown): unknown => (isRecord(value) ? value : null);
 
 async function writeDownloadMetadata(db: DbHandle, answer: DownloadAnswer, startedAt: string): Promise<void> {
-  // Any other cursor would fail every later delta: the old one stays.
-  const cursor = cursorOf(answer);
-  if (cursor !== null) await writeMetadata(db, 'lastSyncTimestamp', cursor);
-  await writeMetadata(db, 'todayRoute', JSON.stringify(recordOrNull(answer.todayRoute)));
-  await writeMetadata(db, 'salesTargets', JSON.stringify(listOrEmpty(answer.salesTargets)));
-  if (!(await keepPreviousStock(db, startedAt))) {
-    await writeMetadata(db, 'vehicleStock', JSON.stringify(listOrEmpty(answer.vehicleStock)));
-    await writeMetadata(db, VEHICLE_STOCK_AT_KEY, startedAt);
-  }
-  await writeMetadata(db, 'pendingDeliveries', JSON.stringify(listOrEmpty(answer.pendingDeliveries)));
-  await writeMetadata(db, DEFAULT_PRICE_LIST_KEY, text(answer.defaultSellingPriceListId) ?? '');
-  await writeMetadata(db, 'allowNegativeStock', answer.allowNegativeStock === true ? '1' : '0');
-  await writeMetadata(db, 'activeDaySession', JSON.stringify(recordOrNull(answer.activeDaySession)));
+  const keepStock = await keepPreviousStock(db, startedAt);
+  // One atomic batch: a cursor never moves without the working data of the same answer.
+  await db.transaction(async (tx) => {
+    // Any other cursor would fail every later delta: the old one stays.
+    const cursor = cursorOf(answer);
+    if (cursor !== null) await writeMetadata(tx, 'lastSyncTimestamp', cursor);
+    await writeMetadata(tx, 'todayRoute', JSON.stringify(recordOrNull(answer.todayRoute)));
+    await writeMetadata(tx, 'salesTargets', JSON.stringify(listOrEmpty(answer.salesTargets)));
+    if (!keepStock) {
+      await writeMetadata(tx, 'vehicleStock', JSON.stringify(listOrEmpty(answer.vehicleStock)));
+      await writeMetadata(tx, VEHICLE_STOCK_AT_KEY, startedAt);
+    }
+    await writeMetadata(tx, 'pendingDeliveries', JSON.stringify(listOrEmpty(answer.pendingDeliveries)));
+    await writeMetadata(tx, DEFAULT_PRICE_LIST_KEY, text(answer.defaultSellingPriceListId) ?? '');
+    await writeMetadata(tx, 'allowNegativeStock', answer.allowNegativeStock === true ? '1' : '0');
+    await writeMetadata(tx, 'activeDaySession', JSON.stringify(recordOrNull(answer.activeDaySession)));
+  });
 }
 
-function summary(answer: DownloadAnswer, checked: CheckedAnswer): DownloadResult {
+function summary(answer: DownloadAnswer, checked: CheckedAnswer, lists: StreamedLists): DownloadResult {
   return {
-    customers: checked.customers.length,
-    products: checked.products.length,
+    customers: checked.customers.length + lists.counts.customers,
+    products: checked.products.length + lists.counts.products,
     serverTimestamp: cursorOf(answer),
     skipped: checked.tally.skipped,
   };
 }
+
+/** The download's transaction; what was built from the catalogue is dropped whatever its outcome. */
+async function catalogueWrite<T>(db: DbHandle, fn: (tx: DbHandle) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction(fn);
+  } finally {
+    catalogueChanged();
+  }
+}
+
+/** Thrown inside the delta's transaction to undo it when the answer's price list is not the stored one. */
+class PriceListChanged extends Error {}
 
 /** What changed since the stored cursor; a changed default price list turns it into a full download. */
 export async function deltaSync(
@@ -302,33 +362,43 @@ export async function deltaSync(
   const cursor = await readMetadata(db, 'lastSyncTimestamp');
   const storedPriceList = (await readMetadata(db, DEFAULT_PRICE_LIST_KEY)) ?? '';
   const startedAt = nowIso();
-  const answer = await api<unknown>(DOWNLOAD_PATH, {
-    method: 'POST',
-    body: { lastSyncTimestamp: cursor, vehicleWarehouseId: vehicleWarehouseId || null },
-    timeoutMs: options.timeoutMs,
-  });
-  const answerPriceList = isRecord(answer) ? (text(answer.defaultSellingPriceListId) ?? '') : '';
-  if (storedPriceList !== '' && answerPriceList !== '' && storedPriceList !== answerPriceList) {
+
+  let downloaded: { answer: DownloadAnswer; result: DownloadResult };
+  try {
+    // The answer is written as it arrives, inside one transaction: a failed request, a refused answer
+    // or a changed price list rolls all of it back.
+    downloaded = await catalogueWrite(db, async (tx) => {
+      const lists = new StreamedLists(tx, { skipped: 0 });
+      const answer = await api<unknown>(DOWNLOAD_PATH, {
+        method: 'POST',
+        body: { lastSyncTimestamp: cursor, vehicleWarehouseId: vehicleWarehouseId || null },
+        timeoutMs: options.timeoutMs,
+        lists,
+      });
+      const answerPriceList = isRecord(answer) ? (text(answer.defaultSellingPriceListId) ?? '') : '';
+      if (storedPriceList !== '' && answerPriceList !== '' && storedPriceList !== answerPriceList) {
+        throw new PriceListChanged();
+      }
+      const checked = check(answer, lists.tally);
+      for (const c of checked.customers) await tx.run(UPSERT_CUSTOMER, customerValues(c));
+      for (const p of checked.products) await writeProduct(tx, p, checked.tally);
+      for (const id of checked.removedProductIds) {
+        await tx.run('DELETE FROM product_barcodes WHERE product_id = ?', [id]);
+        await tx.run('DELETE FROM product_variants WHERE product_id = ?', [id]);
+        await tx.run('DELETE FROM products WHERE id = ?', [id]);
+      }
+      for (const p of checked.prices) await tx.run(UPSERT_PRICE, priceValues(p));
+      await replaceSmallTables(tx, checked);
+      return { answer: answer as DownloadAnswer, result: summary(answer as DownloadAnswer, checked, lists) };
+    });
+  } catch (e) {
     // Prices cached for the old list no longer apply: replace the whole catalogue.
-    return fullSync(db, vehicleWarehouseId, options);
+    if (e instanceof PriceListChanged) return fullSync(db, vehicleWarehouseId, options);
+    throw e;
   }
-  const checked = check(answer);
 
-  // Only writes inside: the native transaction queues them and applies them as one batch.
-  await db.transaction(async (tx) => {
-    for (const c of checked.customers) await tx.run(UPSERT_CUSTOMER, customerValues(c));
-    for (const p of checked.products) await writeProduct(tx, p, checked.tally);
-    for (const id of checked.removedProductIds) {
-      await tx.run('DELETE FROM product_barcodes WHERE product_id = ?', [id]);
-      await tx.run('DELETE FROM product_variants WHERE product_id = ?', [id]);
-      await tx.run('DELETE FROM products WHERE id = ?', [id]);
-    }
-    for (const p of checked.prices) await tx.run(UPSERT_PRICE, priceValues(p));
-    await replaceSmallTables(tx, checked);
-  });
-
-  await writeDownloadMetadata(db, answer as DownloadAnswer, startedAt);
-  return summary(answer as DownloadAnswer, checked);
+  await writeDownloadMetadata(db, downloaded.answer, startedAt);
+  return downloaded.result;
 }
 
 /** Replaces the catalogue with everything the server holds for the vehicle. */
@@ -338,23 +408,24 @@ export async function fullSync(
   options: SyncRequestOptions = {},
 ): Promise<DownloadResult> {
   const startedAt = nowIso();
-  const answer = await api<unknown>(
-    withQuery(FULL_DOWNLOAD_PATH, { vehicleWarehouseId: vehicleWarehouseId || null }),
-    { method: 'POST', timeoutMs: options.timeoutMs },
-  );
 
-  const checked = check(answer);
-
-  await db.transaction(async (tx) => {
+  const downloaded = await catalogueWrite(db, async (tx) => {
     await tx.exec(
       'DELETE FROM customers; DELETE FROM products; DELETE FROM product_variants; DELETE FROM product_barcodes; DELETE FROM prices;',
     );
+    const lists = new StreamedLists(tx, { skipped: 0 });
+    const answer = await api<unknown>(
+      withQuery(FULL_DOWNLOAD_PATH, { vehicleWarehouseId: vehicleWarehouseId || null }),
+      { method: 'POST', timeoutMs: options.timeoutMs, lists },
+    );
+    const checked = check(answer, lists.tally);
     for (const c of checked.customers) await tx.run(UPSERT_CUSTOMER, customerValues(c));
     for (const p of checked.products) await writeProduct(tx, p, checked.tally);
     for (const p of checked.prices) await tx.run(UPSERT_PRICE, priceValues(p));
     await replaceSmallTables(tx, checked);
+    return { answer: answer as DownloadAnswer, result: summary(answer as DownloadAnswer, checked, lists) };
   });
 
-  await writeDownloadMetadata(db, answer as DownloadAnswer, startedAt);
-  return summary(answer as DownloadAnswer, checked);
+  await writeDownloadMetadata(db, downloaded.answer, startedAt);
+  return downloaded.result;
 }

@@ -31,6 +31,7 @@ export {
 export { type CycleResult, FULL_SYNC_INTERVAL_MS, LAST_FULL_SYNC_AT_KEY, runSyncCycle } from './cycle';
 export { type DownloadResult, deltaSync, fullSync, priceId, VEHICLE_STOCK_AT_KEY } from './download';
 export { recordGpsPing } from './gps';
+export { HISTORY_DAYS, pruneSyncedHistory, registerHistoryPruning } from './history';
 export { onOutboxChange } from './listeners';
 export {
   createCollection,
@@ -46,13 +47,16 @@ export {
   setVisitClosing,
 } from './outbox';
 export {
+  countTransactions,
   countUnsynced,
   getTransactionDetail,
   listEmployees,
   listOtherRecords,
+  listTransactionPage,
   listTransactions,
   listVisitsForCustomer,
   loadEditableDoc,
+  type TransactionCursor,
   type UnsyncedSummary,
   unsyncedSummary,
 } from './reads';

@@ -850,22 +850,26 @@ describe('reading the outbox', () => {
       orderInput({
         lines: [
           { productId: 'P1', quantity: 1, unitPrice: 10, vatRate: 20 },
-          { productId: 'P9', quantity: 2, unitPrice: 5.5, vatRate: 20 },
+          { productId: 'P9', variantId: 'V2', quantity: 2, unitPrice: 5.5, vatRate: 20, discountRate: 10 },
         ],
       }),
     );
     vi.setSystemTime(new Date('2025-03-10T08:02:00.000Z'));
     const col = await createCollection(collectionInput({ amount: 75, paymentType: 2 }));
     await db.run("INSERT INTO products (id, name) VALUES ('P1', 'Ayran 1 L')");
+    await db.run("INSERT INTO product_variants (id, product_id, name) VALUES ('V2', 'P9', 'Vişne')");
 
     expect(await listTransactions()).toEqual([
       expect.objectContaining({ kind: 'collection', deviceSyncId: col, amount: 75 }),
-      expect.objectContaining({ kind: 'order', deviceSyncId: ord, amount: 21 }),
+      expect.objectContaining({ kind: 'order', deviceSyncId: ord, amount: 19.9 }),
       expect.objectContaining({ kind: 'invoice', deviceSyncId: inv, amount: 233.75, invoiceType: 3 }),
     ]);
     const detail = await getTransactionDetail('order', ord);
-    expect(detail?.items.map((i) => i.name)).toEqual(['Ayran 1 L', 'Ürün']);
-    expect(detail).toMatchObject({ totalAmount: 21, payments: [], subTotal: null });
+    expect(detail?.items.map((i) => [i.name, i.variantName, i.discountRate])).toEqual([
+      ['Ayran 1 L', null, 0],
+      ['Ürün', 'Vişne', 10],
+    ]);
+    expect(detail).toMatchObject({ totalAmount: 19.9, payments: [], subTotal: null });
     const invoice = await getTransactionDetail('invoice', inv);
     expect(invoice?.items[1]).toMatchObject({ saleUnitName: 'Koli', saleUnitMultiplier: 12 });
     expect(await getTransactionDetail('collection', col)).toMatchObject({

@@ -1,4 +1,4 @@
-import { finiteOrNull, type Json, parseRecord, round2, textOrNull } from '../core';
+import { finiteOrNull, type Json, parseRecord, round2, sortTr, textOrNull } from '../core';
 import { type DbHandle, getDb } from '../db';
 import { type DocumentKind, KIND_LABELS, type SyncStatus, tableOf } from './constants';
 import type {
@@ -88,11 +88,91 @@ export async function listTransactions(): Promise<TransactionSummary[]> {
   return out.sort(byNewest);
 }
 
+/** Where a page of the transactions list ends: the last record shown, by creation time and id. */
+export interface TransactionCursor {
+  createdAt: string;
+  deviceSyncId: string;
+}
+
+// The summary fields read in SQL, as `listTransactions` reads them from the parsed payload: a value of
+// the wrong type counts as absent, an unreadable payload as an empty one.
+const number = (path: string, fallback: string) =>
+  `CASE WHEN json_valid(payload_json) AND json_type(payload_json, '${path}') IN ('integer', 'real') THEN json_extract(payload_json, '${path}') ELSE ${fallback} END`;
+const CURRENT_ID = `CASE WHEN json_valid(payload_json) AND json_type(payload_json, '$.currentId') = 'text' THEN json_extract(payload_json, '$.currentId') ELSE '' END`;
+const ITEMS_TOTAL = `CASE WHEN json_valid(payload_json) AND json_type(payload_json, '$.items') = 'array' THEN (SELECT total(json_extract(value, '$.totalAmount')) FROM json_each(payload_json, '$.items') WHERE json_type(value, '$.totalAmount') IN ('integer', 'real')) ELSE 0 END`;
+const PAGE_ARMS: [TransactionKind, string, string][] = [
+  ['invoice', number('$.totalAmount', '0'), number('$.invoiceType', '1')],
+  ['order', ITEMS_TOTAL, 'NULL'],
+  ['collection', number('$.amount', '0'), 'NULL'],
+];
+
+interface PageRow {
+  kind: TransactionKind;
+  device_sync_id: string;
+  sync_status: SyncStatus;
+  created_at_local: string;
+  amount: number;
+  current_id: string;
+  invoice_type: number | null;
+}
+
+/**
+ * One page of the transactions list, newest first, after the given cursor (from the start without
+ * one): the summary fields come out of SQL and each table is read down its creation-time index, so a
+ * page costs the same after a year of history as on the first day.
+ */
+export async function listTransactionPage(
+  limit: number,
+  after: TransactionCursor | null = null,
+): Promise<TransactionSummary[]> {
+  const db = await getDb();
+  const where = after ? 'WHERE created_at_local < ? OR (created_at_local = ? AND device_sync_id < ?)' : '';
+  const sql = PAGE_ARMS.map(
+    ([kind, amount, type]) =>
+      `SELECT '${kind}' AS kind, device_sync_id, sync_status, created_at_local, ${amount} AS amount, ${CURRENT_ID} AS current_id, ${type} AS invoice_type FROM ${tableOf(kind)} ${where}`,
+  ).join(' UNION ALL ');
+  const params = after ? PAGE_ARMS.flatMap(() => [after.createdAt, after.createdAt, after.deviceSyncId]) : [];
+  const rows = await db.query<PageRow>(`${sql} ORDER BY created_at_local DESC, device_sync_id DESC LIMIT ?`, [
+    ...params,
+    limit,
+  ]);
+  return rows.map((row) => {
+    const summary: TransactionSummary = {
+      kind: row.kind,
+      deviceSyncId: row.device_sync_id,
+      amount: Number(row.amount) || 0,
+      currentId: row.current_id ?? '',
+      status: row.sync_status,
+      createdAt: row.created_at_local,
+    };
+    if (row.kind === 'invoice') summary.invoiceType = Number(row.invoice_type ?? 1);
+    return summary;
+  });
+}
+
+/** How many invoices, orders and collections the device holds. */
+export async function countTransactions(): Promise<number> {
+  const db = await getDb();
+  const sql = PAGE_ARMS.map(([kind]) => `(SELECT COUNT(*) FROM ${tableOf(kind)})`).join(' + ');
+  const rows = await db.query<{ n: number }>(`SELECT ${sql} AS n`);
+  return Number(rows[0]?.n ?? 0);
+}
+
 async function productNames(db: DbHandle, ids: string[]): Promise<Map<string, string>> {
   const unique = [...new Set(ids)];
   if (unique.length === 0) return new Map();
   const rows = await db.query<{ id: string; name: string }>(
     `SELECT id, name FROM products WHERE id IN (${unique.map(() => '?').join(', ')})`,
+    unique,
+  );
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+async function variantNames(db: DbHandle, ids: string[]): Promise<Map<string, string>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db.query<{ id: string; name: string }>(
+    `SELECT id, name FROM product_variants WHERE id IN (${unique.map(() => '?').join(', ')})`,
     unique,
   );
   return new Map(rows.map((r) => [r.id, r.name]));
@@ -114,6 +194,10 @@ export async function getTransactionDetail(
     db,
     lines.map((line) => textOrNull(line.productId) ?? ''),
   );
+  const variants = await variantNames(
+    db,
+    lines.map((line) => textOrNull(line.variantId)).filter((id) => id !== null),
+  );
   const detailItems: TransactionDetailItem[] = lines.map((line) => {
     const productId = textOrNull(line.productId) ?? '';
     const multiplier = finiteOrNull(line.saleUnitMultiplier);
@@ -127,6 +211,8 @@ export async function getTransactionDetail(
       saleUnitName: multiplier !== null ? 'Koli' : null,
       saleUnitMultiplier: multiplier,
       saleUnitQuantity: finiteOrNull(line.saleUnitQuantity),
+      variantName: variants.get(textOrNull(line.variantId) ?? '') ?? null,
+      discountRate: finiteOrNull(line.discountRate) ?? 0,
     };
   });
   const payments: PaymentEntry[] =
@@ -259,14 +345,13 @@ export async function listOtherRecords(): Promise<OtherRecord[]> {
   return out.sort(byNewest);
 }
 
-const turkishOrder = new Intl.Collator('tr');
-
 export async function listEmployees(): Promise<EmployeeOption[]> {
   const db = await getDb();
   const rows = await db.query<{ id: string; first_name: string; last_name: string; position: string | null }>(
     'SELECT id, first_name, last_name, position FROM employees',
   );
-  return rows
-    .map((r) => ({ id: r.id, name: `${r.first_name} ${r.last_name}`.trim(), position: r.position }))
-    .sort((a, b) => turkishOrder.compare(a.name, b.name));
+  return sortTr(
+    rows.map((r) => ({ id: r.id, name: `${r.first_name} ${r.last_name}`.trim(), position: r.position })),
+    (e) => e.name,
+  );
 }

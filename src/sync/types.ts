@@ -279,6 +279,8 @@ export interface TransactionDetailItem {
   saleUnitName: string | null;
   saleUnitMultiplier: number | null;
   saleUnitQuantity: number | null;
+  variantName: string | null;
+  discountRate: number;
 }
 
 export interface TransactionDetail {

@@ -8,11 +8,12 @@ export type SyncState = 'synced' | 'pending' | 'offline' | 'error';
 /** What a header's cloud shows when it is not told: the app's shell provides the live state. */
 export const SyncStateContext = createContext<SyncState>('pending');
 
-const SYNC_LOOK: Record<SyncState, { icon: IconName; color: string }> = {
-  synced: { icon: 'cloud-check', color: COLORS.success },
-  pending: { icon: 'cloud', color: COLORS.warning },
-  offline: { icon: 'cloud-off', color: COLORS.textSoft },
-  error: { icon: 'cloud-alert', color: COLORS.error },
+/** The cloud's look and what a screen reader says of it. */
+const SYNC_LOOK: Record<SyncState, { icon: IconName; color: string; label: string }> = {
+  synced: { icon: 'cloud-check', color: COLORS.success, label: 'Senkron: güncel' },
+  pending: { icon: 'cloud', color: COLORS.warning, label: 'Senkron: bekliyor' },
+  offline: { icon: 'cloud-off', color: COLORS.textSoft, label: 'Senkron: çevrimdışı' },
+  error: { icon: 'cloud-alert', color: COLORS.error, label: 'Senkron: hata' },
 };
 
 export interface AppHeaderProps {
@@ -45,7 +46,7 @@ export function AppHeader({
   const live = useContext(SyncStateContext);
   const sync = given ?? live;
   const look = SYNC_LOOK[sync];
-  const label = `Sync: ${sync}`;
+  const label = look.label;
   const glyph = <Icon name={look.icon} size={22} color={look.color} />;
   return (
     <header className="zv-header">
@@ -93,7 +94,8 @@ export function AppHeader({
       )}
       {avatar &&
         (onAvatar ? (
-          <button type="button" className="zv-avatar" onClick={onAvatar} aria-label={`Ayarlar (${avatar})`}>
+          // The name starts with what is seen, so that a spoken "AY" finds the button.
+          <button type="button" className="zv-avatar" onClick={onAvatar} aria-label={`${avatar}, Ayarlar`}>
             <span className="zv-avatar__circle">{avatar}</span>
           </button>
         ) : (

@@ -14,6 +14,8 @@ export interface TextInputProps {
   autoFocus?: boolean;
   disabled?: boolean;
   onEnter?: () => void;
+  /** The back office's limit, so that a long text stops here and not after a round trip. */
+  maxLength?: number;
 }
 
 export function TextInput({
@@ -29,6 +31,7 @@ export function TextInput({
   autoFocus,
   disabled,
   onEnter,
+  maxLength,
 }: TextInputProps) {
   const id = useId();
   const [shown, setShown] = useState(false);
@@ -58,6 +61,7 @@ export function TextInput({
           // biome-ignore lint/a11y/noAutofocus: the first field of a form screen
           autoFocus={autoFocus}
           disabled={disabled}
+          maxLength={maxLength}
         />
         {isPassword && (
           <button

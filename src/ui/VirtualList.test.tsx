@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { VirtualList, visibleRange } from './VirtualList';
 
@@ -25,16 +26,10 @@ describe('visibleRange', () => {
 describe('VirtualList', () => {
   const items = Array.from({ length: 5000 }, (_, i) => `Müşteri ${i}`);
 
-  function renderInScroller() {
+  function renderInScroller(renderRow: (s: string) => ReactNode = (s) => <span>{s}</span>) {
     const utils = render(
       <div data-testid="scroller" style={{ overflowY: 'auto', height: 400 }}>
-        <VirtualList
-          items={items}
-          rowHeight={80}
-          overscan={2}
-          getKey={(s) => s}
-          renderRow={(s) => <span>{s}</span>}
-        />
+        <VirtualList items={items} rowHeight={80} overscan={2} getKey={(s) => s} renderRow={renderRow} />
       </div>,
     );
     const scroller = screen.getByTestId('scroller');
@@ -46,24 +41,63 @@ describe('VirtualList', () => {
     place(scroller, 100, 400);
     return { ...utils, scroller, list, place };
   }
+  const offsets = () => screen.getAllByRole('listitem').map((row) => row.style.transform);
 
-  it('renders only the rows in view and stands in for the rest with their height', () => {
+  it('renders only the rows in view, each moved to its place, in a list as tall as all of them', () => {
     const { list } = renderInScroller();
     const shown = screen.getAllByRole('listitem');
     expect(shown.length).toBeLessThan(20);
     expect(shown[0]).toHaveTextContent('Müşteri 0');
+    expect(list.style.height).toBe(`${5000 * 80}px`);
     expect(list.style.paddingTop).toBe('0px');
-    expect(list.style.paddingBottom).toBe(`${(5000 - shown.length) * 80}px`);
+    expect(offsets().slice(0, 3)).toEqual(['translateY(0px)', 'translateY(80px)', 'translateY(160px)']);
   });
 
-  it('follows the scrolling ancestor to the rows now in view', () => {
-    const { scroller, list, place } = renderInScroller();
+  it('follows the scrolling ancestor to the rows now in view, rendering again only the new ones', () => {
+    const rendered = new Map<string, number>();
+    const { scroller, list, place } = renderInScroller((s) => {
+      rendered.set(s, (rendered.get(s) ?? 0) + 1);
+      return <span>{s}</span>;
+    });
     // the list's top edge is 200,000 px above the view's: rows 2500–2504 are in view
     place(list, 100 - 200_000, 5000 * 80);
     fireEvent.scroll(scroller);
     const shown = screen.getAllByRole('listitem').map((row) => row.textContent);
     expect(shown).toEqual([2498, 2499, 2500, 2501, 2502, 2503, 2504, 2505, 2506].map((i) => `Müşteri ${i}`));
-    expect(list.style.paddingTop).toBe(`${2498 * 80}px`);
-    expect(list.style.paddingBottom).toBe(`${(5000 - 2507) * 80}px`);
+    expect(offsets()[0]).toBe(`translateY(${2498 * 80}px)`);
+    expect(list.style.height).toBe(`${5000 * 80}px`);
+
+    // One row further: the rows that stay in view are not rendered again.
+    place(list, 100 - 200_000 - 80, 5000 * 80);
+    fireEvent.scroll(scroller);
+    expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Müşteri 2499');
+    expect(rendered.get('Müşteri 2500')).toBe(1);
+    expect(rendered.get('Müşteri 2507')).toBe(1);
+  });
+
+  it('says when the last row comes into range, once per arrival', () => {
+    let ends = 0;
+    const utils = render(
+      <div data-testid="scroller" style={{ overflowY: 'auto', height: 400 }}>
+        <VirtualList
+          items={items.slice(0, 100)}
+          rowHeight={80}
+          overscan={2}
+          renderRow={(s) => s}
+          onNearEnd={() => ends++}
+        />
+      </div>,
+    );
+    const scroller = screen.getByTestId('scroller');
+    const list = screen.getByRole('list');
+    Object.defineProperty(scroller, 'clientHeight', { value: 400 });
+    scroller.getBoundingClientRect = () => ({ top: 0, bottom: 400, height: 400 }) as DOMRect;
+    expect(ends).toBe(0);
+    list.getBoundingClientRect = () => ({ top: -(100 * 80 - 400), bottom: 400, height: 8000 }) as DOMRect;
+    fireEvent.scroll(scroller);
+    expect(ends).toBe(1);
+    fireEvent.scroll(scroller);
+    expect(ends).toBe(1);
+    utils.unmount();
   });
 });

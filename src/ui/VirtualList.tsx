@@ -1,4 +1,12 @@
-import { type CSSProperties, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -13,6 +21,8 @@ export interface VirtualListProps<T> {
   gap?: number;
   className?: string;
   'aria-label'?: string;
+  /** Called when the last row comes into range (a list read in pages reads the next one then). */
+  onNearEnd?: () => void;
 }
 
 export interface RowRange {
@@ -46,10 +56,27 @@ function scrollParentOf(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
+interface SlotProps<T> {
+  item: T;
+  index: number;
+  top: number;
+  style: CSSProperties;
+  renderRow: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * One row in its slot, moved into place by a transform. Scrolling changes the range only, so a row
+ * that stays in view keeps its props and is not rendered again.
+ */
+const Slot = memo(function Slot<T>({ item, index, top, style, renderRow }: SlotProps<T>) {
+  return <li style={{ ...style, transform: `translateY(${top}px)` }}>{renderRow(item, index)}</li>;
+}) as <T>(props: SlotProps<T> & { key: string | number }) => ReactNode;
+
 /**
  * A long list that renders only the rows in view (plus `overscan` on each side). It scrolls with its
- * nearest scrolling ancestor (or the page), so it sits in a screen body among other content; the rows
- * outside the view are stood in for by empty space of their exact height.
+ * nearest scrolling ancestor (or the page), so it sits in a screen body among other content. The list
+ * keeps the height of all its rows and each row is placed by a transform: a scroll step lays out and
+ * paints only the rows that came into view, not every row below a moving padding.
  */
 export function VirtualList<T>({
   items,
@@ -60,6 +87,7 @@ export function VirtualList<T>({
   gap = 0,
   className,
   'aria-label': ariaLabel,
+  onNearEnd,
 }: VirtualListProps<T>) {
   const ref = useRef<HTMLUListElement>(null);
   const [range, setRange] = useState<RowRange>(() => visibleRange(items.length, rowHeight, 0, 0, overscan));
@@ -108,14 +136,24 @@ export function VirtualList<T>({
 
   const start = Math.min(range.start, items.length);
   const end = Math.min(range.end, items.length);
-  const slot: CSSProperties = { height: rowHeight, paddingBottom: gap, boxSizing: 'border-box', margin: 0 };
+  const slot = useSlotStyle(rowHeight, gap);
+  const reachesEnd = items.length > 0 && end >= items.length;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per arrival at the end of these rows
+  useLayoutEffect(() => {
+    if (reachesEnd) onNearEnd?.();
+  }, [reachesEnd, items.length]);
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const item = items[i];
     rows.push(
-      <li key={getKey ? getKey(item, i) : i} style={slot}>
-        {renderRow(item, i)}
-      </li>,
+      <Slot
+        key={getKey ? getKey(item, i) : i}
+        item={item}
+        index={i}
+        top={i * rowHeight}
+        style={slot}
+        renderRow={renderRow}
+      />,
     );
   }
   return (
@@ -126,13 +164,37 @@ export function VirtualList<T>({
       style={{
         listStyle: 'none',
         margin: 0,
-        paddingLeft: 0,
-        paddingRight: 0,
-        paddingTop: start * rowHeight,
-        paddingBottom: (items.length - end) * rowHeight,
+        padding: 0,
+        position: 'relative',
+        height: items.length * rowHeight,
+        // What happens inside the list stays inside it: a row coming into view relays out nothing else.
+        contain: 'layout style',
       }}
     >
       {rows}
     </ul>
   );
+}
+
+/** The style every slot shares, the same object while the slot size stays (so rows stay memoised). */
+function useSlotStyle(rowHeight: number, gap: number): CSSProperties {
+  const kept = useRef<{ rowHeight: number; gap: number; style: CSSProperties } | null>(null);
+  if (!kept.current || kept.current.rowHeight !== rowHeight || kept.current.gap !== gap) {
+    kept.current = {
+      rowHeight,
+      gap,
+      style: {
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: rowHeight,
+        paddingBottom: gap,
+        boxSizing: 'border-box',
+        margin: 0,
+        contain: 'layout style',
+      },
+    };
+  }
+  return kept.current.style;
 }

@@ -97,10 +97,10 @@ describe('Btn', () => {
 describe('AppHeader', () => {
   // The glyph is named by lucide's own class on the svg.
   it.each([
-    ['synced', 'Sync: synced', 'lucide-cloud-check', '#10b981'],
-    ['pending', 'Sync: pending', 'lucide-cloud', '#f59e0b'],
-    ['error', 'Sync: error', 'lucide-cloud-alert', '#ef4444'],
-    ['offline', 'Sync: offline', 'lucide-cloud-off', '#9a8db0'],
+    ['synced', 'Senkron: güncel', 'lucide-cloud-check', '#10b981'],
+    ['pending', 'Senkron: bekliyor', 'lucide-cloud', '#f59e0b'],
+    ['error', 'Senkron: hata', 'lucide-cloud-alert', '#ef4444'],
+    ['offline', 'Senkron: çevrimdışı', 'lucide-cloud-off', '#9a8db0'],
   ] as const)(
     'the %s indicator has the tooltip %s and its icon and colour',
     async (sync, tooltip, glyph, colour) => {
@@ -118,14 +118,17 @@ describe('AppHeader', () => {
 
   it('without an action is a plain indicator of the state it is given around it, pending by default', () => {
     const { rerender } = render(<AppHeader title="Aracını seç" />);
-    expect(screen.queryByRole('button', { name: /^Sync/ })).toBeNull();
-    expect(screen.getByRole('img', { name: 'Sync: pending' })).toHaveAttribute('title', 'Sync: pending');
+    expect(screen.queryByRole('button', { name: /^Senkron/ })).toBeNull();
+    expect(screen.getByRole('img', { name: 'Senkron: bekliyor' })).toHaveAttribute(
+      'title',
+      'Senkron: bekliyor',
+    );
     rerender(
       <SyncStateContext value="error">
         <AppHeader title="Aracını seç" />
       </SyncStateContext>,
     );
-    expect(screen.getByRole('img', { name: 'Sync: error' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Senkron: hata' })).toBeInTheDocument();
   });
 
   it('gives the back arrow precedence over the menu button', () => {
@@ -216,6 +219,30 @@ describe('PinPad', () => {
 });
 
 describe('Sheet', () => {
+  it('takes the focus when it opens and gives it back when it closes', () => {
+    const { rerender } = render(
+      <>
+        <button type="button">Aç</button>
+        <Sheet open={false} title="Ürün" onClose={() => {}}>
+          içerik
+        </Sheet>
+      </>,
+    );
+    screen.getByRole('button', { name: 'Aç' }).focus();
+    const sheet = (open: boolean) => (
+      <>
+        <button type="button">Aç</button>
+        <Sheet open={open} title="Ürün" onClose={() => {}}>
+          içerik
+        </Sheet>
+      </>
+    );
+    rerender(sheet(true));
+    expect(screen.getByRole('dialog', { name: 'Ürün' })).toHaveFocus();
+    rerender(sheet(false));
+    expect(screen.getByRole('button', { name: 'Aç' })).toHaveFocus();
+  });
+
   it('closes from its button, the scrim and Escape, and a modal one from none of them', async () => {
     const onClose = vi.fn();
     const { container, rerender } = render(

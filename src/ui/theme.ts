@@ -15,6 +15,11 @@ export const COLORS = {
   border: '#ebe5f2',
   tint: '#f1ebf9',
   overlay: '#ece6f4',
+  /** Darker twins of the meaning colours for small text (4.5:1 on white). */
+  accentText: '#a83a76',
+  successText: '#047857',
+  warningText: '#b45309',
+  errorText: '#b91c1c',
 } as const;
 
 export type ColorName = keyof typeof COLORS;

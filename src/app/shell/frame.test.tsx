@@ -245,19 +245,19 @@ describe('main frame', () => {
     expect(screen.getByRole('status')).toHaveTextContent(
       'Sunucuya ulaşılamıyor — işlemler kaydediliyor, bağlanınca gönderilecek',
     );
-    expect(screen.getByRole('button', { name: 'Sync: error' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Senkron: hata' })).toBeInTheDocument();
     act(() => lifecycle.setOnline(false));
     expect(screen.getByRole('status')).toHaveTextContent(
       'Çevrimdışı — işlemler kaydediliyor, bağlanınca gönderilecek',
     );
-    expect(screen.getByRole('button', { name: 'Sync: offline' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Senkron: çevrimdışı' })).toBeInTheDocument();
   });
 
   it('gives a header outside the frame the live state, never synced before a sync', () => {
     renderFrame('/sale');
-    expect(screen.getByRole('img', { name: 'Sync: pending' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Senkron: bekliyor' })).toBeInTheDocument();
     act(() => useSyncStore.setState({ lastSyncAt: '2026-03-02T09:00:00.000Z' }));
-    expect(screen.getByRole('img', { name: 'Sync: synced' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Senkron: güncel' })).toBeInTheDocument();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { DbHandle } from '../../db';
+import { catalogueChanged, type DbHandle } from '../../db';
 
 export async function setMeta(db: DbHandle, key: string, value: string): Promise<void> {
   await db.run('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
@@ -39,6 +39,7 @@ export async function addProduct(db: DbHandle, p: ProductSeed): Promise<void> {
       p.defaultSaleUnitMultiplier ?? null,
     ],
   );
+  catalogueChanged();
 }
 
 let barcodeSeq = 0;
@@ -80,6 +81,7 @@ export async function addVariant(
     name,
     barcode,
   ]);
+  catalogueChanged();
 }
 
 export interface InvoiceSeed {

@@ -1,6 +1,6 @@
 import { wordRank } from '../../catalog';
-import { foldSearchText } from '../../core';
-import { getDb } from '../../db';
+import { foldSearchText, sortTr } from '../../core';
+import { catalogueGeneration, getDb } from '../../db';
 import { productListPrice, type TierMap, variantListPrice } from '../pricing';
 import { createNameIndex } from './name-index';
 import type { CatalogProduct, CatalogVariant } from './types';
@@ -40,23 +40,42 @@ class ListedProduct implements CatalogProduct {
   }
 }
 
-/**
- * Every product with its variants, by name. List prices come from the tier map; variants are priced
- * only when asked (the invoice and order screens), the basket component leaves them unpriced. The map
- * may still be loading: both catalogue reads go out at once and the rows are priced when it is there.
- */
-export async function loadCatalog(
-  tierMap: TierMap | PromiseLike<TierMap>,
-  priceVariants: boolean,
-): Promise<CatalogProduct[]> {
-  const db = await getDb();
-  const [products, variants, tiers] = await Promise.all([
-    db.query<ProductRow>('SELECT id, name, vat_rate, is_active FROM products ORDER BY name'),
-    db.query<VariantRow>('SELECT id, product_id, name FROM product_variants ORDER BY name'),
-    tierMap,
-  ]);
-  const byProduct = new Map<string, CatalogProduct>();
-  const list = products.map((row) => {
+interface CatalogueRows {
+  products: ProductRow[];
+  variants: VariantRow[];
+}
+
+/** The catalogue's rows as last read, and the lists built from them per tier map. */
+let kept: {
+  generation: number;
+  rows: Promise<CatalogueRows>;
+  built: WeakMap<TierMap, Map<boolean, CatalogProduct[]>>;
+} | null = null;
+
+function catalogueRows(): NonNullable<typeof kept> {
+  const generation = catalogueGeneration();
+  if (kept && kept.generation === generation) return kept;
+  const rows = (async () => {
+    const db = await getDb();
+    const [products, variants] = await Promise.all([
+      db.query<ProductRow>('SELECT id, name, vat_rate, is_active FROM products ORDER BY id'),
+      db.query<VariantRow>('SELECT id, product_id, name FROM product_variants ORDER BY id'),
+    ]);
+    // In Turkish alphabetical order, sorted once per kept catalogue.
+    return { products: sortTr(products, (r) => r.name), variants: sortTr(variants, (r) => r.name) };
+  })();
+  const entry = { generation, rows, built: new WeakMap() };
+  kept = entry;
+  // A failed read is not kept: the next opening asks again.
+  rows.catch(() => {
+    if (kept === entry) kept = null;
+  });
+  return entry;
+}
+
+function build(rows: CatalogueRows, tiers: TierMap, priceVariants: boolean): CatalogProduct[] {
+  const byProduct = new Map<string, ListedProduct>();
+  const list = rows.products.map((row) => {
     const product = new ListedProduct(
       row.id,
       row.name,
@@ -67,7 +86,7 @@ export async function loadCatalog(
     byProduct.set(row.id, product);
     return product;
   });
-  for (const row of variants) {
+  for (const row of rows.variants) {
     const product = byProduct.get(row.product_id);
     if (!product) continue;
     product.variants.push(
@@ -80,10 +99,56 @@ export async function loadCatalog(
 }
 
 /**
+ * Every product with its variants, by name. List prices come from the tier map; variants are priced
+ * only when asked (the invoice and order screens), the basket component leaves them unpriced. The map
+ * may still be loading: the catalogue read goes out at once and the rows are priced when it is there.
+ * The rows and the lists built from them are kept until the catalogue changes: a document screen
+ * opened again reads nothing and gets the same list (and with it the same name index). The list is
+ * shared: nobody changes it.
+ */
+export async function loadCatalog(
+  tierMap: TierMap | PromiseLike<TierMap>,
+  priceVariants: boolean,
+): Promise<CatalogProduct[]> {
+  const entry = catalogueRows();
+  const [rows, tiers] = await Promise.all([entry.rows, tierMap]);
+  let byPricing = entry.built.get(tiers);
+  if (!byPricing) {
+    byPricing = new Map();
+    entry.built.set(tiers, byPricing);
+  }
+  let list = byPricing.get(priceVariants);
+  if (!list) {
+    list = build(rows, tiers, priceVariants);
+    byPricing.set(priceVariants, list);
+  }
+  return list;
+}
+
+const filters = new WeakMap<readonly CatalogProduct[], Map<boolean, (typed: string) => CatalogProduct[]>>();
+
+/**
  * Folds and indexes every name once, so that a keystroke folds only the query and looks at the names
  * that can hold it. Passive products are left out unless the document takes them.
  */
 export function createCatalogFilter(
+  products: readonly CatalogProduct[],
+  includePassive: boolean,
+): (typed: string) => CatalogProduct[] {
+  // A kept catalogue keeps its index: the names are folded once per catalogue, not per opening.
+  let byPassive = filters.get(products);
+  if (!byPassive) {
+    byPassive = new Map();
+    filters.set(products, byPassive);
+  }
+  const known = byPassive.get(includePassive);
+  if (known) return known;
+  const filter = buildCatalogFilter(products, includePassive);
+  byPassive.set(includePassive, filter);
+  return filter;
+}
+
+function buildCatalogFilter(
   products: readonly CatalogProduct[],
   includePassive: boolean,
 ): (typed: string) => CatalogProduct[] {

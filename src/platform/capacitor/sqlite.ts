@@ -28,14 +28,18 @@ function adapt(conn: SQLiteDBConnection): SqliteConnection {
     execute: (statements) => normalised(() => conn.execute(statements, false)),
     query: (statement, values) => normalised(() => conn.query(statement, bindable(values))),
     run: (statement, values) => normalised(() => conn.run(statement, bindable(values), false)),
-    // The batch is the app's unit of atomicity: the plugin runs it in one transaction.
-    executeSet: (set: SqliteSetEntry[]) =>
+    // The batch is the app's unit of atomicity: the plugin runs it in one transaction, unless it is a
+    // chunk of one that the app opened itself.
+    executeSet: (set: SqliteSetEntry[], transaction = true) =>
       normalised(() =>
         conn.executeSet(
           set.map((e) => ({ statement: e.statement, values: bindable(e.values) })),
-          true,
+          transaction,
         ),
       ),
+    beginTransaction: () => normalised(() => conn.beginTransaction()).then(() => undefined),
+    commitTransaction: () => normalised(() => conn.commitTransaction()).then(() => undefined),
+    rollbackTransaction: () => normalised(() => conn.rollbackTransaction()).then(() => undefined),
   };
 }
 

@@ -18,8 +18,15 @@ export interface SqliteConnection {
   execute(statements: string): Promise<SqliteChanges>;
   query(statement: string, values?: unknown[]): Promise<{ values?: Record<string, unknown>[] }>;
   run(statement: string, values?: unknown[]): Promise<SqliteChanges>;
-  /** Runs every entry as one atomic batch: all of them or none. */
-  executeSet(set: SqliteSetEntry[]): Promise<SqliteChanges>;
+  /**
+   * Runs every entry as one atomic batch: all of them or none. With `transaction` false the entries run
+   * inside the transaction opened by `beginTransaction` instead of one of their own.
+   */
+  executeSet(set: SqliteSetEntry[], transaction?: boolean): Promise<SqliteChanges>;
+  /** Opens a transaction that the following calls join until it is committed or rolled back. */
+  beginTransaction(): Promise<void>;
+  commitTransaction(): Promise<void>;
+  rollbackTransaction(): Promise<void>;
 }
 
 /** The plugin's process-wide connection manager. */

@@ -12,9 +12,22 @@ export type EngineRequest =
   | { op: 'execute'; name: string; statements: string }
   | { op: 'query'; name: string; statement: string; values?: unknown[] }
   | { op: 'run'; name: string; statement: string; values?: unknown[] }
-  /** Entries of a batch sent ahead in parts; they run with the batch's last part, or not at all. */
-  | { op: 'setPart'; name: string; batch: number; set: SqliteSetEntry[] }
-  | { op: 'executeSet'; name: string; set: SqliteSetEntry[]; parts?: { batch: number; count: number } }
+  /**
+   * Entries of a batch sent ahead in parts. Each runs as it arrives (the first opens the batch's
+   * transaction unless it joins an open one); the last part commits them all, a failure rolls them back.
+   */
+  | { op: 'setPart'; name: string; batch: number; set: SqliteSetEntry[]; transaction?: boolean }
+  | {
+      op: 'executeSet';
+      name: string;
+      set: SqliteSetEntry[];
+      parts?: { batch: number; count: number };
+      /** False: the entries join the transaction opened by `begin`. */
+      transaction?: boolean;
+    }
+  | { op: 'begin'; name: string }
+  | { op: 'commit'; name: string }
+  | { op: 'rollback'; name: string }
   | { op: 'info' };
 
 export interface DatabaseInfo {
@@ -45,6 +58,8 @@ const STATEMENT_CACHE_LIMIT = 64;
 
 class Connection {
   private readonly cache = new Map<string, PreparedStatement>();
+  /** A transaction opened by `begin` (or by a batch in parts) is open. */
+  private inTransaction = false;
 
   constructor(readonly db: Database) {
     db.exec('PRAGMA foreign_keys = ON');
@@ -120,13 +135,37 @@ class Connection {
     return { changes: { changes, lastId: this.lastId() } };
   }
 
-  executeSet(set: SqliteSetEntry[]): SqliteChanges {
-    const changes = this.atomically(() => {
+  /** Runs the entries; in a transaction of their own unless they join the open one. */
+  executeSet(set: SqliteSetEntry[], transaction = true): SqliteChanges {
+    const work = () => {
       let n = 0;
       for (const entry of set) n += this.runOne(entry.statement, entry.values);
       return n;
-    });
+    };
+    if (!transaction && !this.inTransaction) throw new Error('No transaction is open');
+    const changes = transaction ? this.atomically(work) : work();
     return { changes: { changes, lastId: this.lastId() } };
+  }
+
+  begin(): void {
+    if (this.inTransaction) throw new Error('Already in transaction');
+    this.db.exec('BEGIN');
+    this.inTransaction = true;
+  }
+
+  commit(): void {
+    this.db.exec('COMMIT');
+    this.inTransaction = false;
+  }
+
+  rollback(): void {
+    if (!this.inTransaction) return;
+    this.inTransaction = false;
+    try {
+      this.db.exec('ROLLBACK');
+    } catch {
+      // the failed statement may have ended the transaction already
+    }
   }
 
   close(): void {
@@ -152,7 +191,24 @@ export interface SqliteEngine {
  */
 export function createSqliteEngine(openFile: (name: string) => Database, persistent: boolean): SqliteEngine {
   const open = new Map<string, Connection>();
-  const parts = new Map<number, SqliteSetEntry[][]>();
+  // A batch in parts: how many have run, whether it opened its own transaction, and its failure.
+  const parts = new Map<number, { ran: number; changes: number; own: boolean; failure: Error | null }>();
+  const runPart = (c: Connection, batch: number, set: SqliteSetEntry[], own: boolean): void => {
+    let state = parts.get(batch);
+    if (!state) {
+      state = { ran: 0, changes: 0, own, failure: null };
+      parts.set(batch, state);
+      if (own) c.begin();
+    }
+    if (state.failure) return;
+    try {
+      state.changes += c.executeSet(set, false).changes?.changes ?? 0;
+      state.ran++;
+    } catch (e) {
+      state.failure = e instanceof Error ? e : new Error(String(e));
+      if (state.own) c.rollback();
+    }
+  };
   const connection = (name: string): Connection => {
     const c = open.get(name);
     if (!c) throw new Error(`Database ${name} not opened`);
@@ -175,23 +231,43 @@ export function createSqliteEngine(openFile: (name: string) => Database, persist
           return connection(request.name).query(request.statement, request.values);
         case 'run':
           return connection(request.name).run(request.statement, request.values);
-        case 'setPart': {
-          const held = parts.get(request.batch) ?? [];
-          held.push(request.set);
-          parts.set(request.batch, held);
+        case 'setPart':
+          runPart(connection(request.name), request.batch, request.set, request.transaction !== false);
           return undefined;
-        }
         case 'executeSet': {
-          if (!request.parts) return connection(request.name).executeSet(request.set);
-          const held = parts.get(request.parts.batch) ?? [];
-          parts.delete(request.parts.batch);
-          if (held.length !== request.parts.count) {
-            throw new Error(
-              `Batch ${request.parts.batch}: ${held.length} of ${request.parts.count} parts arrived`,
-            );
+          const c = connection(request.name);
+          if (!request.parts) return c.executeSet(request.set, request.transaction !== false);
+          const { batch, count } = request.parts;
+          const state = parts.get(batch);
+          parts.delete(batch);
+          const own = request.transaction !== false;
+          const fail = (e: Error) => {
+            if (own) c.rollback();
+            throw e;
+          };
+          if (!state) return fail(new Error(`Batch ${batch}: 0 of ${count} parts arrived`));
+          if (state.failure) throw state.failure;
+          if (state.ran !== count)
+            return fail(new Error(`Batch ${batch}: ${state.ran} of ${count} parts arrived`));
+          let answer: SqliteChanges;
+          try {
+            answer = c.executeSet(request.set, false);
+          } catch (e) {
+            return fail(e instanceof Error ? e : new Error(String(e)));
           }
-          return connection(request.name).executeSet([...held.flat(), ...request.set]);
+          if (own) c.commit();
+          const changes = state.changes + (answer.changes?.changes ?? 0);
+          return { changes: { ...answer.changes, changes } };
         }
+        case 'begin':
+          connection(request.name).begin();
+          return undefined;
+        case 'commit':
+          connection(request.name).commit();
+          return undefined;
+        case 'rollback':
+          connection(request.name).rollback();
+          return undefined;
         case 'info':
           return {
             persistent,

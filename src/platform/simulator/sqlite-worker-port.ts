@@ -9,8 +9,9 @@ import { nextTask } from '../tasks';
 import type { DatabaseInfo, EngineRequest } from './sqlite-engine';
 
 /**
- * Bound values per message of a large batch. Cloning a message blocks this thread, so a full download
- * goes over in parts of a few milliseconds each, with the screen let in between.
+ * Bound values per message of a large batch. Cloning a message blocks this thread, so a large batch
+ * goes over in parts of a few milliseconds each, with the screen let in between; the worker runs each
+ * part as it arrives and holds none.
  */
 export const PART_VALUES = 20_000;
 
@@ -83,34 +84,57 @@ export function createWorkerSqlite(worker: WorkerLike): WorkerSqlite {
     });
   }
 
-  const connection = (name: string): SqliteConnection => ({
-    open: () => ask<void>({ op: 'open', name }),
-    close: () => ask<void>({ op: 'close', name }),
-    execute: (statements: string) => ask<SqliteChanges>({ op: 'execute', name, statements }),
-    query: (statement: string, values?: unknown[]) =>
-      ask<{ values?: Record<string, unknown>[] }>({ op: 'query', name, statement, values }),
-    run: (statement: string, values?: unknown[]) =>
-      ask<SqliteChanges>({ op: 'run', name, statement, values }),
-    executeSet: async (set: SqliteSetEntry[]) => {
-      const parts = batchParts(set);
-      if (parts.length === 1) return ask<SqliteChanges>({ op: 'executeSet', name, set });
+  const connection = (name: string): SqliteConnection => {
+    // While a batch goes over in parts its transaction is open in the worker: a call of another caller
+    // in between would run inside it, so it waits for the batch's end.
+    let parted: Promise<unknown> | null = null;
+    const after = async <T>(request: EngineRequest): Promise<T> => {
+      while (parted) await parted.catch(() => undefined);
+      return ask<T>(request);
+    };
+    const inParts = async (set: SqliteSetEntry[][], transaction: boolean): Promise<SqliteChanges> => {
       const batch = nextBatch++;
-      const last = parts.pop() as SqliteSetEntry[];
+      const last = set.pop() as SqliteSetEntry[];
       const sent: Promise<unknown>[] = [];
-      for (const part of parts) {
-        sent.push(ask({ op: 'setPart', name, batch, set: part }));
+      for (const part of set) {
+        sent.push(ask({ op: 'setPart', name, batch, set: part, transaction }));
         await nextTask();
       }
       const answer = ask<SqliteChanges>({
         op: 'executeSet',
         name,
         set: last,
-        parts: { batch, count: parts.length },
+        parts: { batch, count: set.length },
+        transaction,
       });
       await Promise.all(sent);
       return answer;
-    },
-  });
+    };
+    return {
+      open: () => after<void>({ op: 'open', name }),
+      close: () => after<void>({ op: 'close', name }),
+      execute: (statements: string) => after<SqliteChanges>({ op: 'execute', name, statements }),
+      query: (statement: string, values?: unknown[]) =>
+        after<{ values?: Record<string, unknown>[] }>({ op: 'query', name, statement, values }),
+      run: (statement: string, values?: unknown[]) =>
+        after<SqliteChanges>({ op: 'run', name, statement, values }),
+      executeSet: async (set: SqliteSetEntry[], transaction = true) => {
+        const parts = batchParts(set);
+        if (parts.length === 1) return after<SqliteChanges>({ op: 'executeSet', name, set, transaction });
+        while (parted) await parted.catch(() => undefined);
+        const sending = inParts(parts, transaction);
+        parted = sending;
+        try {
+          return await sending;
+        } finally {
+          if (parted === sending) parted = null;
+        }
+      },
+      beginTransaction: () => after<void>({ op: 'begin', name }),
+      commitTransaction: () => after<void>({ op: 'commit', name }),
+      rollbackTransaction: () => after<void>({ op: 'rollback', name }),
+    };
+  };
 
   const connections = new Map<string, SqliteConnection>();
   const manager: SqliteConnectionManager = {

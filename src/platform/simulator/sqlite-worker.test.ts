@@ -92,6 +92,45 @@ describe('worker SQLite port', () => {
     expect((await conn.query('SELECT COUNT(*) AS n FROM t')).values).toEqual([{ n: entries * rows }]);
   });
 
+  it('runs each part as it arrives, holding none, and commits with the last or rolls all back', () => {
+    const engine = createSqliteEngine(() => new sqlite3.oo1.DB(':memory:', 'c'), false);
+    engine.handle({ op: 'open', name: 'd' });
+    engine.handle({
+      op: 'execute',
+      name: 'd',
+      statements: 'CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)',
+    });
+    const insert = (id: number, n: number | null) => ({
+      statement: 'INSERT INTO t (id, n) VALUES (?, ?)',
+      values: [id, n],
+    });
+    const count = () =>
+      (
+        engine.handle({ op: 'query', name: 'd', statement: 'SELECT COUNT(*) AS n FROM t' }) as {
+          values: { n: number }[];
+        }
+      ).values[0].n;
+
+    engine.handle({ op: 'setPart', name: 'd', batch: 1, set: [insert(1, 1), insert(2, 2)] });
+    // Already written inside the batch's transaction: the worker keeps no part waiting.
+    expect(count()).toBe(2);
+    engine.handle({ op: 'executeSet', name: 'd', set: [insert(3, 3)], parts: { batch: 1, count: 1 } });
+    expect(count()).toBe(3);
+
+    engine.handle({ op: 'setPart', name: 'd', batch: 2, set: [insert(4, 4)] });
+    engine.handle({ op: 'setPart', name: 'd', batch: 2, set: [insert(5, null)] });
+    expect(() =>
+      engine.handle({ op: 'executeSet', name: 'd', set: [insert(6, 6)], parts: { batch: 2, count: 2 } }),
+    ).toThrow(/NOT NULL/);
+    expect(count()).toBe(3);
+
+    // Chunks of a transaction the caller holds open across calls.
+    engine.handle({ op: 'begin', name: 'd' });
+    engine.handle({ op: 'executeSet', name: 'd', set: [insert(7, 7)], transaction: false });
+    engine.handle({ op: 'rollback', name: 'd' });
+    expect(count()).toBe(3);
+  });
+
   it('fails every call with the reason when the worker cannot start its storage', async () => {
     const sqlite = createWorkerSqlite(inProcessWorker({ fail: 'OPFS is not available' }));
     await expect(sqlite.ready).rejects.toThrow('OPFS is not available');

@@ -40,6 +40,8 @@ class SqlJsConnection implements SqliteConnection {
   private db: Database | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
   private saving: Promise<void> = Promise.resolve();
+  /** A transaction opened by `beginTransaction` is open: the file is saved after it ends. */
+  private inTransaction = false;
 
   constructor(
     readonly name: string,
@@ -108,17 +110,51 @@ class SqlJsConnection implements SqliteConnection {
     return { changes: { changes, lastId } };
   }
 
-  async executeSet(set: SqliteSetEntry[]): Promise<SqliteChanges> {
+  async executeSet(set: SqliteSetEntry[], transaction = true): Promise<SqliteChanges> {
     const db = this.handle();
     let changes = 0;
-    this.atomically(db, () => {
+    const work = () => {
       for (const entry of set) {
         db.run(entry.statement, bindable(entry.values));
         changes += db.getRowsModified();
       }
-    });
+    };
+    if (transaction) this.atomically(db, work);
+    else {
+      if (!this.inTransaction) throw new Error('No transaction is open');
+      try {
+        work();
+      } catch (e) {
+        throw asError(e);
+      }
+    }
     const lastId = db.exec('SELECT last_insert_rowid()')[0].values[0][0] as number;
     return { changes: { changes, lastId } };
+  }
+
+  async beginTransaction(): Promise<void> {
+    const db = this.handle();
+    if (this.inTransaction) throw new Error('Already in transaction');
+    db.exec('BEGIN');
+    this.inTransaction = true;
+  }
+
+  async commitTransaction(): Promise<void> {
+    const db = this.handle();
+    this.inTransaction = false;
+    db.exec('COMMIT');
+    this.scheduleSave();
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    const db = this.handle();
+    if (!this.inTransaction) return;
+    this.inTransaction = false;
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // a failed statement may have ended the transaction already
+    }
   }
 
   /** Runs the work as one transaction (a multi-statement exec is not atomic in sql.js) and saves after it. */
@@ -149,7 +185,7 @@ class SqlJsConnection implements SqliteConnection {
     clearTimeout(this.saveTimer);
     this.saveTimer = undefined;
     const db = this.db;
-    if (!db) return this.saving;
+    if (!db || this.inTransaction) return this.saving;
     const bytes = db.export();
     // export() turns foreign keys off again in sql.js; put them back.
     db.exec('PRAGMA foreign_keys = ON');

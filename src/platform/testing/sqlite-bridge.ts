@@ -70,11 +70,14 @@ export function createBridgeSqlitePlugin(
           cross([statement, values ?? []], (s: string, v: unknown[]) => conn.query(s, v)),
         run: (statement: string, values?: unknown[]) =>
           cross([statement, values ?? []], (s: string, v: unknown[]) => conn.run(s, v)),
-        executeSet: (set: SqliteSetEntry[]): Promise<SqliteChanges> => {
+        executeSet: (set: SqliteSetEntry[], transaction = true): Promise<SqliteChanges> => {
           stats.entries += set.length;
           stats.executeSetCalls++;
-          return cross([set], (s: SqliteSetEntry[]) => conn.executeSet(s));
+          return cross([set, transaction], (s: SqliteSetEntry[], t: boolean) => conn.executeSet(s, t));
         },
+        beginTransaction: () => cross([], () => conn.beginTransaction()),
+        commitTransaction: () => cross([], () => conn.commitTransaction()),
+        rollbackTransaction: () => cross([], () => conn.rollbackTransaction()),
       };
       wrapped.set(conn, outer);
     }

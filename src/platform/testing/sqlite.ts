@@ -93,7 +93,11 @@ export function createBetterSqlitePlugin(options: BetterSqlitePluginOptions = {}
     };
     const atomically = <T>(transaction: boolean, fn: () => T): T => {
       if (!transaction) return fn();
-      if (db.inTransaction) throw new Error('Already in transaction');
+      if (db.inTransaction) {
+        // As on Android: the colliding call fails and its clean-up rolls the open transaction back.
+        db.exec('ROLLBACK');
+        throw new Error('Already in transaction');
+      }
       return db.transaction(fn)();
     };
 
@@ -128,6 +132,22 @@ export function createBetterSqlitePlugin(options: BetterSqlitePluginOptions = {}
         ensureOpen();
         const result = atomically(transaction, () => prepared(db, statement).run(...bindable(values)));
         return { changes: { changes: result.changes, lastId: Number(result.lastInsertRowid) } };
+      },
+      async beginTransaction() {
+        await bridge();
+        ensureOpen();
+        if (db.inTransaction) throw new Error('Already in transaction');
+        db.exec('BEGIN');
+      },
+      async commitTransaction() {
+        await bridge();
+        ensureOpen();
+        db.exec('COMMIT');
+      },
+      async rollbackTransaction() {
+        await bridge();
+        ensureOpen();
+        if (db.inTransaction) db.exec('ROLLBACK');
       },
       async executeSet(set: SqliteSetEntry[], transaction = true): Promise<SqliteChanges> {
         executeSetCalls++;

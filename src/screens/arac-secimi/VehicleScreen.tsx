@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { useVehicleStore } from '../../stores';
 import { AppHeader, Btn, Card, EmptyState, Icon, Loading, Screen } from '../../ui';
 import {
   chooseVehicle,
   loadVehicles,
   pickedVehicle,
+  preselectedVehicle,
   type VehicleLoad,
   vehicleSubtitle,
   vehicleTitle,
@@ -13,13 +14,19 @@ import {
 
 export function VehicleScreen() {
   const navigate = useNavigate();
+  const location = useLocation();
   const [load, setLoad] = useState<VehicleLoad>({ state: 'loading' });
   const [picked, setPicked] = useState<string | null>(() => useVehicleStore.getState().warehouseId);
 
   const fetchVehicles = useCallback(async () => {
     setLoad({ state: 'loading' });
-    setLoad(await loadVehicles());
+    const loaded = await loadVehicles();
+    setLoad(loaded);
+    setPicked((p) => preselectedVehicle(loaded, p));
   }, []);
+  // Opened from the settings to change the vehicle: the way back is there.
+  const changing = useVehicleStore((s) => s.warehouseId !== null);
+  const back = () => (location.key === 'default' ? navigate('/ayarlar', { replace: true }) : navigate(-1));
 
   useEffect(() => {
     void fetchVehicles();
@@ -33,7 +40,9 @@ export function VehicleScreen() {
 
   return (
     <Screen
-      header={<AppHeader title="Aracını seç" subtitle="Cihaz bu araca yüklenecek" />}
+      header={
+        <AppHeader title="Aracını seç" subtitle="Cihaz bu araca yüklenecek" back={changing} onBack={back} />
+      }
       footer={
         <Btn
           size="lg"

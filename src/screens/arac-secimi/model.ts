@@ -60,6 +60,17 @@ export function pickedVehicle(load: VehicleLoad, picked: string | null): Vehicle
   return load.vehicles.find((v) => v.id === picked) ?? null;
 }
 
+/**
+ * What the list highlights when it arrives: the stored vehicle when it is listed, else the one vehicle
+ * assigned to the user, so that the first sign-in is one tap.
+ */
+export function preselectedVehicle(load: VehicleLoad, picked: string | null): string | null {
+  if (load.state !== 'loaded') return picked;
+  if (load.vehicles.some((v) => v.id === picked)) return picked;
+  const mine = load.vehicles.filter((v) => v.isAssignedToMe);
+  return mine.length === 1 ? mine[0].id : picked;
+}
+
 /** Ties the device to the vehicle; false (nothing stored) when the vehicle is not in the list. */
 export function chooseVehicle(
   load: VehicleLoad,

@@ -1,5 +1,12 @@
-import { type SaleUnit, stockKey, type VehicleStockRow } from '../../catalog';
-import { baseQuantity, fmtQuantity, foldSearchText, parseTRNumberOrZero, roundQuantity } from '../../core';
+import { BASE_UNIT_NAME, type SaleUnit, stockKey, type VehicleStockRow } from '../../catalog';
+import {
+  baseQuantity,
+  fmtQuantity,
+  foldSearchText,
+  parseTRNumberOrZero,
+  roundQuantity,
+  sortTr,
+} from '../../core';
 import type { DbHandle } from '../../db';
 import type { DepotStockLine, StockLoadingItem } from '../../documents';
 
@@ -11,10 +18,11 @@ export interface ActiveProduct {
   unit_name: string | null;
 }
 
-export function readActiveProducts(db: DbHandle): Promise<ActiveProduct[]> {
-  return db.query<ActiveProduct>(
-    'SELECT id, name, unit_name FROM products WHERE is_active = 1 ORDER BY name',
+export async function readActiveProducts(db: DbHandle): Promise<ActiveProduct[]> {
+  const rows = await db.query<ActiveProduct>(
+    'SELECT id, name, unit_name FROM products WHERE is_active = 1 ORDER BY id',
   );
+  return sortTr(rows, (r) => r.name);
 }
 
 export interface LoadRow {
@@ -45,7 +53,7 @@ export const MODE_TEXT = {
   },
 } as const;
 
-const BASE_UNIT = 'Adet';
+const BASE_UNIT = BASE_UNIT_NAME;
 
 export function buildRows(
   mode: LoadMode,

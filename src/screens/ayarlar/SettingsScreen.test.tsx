@@ -163,8 +163,15 @@ describe('settings screen', () => {
   it('prints the self-test slip on the paired printer, with the branch and every Turkish letter', async () => {
     usePrinterStore.getState().setPrinter('PR-1', 'Saha Yazıcısı');
     renderScreen();
-    await userEvent.click(screen.getByRole('button', { name: 'Test fişi yazdır' }));
+    // Two taps before the screen has drawn "Yazdırılıyor…": one slip.
+    const button = screen.getByRole('button', { name: 'Test fişi yazdır' });
+    act(() => {
+      button.click();
+      button.click();
+    });
     await vi.waitFor(() => expect(ble.calls.at(-1)).toBe('disconnect'));
+    expect(ble.calls.filter((c) => c === 'connect')).toHaveLength(1);
+    expect(decodeEscPos(ble.written()).slips).toHaveLength(1);
     const lines = decodeEscPos(ble.written()).slips[0].lines.map((l) => l.text.trimEnd());
     expect(lines.slice(0, 4)).toEqual(['Kadıköy Şube', 'Saha Yazıcısı', '', 'YAZICI TESTİ']);
     expect(lines).toContain('ÇĞİÖŞÜ çğıöşü');

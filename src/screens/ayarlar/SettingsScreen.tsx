@@ -165,14 +165,7 @@ export function SettingsScreen() {
             onClick={() => void pairPrinter(dialogs)}
           />
           <div style={{ padding: '0 14px 10px' }}>
-            <Btn
-              kind="ghost"
-              size="sm"
-              full
-              icon="receipt"
-              disabled={testing}
-              onClick={() => void selfTest()}
-            >
+            <Btn kind="ghost" size="sm" full icon="receipt" disabled={testing} onClick={selfTest}>
               {testing ? 'Yazdırılıyor…' : 'Test fişi yazdır'}
             </Btn>
           </div>

@@ -7,7 +7,7 @@ import { useDaySessionStore, useLocalChanges } from '../../day';
 import { getDb } from '../../db';
 import { useOnline } from '../../platform';
 import { useAuthStore } from '../../stores';
-import { listTransactions, useSyncStore } from '../../sync';
+import { useSyncStore } from '../../sync';
 import { alert, Btn, Card, COLORS, confirm, Icon, type IconName, ProgressRing } from '../../ui';
 import { lastSyncText } from '../customers/model';
 import '../shared/day-screens.css';
@@ -217,7 +217,7 @@ function DayBody({ figures }: { figures: TodayFigures }) {
             <>
               <div className="zv-num">{stockSummary(figures)}</div>
               {figures.stockOut > 0 ? (
-                <div className="zv-small" style={{ color: COLORS.error, fontWeight: 600 }}>
+                <div className="zv-small" style={{ color: COLORS.errorText, fontWeight: 600 }}>
                   {figures.stockOut} ürün tükendi
                 </div>
               ) : (
@@ -246,12 +246,9 @@ export function TodayScreen() {
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   const status = useDaySessionStore((s) => s.status);
   const changes = useLocalChanges();
-  const reading = useRead(
-    () =>
-      Promise.all([getDb(), listTransactions()]).then(([db, transactions]) => loadToday(db, transactions)),
-    [changes],
-    { failure: TODAY_UNREADABLE },
-  );
+  const reading = useRead(() => getDb().then((db) => loadToday(db)), [changes], {
+    failure: TODAY_UNREADABLE,
+  });
 
   const open = status === 'open';
   return (

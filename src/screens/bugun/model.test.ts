@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { openTestDb } from '../../db/testing';
 import type { TransactionSummary } from '../../sync';
 import {
   CLOSE_PENDING_MESSAGE,
   closeDayFlow,
+  loadToday,
   NO_SCAN_MESSAGE,
   priceCheck,
   startChecks,
@@ -151,5 +153,27 @@ describe('barcode price check', () => {
       describe: async () => ({ name: null, price: 0 }),
     });
     expect(message).toBe('Ürün\n0,00 ₺');
+  });
+});
+
+describe('loadToday', () => {
+  it("sums today's invoices from the recent ones alone, an unreadable one as nothing", async () => {
+    const db = await openTestDb();
+    const now = Date.UTC(2026, 2, 2, 12, 0);
+    const put = (id: string, hoursAgo: number, payload: string) =>
+      db.run(
+        "INSERT INTO pending_invoices (device_sync_id, payload_json, sync_status, created_at_local) VALUES (?, ?, 'synced', ?)",
+        [id, payload, new Date(now - hoursAgo * 3_600_000).toISOString()],
+      );
+    await put('a', 2, JSON.stringify({ totalAmount: 50.25 }));
+    await put('b', 1, JSON.stringify({ totalAmount: 20 }));
+    await put('c', 1, '{broken');
+    await put('d', 0.5, JSON.stringify({ totalAmount: '999' }));
+    await put('old', 72, JSON.stringify({ totalAmount: 1000 }));
+    const read = vi.spyOn(db, 'query');
+    expect((await loadToday(db, now)).sales).toBeCloseTo(70.25, 10);
+    const invoiceReads = read.mock.calls.filter(([sql]) => String(sql).includes('pending_invoices'));
+    expect(invoiceReads).toHaveLength(1);
+    expect(invoiceReads[0][1]).toEqual([new Date(now - 25 * 3_600_000).toISOString()]);
   });
 });

@@ -26,7 +26,8 @@ export interface TodaySources {
   route: unknown;
   targets: unknown;
   stock: unknown;
-  transactions: TransactionSummary[];
+  /** The device's invoices (any others are left out), at least those of today. */
+  transactions: Pick<TransactionSummary, 'kind' | 'createdAt' | 'amount'>[];
   /** Today's business day key. */
   today: string;
 }
@@ -69,15 +70,37 @@ export function todayFigures({ route, targets, stock, transactions, today }: Tod
 
 export const TODAY_UNREADABLE = 'Günün bilgileri cihazdan okunamadı.';
 
-export async function loadToday(
+const DAY_MS = 86_400_000;
+
+/**
+ * The invoices of the last day and a bit, their totals read in SQL down the creation-time index: the
+ * day's sales never read the rest of the history.
+ */
+export async function recentInvoices(
   db: DbHandle,
-  transactions: TransactionSummary[],
-  now: number = Date.now(),
-): Promise<TodayFigures> {
-  const [route, targets, stock] = await Promise.all([
+  now: number,
+): Promise<Pick<TransactionSummary, 'kind' | 'createdAt' | 'amount'>[]> {
+  // Anything of today's business day was made less than a day ago; the window only trims the read.
+  const since = new Date(now - DAY_MS - 3_600_000).toISOString();
+  const rows = await db.query<{ created_at_local: string; amount: number | null }>(
+    `SELECT created_at_local, CASE WHEN json_valid(payload_json) AND json_type(payload_json, '$.totalAmount') IN ('integer', 'real')
+       THEN json_extract(payload_json, '$.totalAmount') ELSE 0 END AS amount
+     FROM pending_invoices WHERE created_at_local >= ?`,
+    [since],
+  );
+  return rows.map((row) => ({
+    kind: 'invoice',
+    createdAt: row.created_at_local,
+    amount: Number(row.amount) || 0,
+  }));
+}
+
+export async function loadToday(db: DbHandle, now: number = Date.now()): Promise<TodayFigures> {
+  const [route, targets, stock, transactions] = await Promise.all([
     readCachedJson(db, 'todayRoute'),
     readCachedJson(db, 'salesTargets'),
     readCachedJson(db, 'vehicleStock'),
+    recentInvoices(db, now),
   ]);
   return todayFigures({ route, targets, stock, transactions, today: businessDayKey(now) });
 }

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED } from '../../../server/seed/ids';
 import { type RunningReferenceServer, startReferenceServer } from '../../../server/testing';
@@ -16,6 +16,8 @@ let server: RunningReferenceServer;
 let db: DbHandle;
 let lifecycle: FakeLifecycle;
 let writes: string[];
+/** When set, the back office's answer to the next write. */
+let refusal: string | null = null;
 
 beforeAll(async () => {
   server = await startReferenceServer({ seed: 'demo' });
@@ -27,7 +29,16 @@ async function signInAs(user: { email: string; password: string }, branchId: str
   writes = [];
   const http = {
     fetch(url: string, init: RequestInit) {
-      if (url.includes('/api/currents') && init.method && init.method !== 'GET') writes.push(init.method);
+      if (url.includes('/api/currents') && init.method && init.method !== 'GET') {
+        writes.push(init.method);
+        if (refusal) {
+          const body = JSON.stringify({ succeeded: false, message: refusal });
+          refusal = null;
+          return Promise.resolve(
+            new Response(body, { status: 400, headers: { 'Content-Type': 'application/json' } }),
+          );
+        }
+      }
       return webHttp.fetch(url, init);
     },
   };
@@ -38,12 +49,20 @@ const supervisor = () => signInAs(SEED.users.supervisor, SEED.branches.umraniye,
 
 function Where() {
   const { pathname, search } = useLocation();
-  return <div data-testid="where">{pathname + search}</div>;
+  const navigate = useNavigate();
+  return (
+    <>
+      <div data-testid="where">{pathname + search}</div>
+      <button type="button" onClick={() => navigate(-1)}>
+        Geri
+      </button>
+    </>
+  );
 }
 
-function open(path: string) {
+function open(path: string, before: string[] = []) {
   return render(
-    <MemoryRouter initialEntries={[path]}>
+    <MemoryRouter initialEntries={[...before, path]} initialIndex={before.length}>
       <Routes>
         <Route path="/cari-duzenle" element={<CurrentEditScreen />} />
         <Route path="*" element={<Where />} />
@@ -114,6 +133,31 @@ describe('current card screen', () => {
       [id],
     );
     expect(row).toEqual({ name: 'Çiçek Büfe', code: 'M0040' });
+  });
+
+  it('an edit opened from the customer goes back to it: one more step back is the list', async () => {
+    await supervisor();
+    open(`/cari-duzenle?id=${C.modaMarket}`, ['/customers', `/customer?id=${C.modaMarket}`]);
+    expect(await screen.findByDisplayValue('Moda Market')).toBeInTheDocument();
+    await userEvent.click(button('Kaydet'));
+    expect(await screen.findByTestId('where')).toHaveTextContent(`/customer?id=${C.modaMarket}`);
+    await userEvent.click(button('Geri'));
+    expect(screen.getByTestId('where')).toHaveTextContent('/customers');
+  });
+
+  it('stops a text at the back office limit and names a refused field by its label', async () => {
+    await supervisor();
+    open('/cari-duzenle');
+    await screen.findByRole('heading', { name: 'Yeni Cari' });
+    await userEvent.type(textbox('Cari Adı'), 'Ç'.repeat(205));
+    expect((textbox('Cari Adı') as HTMLInputElement).value).toHaveLength(200);
+    await userEvent.click(button('Üret'));
+    await screen.findByDisplayValue('M0040');
+    refusal = 'Çok uzun alan: address en fazla 500 karakter olabilir.';
+    await userEvent.click(button('Cariyi Oluştur'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Çok uzun alan: Adres en fazla 500 karakter olabilir.',
+    );
   });
 
   it('where the branch asks a code, the first save opens the code sheet and sends nothing', async () => {

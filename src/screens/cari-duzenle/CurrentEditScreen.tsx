@@ -12,6 +12,8 @@ import { Btn, ErrorBox, Loading, Screen, TextInput, type TextInputProps } from '
 import { GrantSheet, SelectField } from '../shared';
 import { useCardEditor } from '../shared/card-editor';
 import {
+  CURRENT_FIELD_LABELS,
+  CURRENT_FIELD_MAX,
   type CurrentForm,
   EMPTY_CURRENT_FORM,
   formOfCurrent,
@@ -36,6 +38,7 @@ export function CurrentEditScreen() {
       },
       offlineText: OFFLINE_TEXT,
       savedPath: '/customer',
+      fieldLabels: CURRENT_FIELD_LABELS,
     });
   const [ready, setReady] = useState(false);
   const [loaded, setLoaded] = useState<ServerCurrentCard | null>(null);
@@ -77,6 +80,7 @@ export function CurrentEditScreen() {
       value={form[key]}
       onChange={(value) => setForm((f) => ({ ...f, [key]: value }))}
       placeholder={placeholder}
+      maxLength={CURRENT_FIELD_MAX[key]}
       {...extra}
     />
   );

@@ -73,6 +73,40 @@ export function formOfCurrent(card: ServerCurrentCard): CurrentForm {
 }
 
 /** The first rule the form breaks; nothing else is checked on the phone. */
+/** The form's labels for the back office's field names, for its messages. */
+export const CURRENT_FIELD_LABELS: Record<string, string> = {
+  name: 'Cari Adı',
+  code: 'Cari Kodu',
+  type: 'Cari Tipi',
+  customerType: 'Segment',
+  taxOffice: 'Vergi Dairesi',
+  taxNumber: 'Vergi No',
+  identityNumber: 'TC Kimlik No',
+  phone: 'Telefon',
+  email: 'E-posta',
+  address: 'Adres',
+  city: 'İl',
+  district: 'İlçe',
+  notes: 'Not',
+  creditLimit: 'Kredi limiti',
+  defaultDiscountRate: 'İskonto oranı',
+};
+
+/** The lengths the back office takes; the tax and identity numbers as many digits as they may have. */
+export const CURRENT_FIELD_MAX: Partial<Record<keyof CurrentForm, number>> = {
+  name: 200,
+  code: 32,
+  taxOffice: 100,
+  taxNumber: 11,
+  identityNumber: 11,
+  phone: 40,
+  email: 200,
+  address: 500,
+  city: 100,
+  district: 100,
+  notes: 1000,
+};
+
 export function currentFormError(form: CurrentForm): string | null {
   if (!form.name.trim()) return 'Cari adı zorunludur.';
   if (!form.code.trim()) return 'Cari kodu zorunludur.';

@@ -54,10 +54,19 @@ describe('collection screen', () => {
     expect(pressed()).toEqual(['Nakit']);
     const save = screen.getByRole('button', { name: /^Tahsilatı kaydet/ });
     expect(save).toBeDisabled();
+    expect(save).toHaveAccessibleDescription('Tutarı gir.');
+    for (const typed of ['abc', '-50']) {
+      await userEvent.type(screen.getByLabelText('Tutar (₺)'), typed);
+      // The reason is the button's own description, shown right above it.
+      expect(save).toHaveAccessibleDescription('Tutar geçersiz: sıfırdan büyük bir tutar gir (örn. 150,50).');
+      await userEvent.clear(screen.getByLabelText('Tutar (₺)'));
+    }
     await userEvent.type(screen.getByLabelText('Tutar (₺)'), '1.250,50');
     expect(save).toHaveTextContent('Tahsilatı kaydet · 1.250,50 ₺');
+    expect(save).not.toHaveAccessibleDescription();
     await userEvent.click(screen.getByRole('button', { name: 'Çek' }));
     expect(save).toBeDisabled();
+    expect(save).toHaveAccessibleDescription('Çek numarasını gir.');
     await userEvent.type(screen.getByLabelText('Çek no (zorunlu)'), 'CK-1');
     await userEvent.type(screen.getByPlaceholderText('Banka / şube'), 'Ziraat');
     await userEvent.click(save);

@@ -13,6 +13,7 @@ import {
   COLLECTION_SAVE_FALLBACK_MESSAGE,
   type CollectionForm,
   invalidReason,
+  invalidReasonText,
   isPaper,
   numberLabel,
   type PaymentTile,
@@ -135,7 +136,13 @@ function CollectionBody() {
     <Screen
       header={<AppHeader title="Tahsilat al" back onBack={() => navigate(-1)} />}
       footer={
-        <Btn full size="lg" disabled={saving || invalidReason(form) !== null} onClick={() => void save()}>
+        <Btn
+          full
+          size="lg"
+          disabled={saving || invalidReason(form) !== null}
+          reason={saving ? null : invalidReasonText(form)}
+          onClick={() => void save()}
+        >
           {saveLabel(amountText, saving)}
         </Btn>
       }

@@ -9,6 +9,7 @@ import {
   allowedTiles,
   type CollectionForm,
   invalidReason,
+  invalidReasonText,
   PAYMENT_TILES,
   type PaymentTile,
   saveLabel,
@@ -129,20 +130,38 @@ describe('collection payloads', () => {
   });
 });
 
+const AMOUNT_TEXT = 'Tutar geçersiz: sıfırdan büyük bir tutar gir (örn. 150,50).';
+
 describe('collection refusals', () => {
   it.each([
-    ['no customer', form({ customerId: null }), 'customer'],
-    ['an empty amount', form({ amountText: '' }), 'amount'],
-    ['a zero amount', form({ amountText: '0,00' }), 'amount'],
-    ['a negative amount', form({ amountText: '-5' }), 'amount'],
-    ['an amount that is not a number', form({ amountText: '12a' }), 'amount'],
-    ['no tile', form({ tile: null }), 'tile'],
-    ['a tile the user may not use', form({ tile: tile('card'), allowed: [tile('cash')] }), 'tile'],
-    ['a cheque without a number', form({ tile: tile('cheque') }), 'number'],
-    ['a note whose number is blanks', form({ tile: tile('note'), number: '   ' }), 'number'],
-    ['a valid cheque', form({ tile: tile('cheque'), number: 'C1' }), null],
-  ])('%s', (_, f, reason) => {
+    [
+      'no customer',
+      form({ customerId: null }),
+      'customer',
+      'Müşteri seçilmedi: tahsilatı müşterinin ekranından başlat.',
+    ],
+    ['an empty amount', form({ amountText: '' }), 'amount', 'Tutarı gir.'],
+    ['a zero amount', form({ amountText: '0,00' }), 'amount', AMOUNT_TEXT],
+    ['a negative amount', form({ amountText: '-5' }), 'amount', AMOUNT_TEXT],
+    ['an amount that is not a number', form({ amountText: 'abc' }), 'amount', AMOUNT_TEXT],
+    ['no tile', form({ tile: null }), 'tile', 'Ödeme tipi seç.'],
+    [
+      'a tile the user may not use',
+      form({ tile: tile('card'), allowed: [tile('cash')] }),
+      'tile',
+      'Ödeme tipi seç.',
+    ],
+    ['a cheque without a number', form({ tile: tile('cheque') }), 'number', 'Çek numarasını gir.'],
+    [
+      'a note whose number is blanks',
+      form({ tile: tile('note'), number: '   ' }),
+      'number',
+      'Senet numarasını gir.',
+    ],
+    ['a valid cheque', form({ tile: tile('cheque'), number: 'C1' }), null, null],
+  ])('%s', (_, f, reason, text) => {
     expect(invalidReason(f)).toBe(reason);
+    expect(invalidReasonText(f)).toBe(text);
     if (reason) expect(saveStep(f, null, { ready: true, grantId: null })).toEqual({ kind: 'none' });
   });
 

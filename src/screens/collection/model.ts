@@ -63,6 +63,24 @@ export function invalidReason(form: CollectionForm): string | null {
   return null;
 }
 
+/** The sentence beside the disabled save button. */
+export function invalidReasonText(form: CollectionForm): string | null {
+  switch (invalidReason(form)) {
+    case 'customer':
+      return 'Müşteri seçilmedi: tahsilatı müşterinin ekranından başlat.';
+    case 'amount':
+      return form.amountText.trim() === ''
+        ? 'Tutarı gir.'
+        : 'Tutar geçersiz: sıfırdan büyük bir tutar gir (örn. 150,50).';
+    case 'tile':
+      return 'Ödeme tipi seç.';
+    case 'number':
+      return `${form.tile?.documentType === 1 ? 'Çek' : 'Senet'} numarasını gir.`;
+    default:
+      return null;
+  }
+}
+
 export function saveLabel(amountText: string, saving: boolean): string {
   if (saving) return 'Kaydediliyor…';
   const amount = collectionAmount(amountText);

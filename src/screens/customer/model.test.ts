@@ -4,6 +4,7 @@ import {
   type CustomerDetail,
   creditLimitText,
   detailChips,
+  dialLink,
   guidancePoint,
   historyEntries,
   loadStatement,
@@ -36,6 +37,16 @@ describe('customer summary', () => {
     [{ is_blocked: 1, overdue_days: 1 }, ['FMCG', 'Kod: M0001', 'Bloke', 'Vadesi geçmiş']],
   ])('chips of %o', (over, labels) => {
     expect(detailChips(customer(over)).map((c) => c.label)).toEqual(labels);
+  });
+
+  it.each([
+    ['0532 123 45 67', 'tel:05321234567'],
+    ['+90 (216) 555-12-34', 'tel:+902165551234'],
+    ['  ', null],
+    [null, null],
+    ['+', null],
+  ])('dials %s as %s', (phone, link) => {
+    expect(dialLink(phone)).toBe(link);
   });
 
   it('shows a credit limit of none or 0 as a dash', () => {

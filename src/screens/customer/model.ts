@@ -9,7 +9,7 @@ import {
   type VisitSummary,
 } from '../../sync';
 import type { ChipTone, IconName } from '../../ui';
-import { SEGMENT_TONES } from '../customers';
+import { SEGMENT_LABELS, SEGMENT_TONES } from '../customers';
 
 export interface CustomerDetail {
   id: string;
@@ -56,7 +56,7 @@ export interface DetailChip {
 
 export function detailChips(c: CustomerDetail): DetailChip[] {
   const segment: CustomerSegment = customerSegmentOf(c.customer_type);
-  const chips: DetailChip[] = [{ label: segment, tone: SEGMENT_TONES[segment] }];
+  const chips: DetailChip[] = [{ label: SEGMENT_LABELS[segment], tone: SEGMENT_TONES[segment] }];
   if (c.code) chips.push({ label: `Kod: ${c.code}`, tone: 'default' });
   if (c.is_blocked === 1) chips.push({ label: 'Bloke', tone: 'error' });
   if (isOverdue(c)) chips.push({ label: 'Vadesi geçmiş', tone: 'error' });
@@ -69,8 +69,10 @@ export function creditLimitText(limit: number | null): string {
 
 /** The link for the dialler, or null when the customer has no number. */
 export function dialLink(phone: string | null): string | null {
-  const number = (phone ?? '').trim();
-  return number === '' ? null : `tel:${number}`;
+  // "0532 123 45 67" or "(0216) 555-12-34" as typed: the dialler takes digits and a leading plus only.
+  const typed = (phone ?? '').trim();
+  const number = (typed.startsWith('+') ? '+' : '') + typed.replace(/\D/g, '');
+  return number.replace('+', '') === '' ? null : `tel:${number}`;
 }
 
 /** The coordinates for route guidance: the position pinned on this device wins over the server's. */

@@ -77,8 +77,12 @@ describe('customer list', () => {
     expect(screen.getByText('1 kayıt · yerel')).toBeInTheDocument();
   });
 
-  it('says there are none, with the way to download them', async () => {
+  it('says there are none, with the way to download them; not while the first download runs', async () => {
+    useSyncStore.setState({ status: 'syncing' });
     renderList();
+    expect(await screen.findByText('Müşteriler indiriliyor…')).toBeInTheDocument();
+    expect(screen.queryByText('Müşteri yok')).toBeNull();
+    act(() => useSyncStore.setState({ status: 'error' }));
     expect(await screen.findByText('Müşteri yok')).toBeInTheDocument();
     expect(screen.getByText('Üst köşedeki bulut simgesine dokunup indir.')).toBeInTheDocument();
     expect(screen.getByText('0 kayıt · yerel')).toBeInTheDocument();
@@ -95,20 +99,21 @@ describe('customer list', () => {
     const cards = screen.getAllByRole('button').filter((b) => b.classList.contains('zv-card'));
     expect(cards.map((c) => within(c).getByText(/./, { selector: '.zv-row__title' }).textContent)).toEqual([
       'Anadolu Gıda',
+      'ışık Kafe',
       'Tedarikçi A.Ş.',
       'Zeytin Market',
-      'ışık Kafe',
     ]);
     expect(within(cards[0]).getByText('— · BLOKE')).toBeInTheDocument();
     expect(within(cards[0]).getByText('B2B')).toHaveClass('zv-chip--default');
     expect(within(cards[0]).getByText('-56.000,00 ₺')).toBeInTheDocument();
-    expect(within(cards[2]).getByText('FMCG')).toHaveClass('zv-chip--accent');
-    expect(within(cards[2]).getByText('1.250,50 ₺')).toBeInTheDocument();
-    expect(within(cards[3]).getByText('HORECA')).toHaveClass('zv-chip--info');
-    expect(within(cards[3]).getByText('I', { selector: '.zv-initial' })).toBeInTheDocument();
-    expect(within(cards[1]).getByText('General')).toHaveClass('zv-chip--soft');
+    expect(within(cards[3]).getByText('FMCG')).toHaveClass('zv-chip--accent');
+    expect(within(cards[3]).getByText('1.250,50 ₺')).toBeInTheDocument();
+    expect(within(cards[1]).getByText('HORECA')).toHaveClass('zv-chip--info');
+    expect(within(cards[1]).getByText('I', { selector: '.zv-initial' })).toBeInTheDocument();
+    // The chip names the segment as the current-account form does.
+    expect(within(cards[2]).getByText('Genel')).toHaveClass('zv-chip--soft');
 
-    await userEvent.click(cards[1]);
+    await userEvent.click(cards[2]);
     expect(screen.getByTestId('where')).toHaveTextContent('/customer?id=s1');
   });
 

@@ -4,7 +4,7 @@ import { MainHeader } from '../../app/shell';
 import { fmtTL } from '../../core';
 import { getDb } from '../../db';
 import { useSyncStore } from '../../sync';
-import { Card, Chip, VirtualList } from '../../ui';
+import { Card, Chip, Loading, VirtualList } from '../../ui';
 import { NewCurrentButton } from '../cari-duzenle/CardButtons';
 import { ReadView, useRead } from '../shared/reading';
 import {
@@ -50,6 +50,8 @@ function CustomerCard({ row, onOpen }: { row: CustomerListRow; onOpen: () => voi
 export function CustomersScreen() {
   const navigate = useNavigate();
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
+  // The first download is still on its way: "Müşteri yok" would be a false alarm.
+  const firstDownload = useSyncStore((s) => s.status === 'syncing' && s.lastSyncAt === null);
   const reading = useRead(() => getDb().then(loadCustomerList), [lastSyncAt], {
     failure: CUSTOMERS_UNREADABLE,
   });
@@ -61,20 +63,24 @@ export function CustomersScreen() {
         <NewCurrentButton />
         <ReadView
           reading={reading}
-          isEmpty={(rows) => rows.length === 0}
+          isEmpty={(rows) => rows.length === 0 && !firstDownload}
           empty={{ icon: 'users', title: 'Müşteri yok', text: 'Üst köşedeki bulut simgesine dokunup indir.' }}
         >
-          {(rows) => (
-            <VirtualList
-              items={rows}
-              rowHeight={CUSTOMER_ROW_HEIGHT}
-              gap={8}
-              getKey={(row) => row.id}
-              renderRow={(row) => (
-                <CustomerCard row={row} onOpen={() => navigate(withQuery('/customer', { id: row.id }))} />
-              )}
-            />
-          )}
+          {(rows) =>
+            rows.length === 0 ? (
+              <Loading text="Müşteriler indiriliyor…" />
+            ) : (
+              <VirtualList
+                items={rows}
+                rowHeight={CUSTOMER_ROW_HEIGHT}
+                gap={8}
+                getKey={(row) => row.id}
+                renderRow={(row) => (
+                  <CustomerCard row={row} onOpen={() => navigate(withQuery('/customer', { id: row.id }))} />
+                )}
+              />
+            )
+          }
         </ReadView>
         {lastSyncAt && (
           <p className="zv-caption" style={{ textAlign: 'center', margin: '16px 0 4px' }}>

@@ -1,4 +1,4 @@
-import { type CustomerSegment, customerSegmentOf } from '../../core';
+import { type CustomerSegment, customerSegmentOf, sortTr } from '../../core';
 import type { DbHandle } from '../../db';
 import type { ChipTone } from '../../ui';
 import { type ReadState, readSubtitle } from '../shared/reading';
@@ -13,10 +13,11 @@ export interface CustomerListRow {
 }
 
 /** Every customer of the local copy, by name; no filter (suppliers are listed too). */
-export function loadCustomerList(db: DbHandle): Promise<CustomerListRow[]> {
-  return db.query<CustomerListRow>(
-    'SELECT id, name, code, balance, is_blocked, customer_type FROM customers ORDER BY name',
+export async function loadCustomerList(db: DbHandle): Promise<CustomerListRow[]> {
+  const rows = await db.query<CustomerListRow>(
+    'SELECT id, name, code, balance, is_blocked, customer_type FROM customers ORDER BY id',
   );
+  return sortTr(rows, (r) => r.name);
 }
 
 export const SEGMENT_TONES: Record<CustomerSegment, ChipTone> = {
@@ -26,9 +27,17 @@ export const SEGMENT_TONES: Record<CustomerSegment, ChipTone> = {
   General: 'soft',
 };
 
-export function segmentChip(customerType: number | null): { label: CustomerSegment; tone: ChipTone } {
-  const label = customerSegmentOf(customerType);
-  return { label, tone: SEGMENT_TONES[label] };
+/** What a chip shows for a segment: "General" is "Genel", as in the current-account form. */
+export const SEGMENT_LABELS: Record<CustomerSegment, string> = {
+  FMCG: 'FMCG',
+  B2B: 'B2B',
+  HORECA: 'HORECA',
+  General: 'Genel',
+};
+
+export function segmentChip(customerType: number | null): { label: string; tone: ChipTone } {
+  const segment = customerSegmentOf(customerType);
+  return { label: SEGMENT_LABELS[segment], tone: SEGMENT_TONES[segment] };
 }
 
 export function customerInitial(name: string): string {

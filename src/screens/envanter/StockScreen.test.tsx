@@ -64,10 +64,12 @@ describe('vehicle stock screen', () => {
       warehouseId: null,
       lines: [{ productId: 'P-1', quantity: 4, unitPrice: 10, vatRate: 20 }],
     });
+    // The unit as the loading screen names it: the product's own, "Adet" when it names none.
+    await db.run("INSERT INTO products (id, name, unit_name) VALUES ('P-2', 'Meyve Suyu 1 L', 'Litre')");
     renderStock('/envanter');
-    expect(await screen.findByText('20 adet')).toBeInTheDocument();
+    expect(await screen.findByText('20 Adet')).toBeInTheDocument();
     expect(screen.getByText('2 ürün · 20 adet')).toBeInTheDocument();
-    expect(screen.getByText('0 adet')).toHaveStyle({ color: '#ef4444' });
+    expect(await screen.findByText('0 Litre')).toHaveStyle({ color: '#b91c1c' });
 
     await userEvent.type(screen.getByPlaceholderText('Ürün ara'), 'şeftali');
     expect(screen.queryByText('Kola 330 ml')).toBeNull();

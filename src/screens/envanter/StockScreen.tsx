@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { MainHeader, userInitials } from '../../app/shell';
-import { type VehicleStockRow, vehicleStockRows } from '../../catalog';
+import { BASE_UNIT_NAME, productUnitNames, type VehicleStockRow, vehicleStockRows } from '../../catalog';
 import { FieldDocumentKind, fmtQuantity } from '../../core';
 import { useDaySessionStore, useLocalChanges } from '../../day';
 import { getPlatform, hasPlatform } from '../../platform';
@@ -29,7 +29,7 @@ function StartHeader() {
   );
 }
 
-function StockLine({ row }: { row: VehicleStockRow }) {
+function StockLine({ row, unit }: { row: VehicleStockRow; unit: string }) {
   return (
     <Card pad={0}>
       <div className="zv-row" style={{ minHeight: 56 }}>
@@ -37,8 +37,8 @@ function StockLine({ row }: { row: VehicleStockRow }) {
           <div className="zv-row__title">{row.name}</div>
           {row.variant && <div className="zv-row__sub">{row.variant}</div>}
         </div>
-        <span className="zv-num" style={row.balance <= 0 ? { color: COLORS.error } : undefined}>
-          {fmtQuantity(row.balance)} adet
+        <span className="zv-num" style={row.balance <= 0 ? { color: COLORS.errorText } : undefined}>
+          {fmtQuantity(row.balance)} {unit}
         </span>
       </div>
     </Card>
@@ -97,6 +97,14 @@ export function StockScreen() {
   const changes = useLocalChanges();
   const reading = useRead(vehicleStockRows, [changes], { failure: STOCK_UNREADABLE });
   const rows = reading.read.state === 'loaded' ? reading.read.value : null;
+  // The unit as the loading screen names it ("Litre"); the count stays readable without it.
+  const unitNames = useRead(
+    () =>
+      rows ? productUnitNames(rows.map((r) => r.productId)) : Promise.resolve(new Map<string, string>()),
+    [rows],
+    { failure: '' },
+  );
+  const units = unitNames.read.state === 'loaded' ? unitNames.read.value : new Map<string, string>();
 
   const shown = rows ? filterStockRows(rows, search) : [];
   const canLoad = canDocument(FieldDocumentKind.VehicleLoad, 'create', null);
@@ -150,7 +158,7 @@ export function StockScreen() {
               ) : (
                 <div className="zv-stack zv-stack--sm">
                   {shown.map((row) => (
-                    <StockLine key={row.key} row={row} />
+                    <StockLine key={row.key} row={row} unit={units.get(row.productId) ?? BASE_UNIT_NAME} />
                   ))}
                 </div>
               )

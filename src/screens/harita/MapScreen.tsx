@@ -13,7 +13,9 @@ import {
   NO_LOCATIONS_TEXT,
   NO_LOCATIONS_TITLE,
   type ResolvedEntry,
+  type ResolveProgress,
   resolveEntries,
+  withResolved,
 } from './model';
 
 export function MapScreen() {
@@ -21,6 +23,7 @@ export function MapScreen() {
   const [resolved, setResolved] = useState<ResolvedEntry[]>([]);
   const [route, setRoute] = useState(false);
   const [resolving, setResolving] = useState(true);
+  const [progress, setProgress] = useState<ResolveProgress | null>(null);
   const { position, locate } = usePhonePosition();
   const [focus, setFocus] = useState<{ lat: number; lng: number; nonce: number } | null>(null);
   const [failed, setFailed] = useState(false);
@@ -43,8 +46,9 @@ export function MapScreen() {
       await resolveEntries(
         entries,
         { locations, geocode: geocodeAddress },
-        (next) => setResolved((list) => [...list, next]),
+        (next) => setResolved((list) => withResolved(list, next)),
         () => left,
+        setProgress,
       );
     })()
       .catch(() => {
@@ -78,7 +82,7 @@ export function MapScreen() {
     <div className="zv-screen">
       <AppHeader
         title="Harita"
-        subtitle={failed ? undefined : mapSubtitle(resolving, route, markers.length)}
+        subtitle={failed ? undefined : mapSubtitle(resolving, route, markers.length, progress)}
         back
         onBack={() => navigate(-1)}
       />

@@ -3,7 +3,7 @@ import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import type { CustomerLocation, GeoPoint } from '../../location';
 import { installTestPlatform } from '../../platform/testing';
-import { loadMapEntries, mapSubtitle, type ResolvedEntry, resolveEntries } from './model';
+import { loadMapEntries, mapSubtitle, type ResolvedEntry, resolveEntries, withResolved } from './model';
 
 let db: DbHandle;
 
@@ -85,22 +85,29 @@ describe('the map of today’s route', () => {
       ['c1', { lat: 40.9845, lng: 29.026, source: 'gps' }],
     ]);
     const geocoder = heldGeocoder({ 'Bahariye Cd. 12': { lat: 40.9889, lng: 29.0301 } });
-    const placed: ResolvedEntry[] = [];
+    let placed: ResolvedEntry[] = [];
+    const progress: string[] = [];
     const done = resolveEntries(
       entries,
       { locations: verified, geocode: geocoder.geocode },
-      (r) => placed.push(r),
+      (r) => {
+        placed = withResolved(placed, r);
+      },
       () => false,
+      (p) => progress.push(mapSubtitle(true, route, placed.length, p)),
     );
 
     await flush();
-    // The verified stop is on the map while the second one is still being looked up.
-    expect(placed.map((p) => p.entry.order)).toEqual([1]);
+    // What needs no look-up is on the map at once, while the first address is still being looked up.
+    expect(placed.map((p) => p.entry.order)).toEqual([1, 3]);
+    expect(progress).toEqual(['Konumlar çözümleniyor… 2/4 konum']);
     expect(geocoder.asked).toEqual(['Bahariye Cd. 12']);
     geocoder.releaseNext();
     await flush();
+    expect(progress.at(-1)).toBe('Konumlar çözümleniyor… 3/4 konum');
     geocoder.releaseNext();
     await done;
+    expect(progress.at(-1)).toBe('Konumlar çözümleniyor… 4/4 konum');
 
     expect(placed.map(({ entry, point }) => [entry.order, entry.name, point])).toEqual([
       [1, 'Moda Market', { lat: 40.9845, lng: 29.026 }],
@@ -128,10 +135,12 @@ describe('the map of today’s route', () => {
       () => left,
     );
     await flush();
+    // The stop with coordinates was placed at once; the looked-up one arrives after leaving and is dropped.
+    expect(placed.map((p) => p.entry.id)).toEqual(['c2']);
     left = true;
     geocoder.releaseNext();
     await done;
-    expect(placed).toEqual([]);
+    expect(placed.map((p) => p.entry.id)).toEqual(['c2']);
   });
 });
 
@@ -141,25 +150,49 @@ describe('the map without a route', () => {
     await addCustomer({ id: 'b', name: 'Sıfır koordinat', address: '  ', latitude: 0, longitude: 0 });
     await addCustomer({ id: 'c', name: 'Koordinatlı', latitude: 40.99, longitude: 29.05 });
     await addCustomer({ id: 'd', name: 'Bulunamayan', address: 'Yok Sk.', latitude: 40.95, longitude: 29.1 });
+    await addCustomer({
+      id: 'e',
+      name: 'Taşınan',
+      address: 'Bahariye Cd. 12',
+      latitude: 40.9,
+      longitude: 29.0,
+    });
     const { route, entries } = await loadMapEntries(db);
     expect(route).toBe(false);
-    expect(entries.map((e) => e.name)).toEqual(['Adresli', 'Bulunamayan', 'Koordinatlı']);
+    expect(entries.map((e) => e.name)).toEqual(['Adresli', 'Bulunamayan', 'Koordinatlı', 'Taşınan']);
 
-    const placed: ResolvedEntry[] = [];
-    await resolveEntries(
+    const geocoder = heldGeocoder({
+      'Moda Cd. 45': { lat: 40.98, lng: 29.02 },
+      'Bahariye Cd. 12': { lat: 40.99, lng: 29.03 },
+    });
+    let placed: ResolvedEntry[] = [];
+    const done = resolveEntries(
       entries,
-      {
-        locations: new Map(),
-        geocode: async (address) => (address === 'Moda Cd. 45' ? { lat: 40.98, lng: 29.02 } : null),
+      { locations: new Map(), geocode: geocoder.geocode },
+      (r) => {
+        placed = withResolved(placed, r);
       },
-      (r) => placed.push(r),
       () => false,
     );
+    await flush();
+    // Before any look-up has answered, everything with coordinates is already on the map to be tapped.
+    expect(placed.map(({ entry, point }) => [entry.name, point])).toEqual([
+      ['Bulunamayan', { lat: 40.95, lng: 29.1 }],
+      ['Koordinatlı', { lat: 40.99, lng: 29.05 }],
+      ['Taşınan', { lat: 40.9, lng: 29.0 }],
+    ]);
+    for (let i = 0; i < 3; i++) {
+      geocoder.releaseNext();
+      await flush();
+    }
+    await done;
+    // The found address moves its pin; a miss keeps the record's coordinates.
     expect(placed.map(({ entry, point }) => [entry.name, entry.order, point])).toEqual([
       ['Adresli', null, { lat: 40.98, lng: 29.02 }],
       ['Bulunamayan', null, { lat: 40.95, lng: 29.1 }],
       ['Koordinatlı', null, { lat: 40.99, lng: 29.05 }],
+      ['Taşınan', null, { lat: 40.99, lng: 29.03 }],
     ]);
-    expect(mapSubtitle(false, route, placed.length)).toBe('3 konumlu müşteri');
+    expect(mapSubtitle(false, route, placed.length)).toBe('4 konumlu müşteri');
   });
 });

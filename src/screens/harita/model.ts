@@ -1,3 +1,4 @@
+import { sortTr } from '../../core';
 import type { DbHandle } from '../../db';
 import type { CustomerLocation, GeoPoint } from '../../location';
 import { loadTodayRoute } from '../ziyaretler/model';
@@ -18,6 +19,14 @@ export interface MapEntry {
 export interface ResolvedEntry {
   entry: MapEntry;
   point: GeoPoint;
+  /** The entry's place in the list (route order, or the customers' alphabetical order). */
+  at: number;
+}
+
+/** How far the resolving is: entries looked at, of all. */
+export interface ResolveProgress {
+  done: number;
+  total: number;
 }
 
 export const NO_LOCATIONS_TITLE = 'Konum verisi yok';
@@ -57,11 +66,11 @@ export async function loadMapEntries(db: DbHandle): Promise<{ route: boolean; en
     city: string | null;
     latitude: number | null;
     longitude: number | null;
-  }>('SELECT id, name, address, district, city, latitude, longitude FROM customers ORDER BY name');
+  }>('SELECT id, name, address, district, city, latitude, longitude FROM customers ORDER BY id');
   const placed = (r: (typeof rows)[number]) => r.latitude !== null && Number(r.latitude) !== 0;
   return {
     route: false,
-    entries: rows
+    entries: sortTr(rows, (r) => r.name)
       .filter((r) => text(r.address).trim() !== '' || placed(r))
       .map((r) => ({
         id: r.id,
@@ -81,31 +90,63 @@ export interface ResolveSources {
 }
 
 /**
- * Resolves the entries one after the other: the verified location, else the geocoded address, else the
- * entry's own coordinates; an entry with none is left out. Each point is handed on as soon as it is known;
- * nothing more happens once `stopped` says so.
+ * Resolves the entries: the verified location, else the geocoded address, else the entry's own
+ * coordinates; an entry with none is left out. What needs no look-up is placed first, at once, and an
+ * address that has coordinates of its own is placed there for the time being; the look-ups follow in
+ * list order (the geocoder spaces its requests 1.1 s apart, so forty of them take most of a minute) and
+ * move their entry when they find it. Each point is handed on as soon as it is known (the same `at`
+ * again for a move), with the progress; nothing more happens once `stopped` says so.
  */
 export async function resolveEntries(
   entries: readonly MapEntry[],
   sources: ResolveSources,
   onResolved: (resolved: ResolvedEntry) => void,
   stopped: () => boolean,
+  onProgress: (progress: ResolveProgress) => void = () => {},
 ): Promise<void> {
-  for (const entry of entries) {
-    if (stopped()) return;
+  const total = entries.length;
+  let done = 0;
+  const lookups: number[] = [];
+  entries.forEach((entry, at) => {
     const verified = sources.locations.get(entry.id);
-    let point: GeoPoint | null = verified ? { lat: verified.lat, lng: verified.lng } : null;
-    if (!point && entry.address.trim() !== '') {
-      point = await sources.geocode(entry.address, entry.district, entry.city);
-      if (stopped()) return;
+    if (!verified && entry.address.trim() !== '') {
+      lookups.push(at);
+      if (entry.own) onResolved({ entry, point: entry.own, at });
+      return;
     }
-    point ??= entry.own;
-    if (point) onResolved({ entry, point });
+    done += 1;
+    const point = verified ? { lat: verified.lat, lng: verified.lng } : entry.own;
+    if (point) onResolved({ entry, point, at });
+  });
+  onProgress({ done, total });
+  for (const at of lookups) {
+    if (stopped()) return;
+    const entry = entries[at];
+    const found = await sources.geocode(entry.address, entry.district, entry.city);
+    if (stopped()) return;
+    done += 1;
+    // Not found: an entry with coordinates of its own stays where it was placed.
+    if (found) onResolved({ entry, point: found, at });
+    onProgress({ done, total });
   }
 }
 
-export function mapSubtitle(resolving: boolean, route: boolean, count: number): string {
-  if (resolving) return RESOLVING_SUBTITLE;
+/**
+ * The placed entries with `next` in its place (a later point of the same entry replaces the earlier),
+ * in list order whatever order they were found in: the route line needs it.
+ */
+export function withResolved(resolved: readonly ResolvedEntry[], next: ResolvedEntry): ResolvedEntry[] {
+  return [...resolved.filter((r) => r.at !== next.at), next].sort((a, b) => a.at - b.at);
+}
+
+export function mapSubtitle(
+  resolving: boolean,
+  route: boolean,
+  count: number,
+  progress: ResolveProgress | null = null,
+): string {
+  if (resolving)
+    return progress ? `${RESOLVING_SUBTITLE} ${progress.done}/${progress.total} konum` : RESOLVING_SUBTITLE;
   return route ? `${count} duraklı rota` : `${count} konumlu müşteri`;
 }
 

@@ -221,8 +221,14 @@ describe('detail sheet', () => {
     const panel = sheet();
     expect(await within(panel).findByText('Çek')).toBeInTheDocument();
     expect(within(panel).queryByRole('button', { name: 'Sil' })).toBeNull();
-    await userEvent.click(within(panel).getByRole('button', { name: 'Fiş yazdır' }));
+    // A double tap, both taps in before the button draws itself busy: one slip.
+    const print = within(panel).getByRole('button', { name: 'Fiş yazdır' });
+    act(() => {
+      print.click();
+      print.click();
+    });
     await vi.waitFor(() => expect(ble.calls.at(-1)).toBe('disconnect'));
+    expect(ble.calls.filter((c) => c === 'connect')).toHaveLength(1);
     expect(ble.calls).not.toContain('requestDevice');
     const slip = printedText();
     expect(slip.startsWith('Kadıköy Şube\n')).toBe(true);

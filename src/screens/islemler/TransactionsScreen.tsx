@@ -4,7 +4,7 @@ import { MainHeader } from '../../app/shell';
 import { fmtTL } from '../../core';
 import { useLocalChanges } from '../../day';
 import { type EditGrant, GRANT_REQUIRED_MESSAGE, type GrantAction, grantSummary } from '../../documents';
-import { paymentLabel } from '../../printing';
+import { itemName, paymentLabel } from '../../printing';
 import {
   type EditableDoc,
   getTransactionDetail,
@@ -12,7 +12,7 @@ import {
   type TransactionDetail,
   type TransactionSummary,
 } from '../../sync';
-import { alert, Btn, Card, Chip, confirm, EmptyState, Icon, Loading, Sheet } from '../../ui';
+import { alert, Btn, Card, Chip, confirm, EmptyState, Icon, Loading, Sheet, VirtualList } from '../../ui';
 import { GrantSheet } from '../shared';
 import { ReadFailed } from '../shared/reading';
 import {
@@ -22,9 +22,11 @@ import {
   editPath,
   grantStep,
   isRetryable,
+  itemDiscountLine,
   itemQuantityLine,
   kindLook,
   loadEditing,
+  loadMoreTransactions,
   loadTransactionLists,
   OTHER_RECORD_ICONS,
   OTHERS_CAPTION,
@@ -41,6 +43,9 @@ import {
 } from './model';
 
 const dialogs = { confirm: (text: string) => confirm(text, { danger: true }), alert };
+
+/** A transaction card's slot in the list, the gap below it included. */
+const TRANSACTION_ROW_HEIGHT = 92;
 
 function StatusChip({ status }: { status: string }) {
   const look = statusLook(status);
@@ -138,17 +143,19 @@ function DetailBody({ detail }: { detail: TransactionDetail }) {
         <div className="zv-stack zv-stack--sm">
           {detail.items.map((item, i) => {
             const quantity = itemQuantityLine(item);
+            const discount = itemDiscountLine(item);
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: a document may list one product twice
               <div key={i} style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div className="zv-body" style={{ fontWeight: 600 }}>
-                    {item.name}
+                  <div className="zv-body" style={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+                    {itemName(item, ' · ')}
                   </div>
                   <div className="zv-small zv-muted" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
                     {quantity.chip && <Chip tone="accent">{quantity.chip}</Chip>}
                     <span>{quantity.text}</span>
                   </div>
+                  {discount && <div className="zv-small zv-muted">{discount}</div>}
                 </div>
                 <span className="zv-num">{fmtTL(item.totalAmount)}</span>
               </div>
@@ -221,15 +228,38 @@ export function TransactionsScreen() {
 
   // A failed read shows as such; a failed re-read keeps the lists shown.
   const [failed, setFailed] = useState(false);
+  // The lists as last shown: a reload reads as many transactions as were shown, a next page follows them.
+  const shown = useRef<TransactionLists | null>(null);
+  shown.current = lists;
+  // Each read of the lists; a page that arrives after a newer reload is dropped.
+  const reading = useRef(0);
+  const paging = useRef(false);
+
   const reload = useCallback(async () => {
+    const token = ++reading.current;
     try {
-      const next = await loadTransactionLists();
-      if (alive.current) {
+      const next = await loadTransactionLists(shown.current?.transactions.length ?? 0);
+      if (alive.current && token === reading.current) {
         setLists(next);
         setFailed(false);
       }
     } catch {
-      if (alive.current) setFailed(true);
+      if (alive.current && token === reading.current) setFailed(true);
+    }
+  }, []);
+
+  const nextPage = useCallback(async () => {
+    const current = shown.current;
+    if (paging.current || !current?.more) return;
+    paging.current = true;
+    const token = reading.current;
+    try {
+      const next = await loadMoreTransactions(current);
+      if (alive.current && token === reading.current) setLists(next);
+    } catch {
+      // The next arrival at the end asks again.
+    } finally {
+      paging.current = false;
     }
   }, []);
 
@@ -335,7 +365,7 @@ export function TransactionsScreen() {
     <>
       <MainHeader
         title="İşlemler"
-        subtitle={lists ? `${transactions.length} işlem` : failed ? undefined : 'Yükleniyor…'}
+        subtitle={lists ? `${lists.total} işlem` : failed ? undefined : 'Yükleniyor…'}
       />
       <main className="zv-screen__body">
         {lists === null && !failed && <Loading />}
@@ -355,16 +385,17 @@ export function TransactionsScreen() {
           </EmptyState>
         )}
         {transactions.length > 0 && (
-          <div className="zv-stack zv-stack--sm">
-            {transactions.map((tx) => (
-              <TransactionCard
-                key={`${tx.kind}:${tx.deviceSyncId}`}
-                tx={tx}
-                name={lists?.names.get(tx.currentId)}
-                onOpen={() => void open(tx)}
-              />
-            ))}
-          </div>
+          <VirtualList
+            items={transactions}
+            rowHeight={TRANSACTION_ROW_HEIGHT}
+            gap={8}
+            getKey={(tx) => `${tx.kind}:${tx.deviceSyncId}`}
+            renderRow={(tx) => (
+              <TransactionCard tx={tx} name={lists?.names.get(tx.currentId)} onOpen={() => void open(tx)} />
+            )}
+            onNearEnd={() => void nextPage()}
+            aria-label="İşlemler"
+          />
         )}
         {others.length > 0 && (
           <div className="zv-stack zv-stack--sm" style={{ marginTop: 20 }}>
@@ -397,13 +428,7 @@ export function TransactionsScreen() {
             {detail && (
               <>
                 <DetailBody detail={detail} />
-                <Btn
-                  kind="primary"
-                  full
-                  icon="receipt"
-                  disabled={printing}
-                  onClick={() => void print(detail)}
-                >
+                <Btn kind="primary" full icon="receipt" disabled={printing} onClick={() => print(detail)}>
                   {printing ? 'Yazdırılıyor…' : 'Fiş yazdır'}
                 </Btn>
                 {editable && (

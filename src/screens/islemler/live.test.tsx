@@ -34,7 +34,7 @@ function renderScreen() {
   );
 }
 
-const cloud = () => screen.getByRole('button', { name: /^Sync: / });
+const cloud = () => screen.getByRole('button', { name: /^Senkron: / });
 const chip = () => within(screen.getByRole('main')).findByText(/^(Bekliyor|Gönderildi|Gönderiliyor)$/);
 
 describe('the state shown is the state stored', () => {

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { openTestDb } from '../../db/testing';
 import {
   deleteQuestion,
   editPath,
   isRetryable,
   itemQuantityLine,
   kindLook,
+  loadMoreTransactions,
+  loadTransactionLists,
   shortTime,
   statusLook,
+  TRANSACTION_PAGE,
   transactionCaption,
 } from './model';
 
@@ -89,5 +93,34 @@ describe('edit and delete', () => {
     const doc = { currentId: 'c 1&x', deviceSyncId: 'd-1', invoiceType: 3 };
     expect(editPath({ ...doc, kind: 'invoice' })).toBe('/sale?customerId=c%201%26x&editId=d-1&type=3');
     expect(editPath({ ...doc, kind: 'order' })).toBe('/order?customerId=c%201%26x&editId=d-1');
+  });
+});
+
+describe('transaction pages', () => {
+  it('reads the newest page with the count of all, then the next ones after it with their names', async () => {
+    const db = await openTestDb();
+    const total = TRANSACTION_PAGE * 2 + 50;
+    for (let i = 0; i < total; i++) {
+      await db.run(
+        "INSERT INTO pending_invoices (device_sync_id, payload_json, sync_status, created_at_local) VALUES (?, ?, 'pending', ?)",
+        [
+          `id-${String(i).padStart(4, '0')}`,
+          JSON.stringify({ currentId: `C${i}`, totalAmount: i }),
+          new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+        ],
+      );
+      await db.run('INSERT INTO customers (id, name) VALUES (?, ?)', [`C${i}`, `Müşteri ${i}`]);
+    }
+    let lists = await loadTransactionLists();
+    expect([lists.transactions.length, lists.total, lists.more]).toEqual([TRANSACTION_PAGE, total, true]);
+    expect(lists.transactions[0].amount).toBe(total - 1);
+    lists = await loadMoreTransactions(await loadMoreTransactions(lists));
+    expect([lists.transactions.length, lists.more]).toEqual([total, false]);
+    expect(lists.transactions.map((t) => t.amount)).toEqual(
+      Array.from({ length: total }, (_, i) => total - 1 - i),
+    );
+    expect(lists.names.get('C0')).toBe('Müşteri 0');
+    // A reload after a cycle reads as many as are shown.
+    expect((await loadTransactionLists(lists.transactions.length)).transactions).toHaveLength(total);
   });
 });

@@ -3,17 +3,20 @@ import { fmtTL, trDayTime } from '../../core';
 import { type DbHandle, getDb } from '../../db';
 import { activeGrant, type EditGrant, type GrantAction, grantAllows } from '../../documents';
 import {
+  lineDiscount,
   type PrintOutcome,
   printOnPairedPrinter,
   RETURN_INVOICE_TYPE,
+  rateText,
   receiptFromDetail,
 } from '../../printing';
 import { useAuthStore, useBranchStore } from '../../stores';
 import {
+  countTransactions,
   deleteDocument,
   type EditableDoc,
   listOtherRecords,
-  listTransactions,
+  listTransactionPage,
   loadEditableDoc,
   type OtherRecord,
   retryTransaction,
@@ -127,8 +130,23 @@ export function itemQuantityLine(
   return { chip: null, text: `${screenQuantity(item.quantity)} × ${fmtTL(item.unitPrice)}` };
 }
 
+/** The discount under a discounted item, so that its amount can be checked: "İskonto %10: 1.140,00 ₺ − 114,00 ₺". */
+export function itemDiscountLine(item: Parameters<typeof lineDiscount>[0]): string | null {
+  const discounted = lineDiscount(item);
+  if (!discounted) return null;
+  return `İskonto ${rateText(discounted.rate)}: ${fmtTL(discounted.gross)} − ${fmtTL(discounted.discount)}`;
+}
+
+/** Transactions read at a time: the list shows a page and reads the next as it is scrolled to. */
+export const TRANSACTION_PAGE = 100;
+
 export interface TransactionLists {
+  /** The pages read so far, newest first. */
   transactions: TransactionSummary[];
+  /** Every invoice, order and collection on the device. */
+  total: number;
+  /** Whether there are older ones after the last page read. */
+  more: boolean;
   others: OtherRecord[];
   /** Customer names by id, for the customers the transactions name. */
   names: Map<string, string>;
@@ -145,8 +163,14 @@ export async function customerNames(db: DbHandle, ids: readonly string[]): Promi
   return new Map(rows.map((row) => [row.id, row.name]));
 }
 
-export async function loadTransactionLists(): Promise<TransactionLists> {
-  const [transactions, others] = await Promise.all([listTransactions(), listOtherRecords()]);
+/** The newest `limit` transactions (at least a page), the count of all, the other records and the names. */
+export async function loadTransactionLists(limit = TRANSACTION_PAGE): Promise<TransactionLists> {
+  const size = Math.max(TRANSACTION_PAGE, limit);
+  const [transactions, total, others] = await Promise.all([
+    listTransactionPage(size),
+    countTransactions(),
+    listOtherRecords(),
+  ]);
   const names =
     transactions.length > 0
       ? await customerNames(
@@ -154,7 +178,26 @@ export async function loadTransactionLists(): Promise<TransactionLists> {
           transactions.map((tx) => tx.currentId),
         )
       : new Map<string, string>();
-  return { transactions, others, names };
+  return { transactions, total, more: transactions.length === size, others, names };
+}
+
+/** The lists with the next page of older transactions after them (and their customers' names). */
+export async function loadMoreTransactions(lists: TransactionLists): Promise<TransactionLists> {
+  const last = lists.transactions[lists.transactions.length - 1];
+  if (!lists.more || !last) return lists;
+  const page = await listTransactionPage(TRANSACTION_PAGE, {
+    createdAt: last.createdAt,
+    deviceSyncId: last.deviceSyncId,
+  });
+  const names = new Map(lists.names);
+  const unknown = page.map((tx) => tx.currentId).filter((id) => !names.has(id));
+  for (const [id, name] of await customerNames(await getDb(), unknown)) names.set(id, name);
+  return {
+    ...lists,
+    transactions: [...lists.transactions, ...page],
+    more: page.length === TRANSACTION_PAGE,
+    names,
+  };
 }
 
 /** The sheet's title: the customer's name when known, else the kind label. */

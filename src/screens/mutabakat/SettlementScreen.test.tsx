@@ -40,7 +40,7 @@ describe('settlement screen', () => {
     ]);
     renderSettlement();
     const cash = await screen.findByLabelText('Nakit sayılan tutar');
-    expect(cash).toHaveValue('1250,50');
+    expect(cash).toHaveValue('1.250,50');
     expect(screen.getAllByText('Fark: 0,00 ₺')[0]).toHaveAttribute('data-tone', 'success');
     expect(screen.getByText(/^Personel listesi henüz inmedi/)).toBeInTheDocument();
     expect(screen.getByTestId('proof-line')).toHaveTextContent('0/1 belge merkezde');
@@ -48,7 +48,7 @@ describe('settlement screen', () => {
     await userEvent.click(screen.getByRole('button', { name: /Araç sayımı/ }));
     await userEvent.type(screen.getByLabelText('Kola · Kutu sayılan'), '20');
     expect(screen.getByText('1/1 sayıldı · 1 farklı')).toBeInTheDocument();
-    expect(screen.getByText('· fark -4')).toHaveStyle({ color: '#ef4444' });
+    expect(screen.getByText('· fark -4')).toHaveStyle({ color: '#b91c1c' });
 
     await userEvent.click(screen.getByRole('button', { name: 'Mutabakatı gönder' }));
     const question = await screen.findByRole('dialog');

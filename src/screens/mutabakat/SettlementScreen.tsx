@@ -40,7 +40,11 @@ import {
   toggleReceiver,
 } from './model';
 
-const TONE_COLOR = { success: COLORS.success, error: COLORS.error, warn: '#b45309' } as const;
+const TONE_COLOR = {
+  success: COLORS.successText,
+  error: COLORS.errorText,
+  warn: COLORS.warningText,
+} as const;
 const RETRY_FAILED = 'Tekrar denenemedi.';
 const LOAD_FAILED = 'Günün kayıtları okunamadı; mutabakat gönderilemez. Uygulamayı yeniden açıp tekrar dene.';
 
@@ -125,7 +129,7 @@ function ProofCard({ proof, onRetried }: { proof: DayProof; onRetried: () => voi
                   {proofCaption(entry)}
                 </div>
                 {entry.error && (
-                  <div className="zv-caption" style={{ color: COLORS.error, overflowWrap: 'anywhere' }}>
+                  <div className="zv-caption" style={{ color: COLORS.errorText, overflowWrap: 'anywhere' }}>
                     {entry.error}
                   </div>
                 )}
@@ -190,7 +194,9 @@ function StockCount({
                   <div className="zv-row__title">{rowTitle(row)}</div>
                   <div className="zv-row__sub zv-row__sub--wrap">
                     {rowExpected(row)}
-                    {difference && <span style={{ color: COLORS.error, fontWeight: 600 }}>{difference}</span>}
+                    {difference && (
+                      <span style={{ color: COLORS.errorText, fontWeight: 600 }}>{difference}</span>
+                    )}
                   </div>
                 </div>
                 <input

@@ -79,7 +79,7 @@ const settlements = () => db.query<OutboxRecord>('SELECT * FROM pending_settleme
 describe('settlement amounts and counts', () => {
   it('prefills the expected cash as "1250,50" with a difference of 0 in the success tone', () => {
     const form = initialForm(data());
-    expect(form.cash).toBe('1250,50');
+    expect(form.cash).toBe('1.250,50');
     expect(form.card).toBe('0,00');
     expect(moneyDifference(form.cash, 1250.5)).toMatchObject({ text: 'Fark: 0,00 ₺', tone: 'success' });
   });

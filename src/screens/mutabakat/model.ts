@@ -31,9 +31,9 @@ export interface SettlementForm {
   counts: Record<string, string>;
 }
 
-/** An amount for a count field: two decimals with a decimal comma ("1250,50"). */
+/** An amount for a count field as the screen shows amounts, without the sign ("2.760,23"). */
 export function amountInputText(amount: number): string {
-  return round2(amount).toFixed(2).replace('.', ',');
+  return fmtTL(round2(amount)).replace(/\s*₺$/, '');
 }
 
 export function initialForm(data: SettlementData): SettlementForm {

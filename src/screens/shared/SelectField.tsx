@@ -56,22 +56,21 @@ export function ToggleField({
   checked: boolean;
   onChange: (checked: boolean) => void;
 }) {
-  const id = useId();
+  // The whole row is the target: a 22 px box alone is too small for a thumb.
   return (
-    <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+    <label style={{ display: 'flex', gap: 12, alignItems: 'center', minHeight: 44 }}>
       <input
-        id={id}
         type="checkbox"
         role="switch"
         aria-checked={checked}
         checked={checked}
         onChange={(e) => onChange(e.target.checked)}
-        style={{ width: 22, height: 22, flexShrink: 0, accentColor: 'var(--zv-primary)' }}
+        style={{ width: 22, height: 22, margin: 11, flexShrink: 0, accentColor: 'var(--zv-primary)' }}
       />
-      <label htmlFor={id} style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span className="zv-field__label">{label}</span>
         {caption && <span className="zv-caption">{caption}</span>}
-      </label>
-    </div>
+      </span>
+    </label>
   );
 }

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { withQuery } from '../../api';
 import { generateProductBarcode, scanBarcode } from '../../catalog';
-import { type FieldDocumentKind, messageOf } from '../../core';
+import { type FieldDocumentKind, messageOf, withFieldLabels } from '../../core';
 import { useOperationGrant } from '../../documents';
 import { useOnline } from '../../platform';
 import { type PermCode, usePermissionStore } from '../../stores';
@@ -20,8 +20,10 @@ export interface CardEditorOptions {
   title: string;
   deniedText: { update: string; create: string };
   offlineText: string;
-  /** Where the saved card is shown, with its id. */
+  /** Where a new card is shown, with its id. */
   savedPath: string;
+  /** The form's labels, by the server's field names, for the server's refusals. */
+  fieldLabels: Parameters<typeof withFieldLabels>[1];
 }
 
 /**
@@ -31,6 +33,7 @@ export interface CardEditorOptions {
  */
 export function useCardEditor(o: CardEditorOptions) {
   const navigate = useNavigate();
+  const location = useLocation();
   const [params] = useSearchParams();
   const id = params.get('id');
   const editing = id !== null;
@@ -55,15 +58,17 @@ export function useCardEditor(o: CardEditorOptions) {
     offlineText: o.offlineText,
   });
 
-  /** Writes the card (returning its id) and shows it in place of the editor; a failure stays here. */
+  /** Writes the card (returning its id) and leaves the editor for it; a failure stays here. */
   const submit = async (write: () => Promise<string>) => {
     setError(null);
     setSaving(true);
     try {
       const savedId = await write();
-      navigate(withQuery(o.savedPath, { id: savedId }), { replace: true });
+      // An edit goes back to the card it was opened from (which reads again) rather than stacking a copy.
+      if (editing && location.key !== 'default') navigate(-1);
+      else navigate(withQuery(o.savedPath, { id: savedId }), { replace: true });
     } catch (e) {
-      setError(messageOf(e, 'Kaydedilemedi'));
+      setError(withFieldLabels(messageOf(e, 'Kaydedilemedi'), o.fieldLabels));
       setSaving(false);
     }
   };
@@ -78,8 +83,10 @@ export function BarcodeField({
   onChange,
   failedText,
   onError,
+  maxLength,
 }: {
   label?: string;
+  maxLength?: number;
   value: string;
   onChange: (barcode: string) => void;
   /** Said when the centre could not make one and gave no message. */
@@ -114,7 +121,14 @@ export function BarcodeField({
         </>
       }
     >
-      <TextInput label={label} value={value} onChange={onChange} placeholder="Barkod" autoCapitalize="none" />
+      <TextInput
+        label={label}
+        value={value}
+        onChange={onChange}
+        placeholder="Barkod"
+        autoCapitalize="none"
+        maxLength={maxLength}
+      />
     </FieldWithActions>
   );
 }

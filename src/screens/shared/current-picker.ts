@@ -1,4 +1,4 @@
-import { foldSearchText } from '../../core';
+import { foldSearchText, sortTr } from '../../core';
 import { getDb, readMetadata } from '../../db';
 import { readRoute } from './route';
 
@@ -38,10 +38,10 @@ export async function loadPickerData(): Promise<PickerData> {
     balance: number | null;
     current_type: number | null;
     is_blocked: number | null;
-  }>('SELECT id, name, code, balance, current_type, is_blocked FROM customers ORDER BY name');
+  }>('SELECT id, name, code, balance, current_type, is_blocked FROM customers ORDER BY id');
   const route = { value: await readMetadata(db, 'todayRoute') };
   return {
-    accounts: rows.map((r) => ({
+    accounts: sortTr(rows, (r) => r.name).map((r) => ({
       id: r.id,
       name: r.name,
       code: r.code || null,

@@ -3,7 +3,7 @@ import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { getDb } from '../../db';
 import { getCurrentPosition } from '../../location';
 import { createDeliveryConfirmation, useSyncStore } from '../../sync';
-import { AppHeader, alert, Btn, Card, COLORS, Icon, Screen, SignaturePad } from '../../ui';
+import { AppHeader, alert, confirm as ask, Btn, Card, COLORS, Icon, Screen, SignaturePad } from '../../ui';
 import '../shared/day-screens.css';
 import { ReadView, useRead } from '../shared/reading';
 import {
@@ -18,6 +18,7 @@ import {
   confirmDelivery,
   confirmKind,
   confirmLabel,
+  confirmQuestion,
   deliveryHeading,
   initialConfirm,
   itemLine,
@@ -43,6 +44,11 @@ function Confirmation({ delivery }: { delivery: PendingDelivery }) {
   const confirm = async () => {
     if (stateRef.current.saving) return;
     dispatch({ type: 'saving', on: true });
+    const question = confirmQuestion(stateRef.current, delivery);
+    if (question && !(await ask(question))) {
+      dispatch({ type: 'saving', on: false });
+      return;
+    }
     try {
       await confirmDelivery(delivery, stateRef.current, {
         position: getCurrentPosition,

@@ -67,6 +67,13 @@ export function confirmLabel(state: ConfirmState, delivery: PendingDelivery): st
   return 'Teslim edilmedi olarak kapat';
 }
 
+export const UNSIGNED_QUESTION = 'İmzasız teslim onaylansın mı?';
+
+/** The question before goods are handed over without the customer's signature; null when none is due. */
+export function confirmQuestion(state: ConfirmState, delivery: PendingDelivery): string | null {
+  return confirmKind(state, delivery) !== 'none' && state.signature === null ? UNSIGNED_QUESTION : null;
+}
+
 /** The pad is shown while anything is delivered; a signature drawn before stays in force when it hides. */
 export function showsSignaturePad(state: ConfirmState): boolean {
   return state.delivered.some((q) => q > 0);

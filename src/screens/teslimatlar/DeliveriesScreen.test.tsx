@@ -96,7 +96,21 @@ describe('deliveries', () => {
     expect(screen.getByRole('button', { name: 'Kola artır' })).toBeDisabled();
     await userEvent.click(screen.getByRole('button', { name: 'Kola azalt' }));
     expect(screen.getByText('Sipariş: 2 · eksik 1')).toBeInTheDocument();
+    // Without a signature it asks first; "Hayır" stores nothing and stays.
     await userEvent.click(screen.getByRole('button', { name: 'Kısmi teslim onayla' }));
+    const question = await screen.findByRole('dialog', { name: 'İmzasız teslim onaylansın mı?' });
+    await userEvent.click(within(question).getByRole('button', { name: 'Hayır' }));
+    expect(await db.query('SELECT * FROM pending_delivery_confirmations')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Kısmi teslim onayla' })).toBeEnabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Kısmi teslim onayla' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'İmzasız teslim onaylansın mı?' })).getByRole(
+        'button',
+        {
+          name: 'Evet',
+        },
+      ),
+    );
 
     expect(await screen.findByText('1 bekleyen')).toBeInTheDocument();
     expect(screen.queryByText('Moda Market')).toBeNull();
@@ -115,8 +129,16 @@ describe('deliveries', () => {
     renderAt('/teslimatlar');
     await userEvent.click(await screen.findByText('Moda Market'));
     await userEvent.click(await screen.findByRole('button', { name: 'Tam teslim onayla' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog', { name: 'İmzasız teslim onaylansın mı?' })).getByRole(
+        'button',
+        {
+          name: 'Evet',
+        },
+      ),
+    );
 
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', { name: 'Teslimat kaydedilemedi. Tekrar dene.' });
     expect(dialog).toHaveTextContent('Teslimat kaydedilemedi. Tekrar dene.');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Tamam' }));
     expect(screen.getByText('SIP-1 · Moda Cd. 1')).toBeInTheDocument();

@@ -5,7 +5,7 @@ import { FieldDocumentKind as K, messageOf } from '../../core';
 import { useOperationGrant } from '../../documents';
 import { useOnline } from '../../platform';
 import { PERM, usePermissionStore } from '../../stores';
-import { AppHeader, Btn, Card, Chip, ErrorBox, Screen, TextInput } from '../../ui';
+import { AppHeader, Btn, Card, Chip, confirm, ErrorBox, Screen, TextInput } from '../../ui';
 import { blockedScreen, GrantSheet, SelectField } from '../shared';
 import { BarcodeField } from '../shared/card-editor';
 import { ReadView, useRead } from '../shared/reading';
@@ -15,6 +15,7 @@ import {
   BASE_UNIT_CHOICE,
   type BarcodeForm,
   checkBarcodeForm,
+  deleteBarcodeQuestion,
   EMPTY_BARCODE_FORM,
   OFFLINE_TEXT,
 } from './model';
@@ -92,11 +93,12 @@ export function BarcodesScreen() {
     }, 'Barkod eklenemedi');
   };
 
-  const remove = async (barcodeId: string) => {
+  const remove = async (barcodeId: string, barcode: string) => {
     if (!deleteGate.ready) {
       deleteGate.ask();
       return;
     }
+    if (!(await confirm(deleteBarcodeQuestion(barcode)))) return;
     await run(() => deleteProductBarcode(barcodeId, productId, deleteGate.grantId), 'Barkod silinemedi');
   };
 
@@ -161,7 +163,7 @@ export function BarcodesScreen() {
                         icon="trash"
                         aria-label="Barkodu sil"
                         disabled={busy}
-                        onClick={() => void remove(b.id)}
+                        onClick={() => void remove(b.id, b.barcode)}
                       />
                     )}
                   </div>

@@ -29,3 +29,8 @@ export const BARCODES_UNREADABLE = 'Barkodlar okunamadı';
 export const BASE_UNIT_CHOICE = 'Taban birim (koli/paket değil)';
 export const OFFLINE_TEXT =
   'Barkod eklemek ya da silmek bağlantı ister. Cihazdaki kopya barkodun merkez kimliğini taşımıyor.';
+
+/** Asked before a barcode is deleted on the back office: scanning it finds nothing after. */
+export function deleteBarcodeQuestion(barcode: string): string {
+  return `${barcode} barkodu silinsin mi? Silinen barkod okutulunca ürün bulunamaz.`;
+}

@@ -23,6 +23,8 @@ import {
   cardInputOf,
   EMPTY_CARD_FORM,
   formOfCard,
+  PRODUCT_FIELD_LABELS,
+  PRODUCT_FIELD_MAX,
   subCategoryChoices,
   UNITS_MISSING,
   withCategory,
@@ -48,6 +50,7 @@ export function ProductEditScreen() {
       offlineText:
         'Ürün kartı yalnızca bağlantı varken değiştirilebilir. Merkez, kartın tamamını bekliyor; cihazdaki özet kopya yeterli değil.',
       savedPath: '/urun',
+      fieldLabels: PRODUCT_FIELD_LABELS,
     });
   const [lists, setLists] = useState<Lists | null>(null);
   const [loaded, setLoaded] = useState<ServerProductCard | null>(null);
@@ -150,6 +153,7 @@ export function ProductEditScreen() {
           value={form.name}
           onChange={set('name')}
           placeholder="Örn. Ayçiçek Yağı 5 L"
+          maxLength={PRODUCT_FIELD_MAX.name}
         />
         <FieldWithActions
           actions={
@@ -167,6 +171,7 @@ export function ProductEditScreen() {
             onChange={set('code')}
             placeholder="Kod"
             autoCapitalize="none"
+            maxLength={PRODUCT_FIELD_MAX.code}
           />
         </FieldWithActions>
         <BarcodeField
@@ -175,6 +180,7 @@ export function ProductEditScreen() {
           onChange={set('barcode')}
           failedText="Barkod üretilemedi"
           onError={setError}
+          maxLength={PRODUCT_FIELD_MAX.barcode}
         />
         <SelectField
           label="Birim"
@@ -212,6 +218,7 @@ export function ProductEditScreen() {
           value={form.description}
           onChange={set('description')}
           placeholder="İsteğe bağlı"
+          maxLength={PRODUCT_FIELD_MAX.description}
         />
       </div>
       {gate.asking && (

@@ -15,6 +15,8 @@ describe('product card form', () => {
     [{ vatRate: '-1' }, 'KDV oranı geçersiz.'],
     [{ vatRate: '0x10' }, 'KDV oranı geçersiz.'],
     [{ vatRate: '1e1' }, 'KDV oranı geçersiz.'],
+    [{ vatRate: '150' }, 'KDV oranı geçersiz.'],
+    [{ vatRate: '100' }, null],
     [{ name: '', vatRate: 'x' }, 'Ürün adı zorunludur.'],
     [{ vatRate: '0' }, null],
     [{ vatRate: ' 18.5 ' }, null],

@@ -52,6 +52,22 @@ export const CARD_NOT_LOADED =
   'Ürün kartı merkezden okunamadı; eksik kartla kaydetmek diğer alanları silerdi. Kartı yeniden yükle.';
 
 /** The first rule the form breaks, in the order the user reads the form. */
+/** The form's labels for the back office's field names, for its messages. */
+export const PRODUCT_FIELD_LABELS: Record<string, string> = {
+  name: 'Ürün Adı',
+  code: 'Ürün Kodu',
+  barcode: 'Barkod',
+  description: 'Açıklama',
+  unitId: 'Birim',
+  categoryId: 'Kategori',
+  subCategoryId: 'Alt Kategori',
+  vatRate: 'KDV Oranı',
+  isVatIncluded: 'Fiyata KDV dahil',
+};
+
+/** The lengths the back office takes. */
+export const PRODUCT_FIELD_MAX = { name: 200, code: 64, barcode: 64, description: 2000 } as const;
+
 export function cardFormError(form: CardForm): string | null {
   if (!form.name.trim()) return 'Ürün adı zorunludur.';
   if (!form.code.trim()) return 'Ürün kodu zorunludur.';
@@ -59,7 +75,7 @@ export function cardFormError(form: CardForm): string | null {
   if (!form.unitId) return 'Birim zorunludur.';
   if (!form.vatRate.trim()) return VAT_REQUIRED;
   const rate = readVatRate(form.vatRate);
-  if (!Number.isFinite(rate) || rate < 0) return 'KDV oranı geçersiz.';
+  if (!Number.isFinite(rate) || rate < 0 || rate > 100) return 'KDV oranı geçersiz.';
   return null;
 }
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { withQuery } from '../../api';
 import {
   defaultSellingPriceListId,
@@ -11,14 +11,21 @@ import { fmtTL, FieldDocumentKind as K, messageOf } from '../../core';
 import { useOperationGrant } from '../../documents';
 import { useOnline } from '../../platform';
 import { PERM, usePermissionStore } from '../../stores';
-import { AppHeader, Btn, Card, EmptyState, ErrorBox, Screen, TextInput } from '../../ui';
+import { AppHeader, Btn, Card, confirm, EmptyState, ErrorBox, Screen, TextInput } from '../../ui';
 import { GrantSheet } from '../shared';
 import { ReadView, useRead } from '../shared/reading';
 import { PRODUCT_UNREADABLE as PRICE_UNREADABLE, unitLabel } from '../urun/model';
-import { CATALOGUE_PRICE_WARNING, checkPrice, OFFLINE_NOTICE, priceFieldText } from './model';
+import {
+  CATALOGUE_PRICE_WARNING,
+  checkPrice,
+  OFFLINE_NOTICE,
+  priceFieldText,
+  ZERO_PRICE_QUESTION,
+} from './model';
 
 export function PriceScreen() {
   const navigate = useNavigate();
+  const location = useLocation();
   const [params] = useSearchParams();
   const productId = params.get('id') ?? '';
   const online = useOnline();
@@ -64,6 +71,7 @@ export function PriceScreen() {
   }
 
   const save = async () => {
+    if (saving) return;
     const checked = checkPrice(text);
     if (checked.error !== null) {
       setError(checked.error);
@@ -75,9 +83,16 @@ export function PriceScreen() {
     }
     setError(null);
     setSaving(true);
+    if (checked.price === 0 && !(await confirm(ZERO_PRICE_QUESTION))) {
+      setSaving(false);
+      return;
+    }
     try {
       await setBaseSellingPrice(productId, checked.price, gate.grantId);
-      navigate(withQuery('/urun', { id: productId }), { replace: true });
+      // Back to the card it was opened from (which reads again): a second card on top would be one
+      // more page on the way back.
+      if (location.key === 'default') navigate(withQuery('/urun', { id: productId }), { replace: true });
+      else navigate(-1);
     } catch (e) {
       setError(messageOf(e, 'Fiyat kaydedilemedi'));
       setSaving(false);

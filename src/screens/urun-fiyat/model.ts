@@ -15,6 +15,10 @@ export function checkPrice(text: string): { error: string } | { error: null; pri
   return { error: null, price };
 }
 
+/** Asked before a catalogue price of 0 is sent: every later sale would give the product away. */
+export const ZERO_PRICE_QUESTION =
+  'Yeni fiyat 0,00 ₺: bundan sonraki satışlarda ürün bedelsiz çıkar. Yine de kaydedilsin mi?';
+
 export const OFFLINE_NOTICE =
   'Çevrimdışısın — fiyat değişikliği merkeze anında yazılır, bağlantı olmadan kaydedilemez.';
 export const CATALOGUE_PRICE_WARNING =

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { type CapturedPhoto, capturePhoto } from '../../core';
+import { type CapturedPhoto, capturePhoto, photoStepText } from '../../core';
 import { Btn, ErrorBox, Icon } from '../../ui';
 import { errorText, PHOTO_FALLBACK_MESSAGE } from './model';
 import './form.css';
@@ -18,18 +18,20 @@ export interface PhotoFieldProps {
 /** A photo from the camera with its thumbnail and a remove button; a cancel changes nothing. */
 export function PhotoField({ photo, onChange, addLabel, alt, addedText }: PhotoFieldProps) {
   const [busy, setBusy] = useState(false);
+  const [step, setStep] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
 
   const take = async () => {
     setBusy(true);
     setError(null);
     try {
-      const taken = await capturePhoto();
+      const taken = await capturePhoto(undefined, (s) => setStep(photoStepText(s)));
       if (taken) onChange(taken);
     } catch (e) {
       setError(errorText(e, PHOTO_FALLBACK_MESSAGE));
     } finally {
       setBusy(false);
+      setStep(null);
     }
   };
 
@@ -52,9 +54,14 @@ export function PhotoField({ photo, onChange, addLabel, alt, addedText }: PhotoF
           </button>
         </div>
       ) : (
-        <Btn kind="tonal" icon="camera" full disabled={busy} onClick={() => void take()}>
-          {addLabel}
+        <Btn kind="tonal" icon="camera" full disabled={busy} onClick={take}>
+          {step ?? addLabel}
         </Btn>
+      )}
+      {step && (
+        <p className="zv-caption" role="status" style={{ margin: 0 }}>
+          Büyük fotoğraflar birkaç saniye sürebilir; ekranı kapatma.
+        </p>
       )}
       {error && <ErrorBox>{error}</ErrorBox>}
     </div>

@@ -1,4 +1,4 @@
-import type { DbHandle } from '../../../db';
+import { catalogueChanged, type DbHandle } from '../../../db';
 
 /** A small catalogue: cola with a box of 24, water sold by the case of 12, juice with two variants, a passive product. */
 export const FIXTURE = {
@@ -66,4 +66,5 @@ export async function seedCatalog(db: DbHandle): Promise<void> {
       F.priceList,
     ],
   );
+  catalogueChanged();
 }

@@ -58,6 +58,18 @@ describe('LeafletMap', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the view the user chose when more pins arrive later', () => {
+    // Two pins 500 m apart: fitted close in.
+    const { container, rerender } = render(<LeafletMap markers={stops.slice(0, 2)} path />);
+    const fitted = tileZoom(container);
+    expect(fitted).toBeGreaterThan(14);
+    // A finger on the map: the pins that are still being found are drawn, the view stays.
+    fireEvent.pointerDown(container.querySelector('.zv-map') as Element);
+    rerender(<LeafletMap markers={stops} path />);
+    expect(pins(container)).toEqual(['1', '2', '3']);
+    expect(tileZoom(container)).toBe(fitted); // the third pin is 20 km off: a refit would zoom out
+  });
+
   it('moves the user dot and removes it; a new focus counter centres the map at zoom 15', () => {
     const { container, rerender } = render(<LeafletMap markers={stops} user={{ lat: 41, lng: 29 }} />);
     const dot = () => container.querySelector('.leaflet-zv-user-pane .zv-user-dot');

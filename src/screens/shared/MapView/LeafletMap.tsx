@@ -98,6 +98,8 @@ export default function LeafletMap(props: MapViewProps) {
   const layers = useRef<Layers | null>(null);
   const latest = useRef(props);
   latest.current = props;
+  // Once the user has moved or zoomed the map, markers that arrive later no longer take the view away.
+  const handled = useRef(false);
 
   useEffect(() => {
     const element = container.current;
@@ -121,6 +123,11 @@ export default function LeafletMap(props: MapViewProps) {
     });
     mapRef.current = map;
     layers.current = { markers: L.layerGroup().addTo(map), user: null, picked: null };
+    const byHand = () => {
+      handled.current = true;
+    };
+    element.addEventListener('pointerdown', byHand);
+    element.addEventListener('wheel', byHand, { passive: true });
 
     // The view may get its size after it is created (a screen laid out around it).
     const resize =
@@ -148,6 +155,7 @@ export default function LeafletMap(props: MapViewProps) {
         ),
       );
     }
+    if (handled.current) return;
     if (markers.length === 1) map.setView([markers[0].lat, markers[0].lng], SINGLE_MARKER_ZOOM);
     else if (markers.length > 1) {
       map.fitBounds(L.latLngBounds(markers.map((m) => [m.lat, m.lng] as L.LatLngTuple)).pad(FIT_MARGIN));

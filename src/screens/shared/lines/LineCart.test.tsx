@@ -86,6 +86,10 @@ describe('basket component', () => {
     expect(within(sheet).queryByText('Birim fiyat')).toBeNull();
     expect(within(sheet).getByText('Önce varyant seç.')).toBeInTheDocument();
     expect(within(sheet).getByRole('button', { name: 'Sepete ekle' })).toBeDisabled();
+    // Beside the button, in view, not somewhere below the fold.
+    expect(within(sheet).getByRole('button', { name: 'Sepete ekle' })).toHaveAccessibleDescription(
+      'Önce varyant seç.',
+    );
     await userEvent.click(within(sheet).getByRole('button', { name: 'Vişne' }));
     expect(within(sheet).getByText('1 Adet')).toBeInTheDocument();
     await userEvent.click(within(sheet).getByRole('button', { name: 'Sepete ekle' }));

@@ -68,9 +68,29 @@ export function LineSheet({
   const v = deriveSheet(fields, product, resolvePrice);
   const balance = stockFor?.(fields.variantId);
   const unitLabel = v.unit.name;
+  const footer = (
+    <div className="zv-search-row">
+      {onRemove && (
+        <span className="zv-keep">
+          <Btn kind="danger" size="lg" onClick={onRemove}>
+            Kaldır
+          </Btn>
+        </span>
+      )}
+      <Btn
+        size="lg"
+        full
+        disabled={!v.canSubmit}
+        reason={v.variantRequired ? 'Önce varyant seç.' : 'Miktar 0’dan büyük olmalı.'}
+        onClick={() => v.canSubmit && onSubmit(submitSheet(fields, product, v))}
+      >
+        {initial ? 'Güncelle' : 'Sepete ekle'}
+      </Btn>
+    </div>
+  );
 
   return (
-    <Sheet open onClose={onClose} title={product.name}>
+    <Sheet open onClose={onClose} title={product.name} footer={footer}>
       <div className="zv-stack zv-stack--sm">
         <div className="zv-small zv-muted">
           {`KDV %${fieldNumber(product.vatRate)}`}
@@ -218,24 +238,6 @@ export function LineSheet({
             </>
           )}
         </div>
-        <div className="zv-search-row">
-          {onRemove && (
-            <span className="zv-keep">
-              <Btn kind="danger" size="lg" onClick={onRemove}>
-                Kaldır
-              </Btn>
-            </span>
-          )}
-          <Btn
-            size="lg"
-            full
-            disabled={!v.canSubmit}
-            onClick={() => v.canSubmit && onSubmit(submitSheet(fields, product, v))}
-          >
-            {initial ? 'Güncelle' : 'Sepete ekle'}
-          </Btn>
-        </div>
-        {v.variantRequired && <p className="zv-caption zv-tone-error">Önce varyant seç.</p>}
       </div>
     </Sheet>
   );
