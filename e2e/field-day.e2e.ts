@@ -220,6 +220,37 @@ describe('a day on the road on the simulated phone', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('a collection saved while the visit before it is still being sent reaches the back office within seconds', async () => {
+    const phone = await signedIn();
+    const { page } = phone;
+    await simulate(phone, 'setPosition', { lat: 40.9889, lng: 29.0301, accuracy: 10 });
+    await openCustomer(phone, 'Yıldız Büfe');
+    // The back office is slow with the visit: its upload is still out when the collection is saved.
+    await rig.backoffice.control.addFault({
+      path: '/api/field-sales/sync/upload',
+      kind: 'delay',
+      ms: 3000,
+      times: 1,
+    });
+    await visitWithOutcome(phone, 'Tahsilat');
+    await page.getByRole('button', { name: 'Kaydet ve tahsilat al' }).click();
+    await page.getByRole('heading', { name: 'Tahsilat al' }).waitFor();
+    await page.getByLabel('Tutar (₺)').fill('250');
+    await page.getByRole('button', { name: 'Tahsilatı kaydet · 250,00 ₺' }).click();
+    await page.getByRole('heading', { name: 'Ziyaret sonu' }).waitFor();
+    // Well before the three-minute timer: the flush asked during the visit's upload runs right after it.
+    await expect
+      .poll(
+        async () => {
+          const { documents } = await rig.backoffice.control.received();
+          return [documents.visit.length, documents.collection.length];
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual([1, 1]);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('the statement ends at the balance; a failing back office shows the error and "Tekrar dene" recovers', async () => {
     const phone = await signedIn();
     const { page } = phone;

@@ -48,8 +48,12 @@ const LINE = s.object(
   ['productId', 'quantity', 'unitPrice', 'totalAmount'],
 );
 
+/** Raised by the phone with every change of a document; absent counts as 0. */
+const REVISION = s.optNumber(0, Number.MAX_SAFE_INTEGER);
+
 const COMMON = {
   deviceSyncId: s.id(),
+  revision: REVISION,
   occurredAt: s.optTime(),
   notes: s.optText(MAX_NOTE),
   visitDeviceSyncId: s.optId(),
@@ -101,6 +105,7 @@ export const DOCUMENT_SCHEMAS: Record<DocKind, Schema> = {
   visit: s.object(
     {
       deviceSyncId: s.id(),
+      revision: REVISION,
       currentId: s.id(),
       vehicleWarehouseId: s.optId(),
       status: s.optCode(RECORD_STATUSES),
@@ -119,6 +124,7 @@ export const DOCUMENT_SCHEMAS: Record<DocKind, Schema> = {
   delivery: s.object(
     {
       deviceSyncId: s.id(),
+      revision: REVISION,
       orderId: s.id(),
       currentId: s.id(),
       vehicleWarehouseId: s.id(),
@@ -146,6 +152,7 @@ export const DOCUMENT_SCHEMAS: Record<DocKind, Schema> = {
   settlement: s.object(
     {
       deviceSyncId: s.id(),
+      revision: REVISION,
       vehicleWarehouseId: s.optId(),
       settlementDate: s.optTime(),
       declaredReceivedById: s.optId(),
@@ -252,6 +259,21 @@ export function samePayload(stored: StoredDoc, doc: Json): boolean {
   return canonical(JSON.parse(stored.payload_json)) === canonical(doc);
 }
 
+const revisionOf = (doc: Json): number => (typeof doc.revision === 'number' ? doc.revision : 0);
+
+/**
+ * A payload older than the stored one: a request held up (before a crash, say) that arrives after the
+ * change that followed it. It is answered as a success and changes nothing.
+ */
+export function olderRevision(stored: StoredDoc, doc: Json): boolean {
+  return revisionOf(doc) < revisionOf(JSON.parse(stored.payload_json) as Json);
+}
+
+/** Nothing to change: the same payload again, or an older one arriving late. */
+export function changesNothing(stored: StoredDoc, doc: Json): boolean {
+  return samePayload(stored, doc) || olderRevision(stored, doc);
+}
+
 /**
  * Why the back office cannot accept this arrival of a document, or null when it can. `stored` is an earlier
  * arrival of the same document, if any. The same payload again is a resend and passes; a changed payload is
@@ -267,7 +289,7 @@ export function arrivalReason(
   if (stored) {
     const reason = storedReason(caller, stored);
     if (reason) return reason;
-    if (samePayload(stored, doc)) return null;
+    if (changesNothing(stored, doc)) return null;
     const changed = changeReason(ctx, caller, kind, doc, stored);
     if (changed) return changed;
   } else {
@@ -580,6 +602,7 @@ export interface StoredDoc {
   branch_id: string;
   payload_json: string;
   status: string;
+  updated_at: string;
 }
 
 export function storedDoc(ctx: Context, kind: DocKind, deviceSyncId: string): StoredDoc | undefined {
@@ -605,7 +628,7 @@ export function saveDocument(
   const id = doc.deviceSyncId as string;
   const now = store.nowIso();
   if (stored) {
-    const resend = samePayload(stored, doc);
+    const resend = changesNothing(stored, doc);
     store.run(
       `UPDATE documents SET payload_json = ?, received_count = received_count + 1, updated_at = ?
        WHERE kind = ? AND device_sync_id = ?`,

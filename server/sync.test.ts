@@ -565,7 +565,8 @@ describe('edits and deletions with grants', () => {
     await upload({ invoices: [invoice] });
     const grant = await redeem(SEED.grantCodes.editDelete);
     const put = (body: unknown) => api('/api/field-sales/sync/documents/invoice', { method: 'PUT', body });
-    expect(await failure(put({ grantId: grant.grantId, invoice }))).toMatchObject({
+    const edited = { ...invoice, notes: 'düzeltildi' };
+    expect(await failure(put({ grantId: grant.grantId, invoice: edited }))).toMatchObject({
       status: 403,
       message: 'Yetki kodu bu cari için geçerli değil.',
     });
@@ -595,13 +596,67 @@ describe('edits and deletions with grants', () => {
     const error = await failure(
       api('/api/field-sales/sync/documents/invoice', {
         method: 'PUT',
-        body: { grantId: withEdit.grantId, invoice },
+        body: { grantId: withEdit.grantId, invoice: { ...invoice, notes: 'düzeltildi' } },
       }),
     );
     expect(error).toMatchObject({
       status: 403,
       message: 'Düzenleme yetkisinin süresi dolmuş. Merkezden yeni kod alın.',
     });
+  });
+});
+
+describe('edits sent again and payloads arriving late', () => {
+  const redeemEdit = () =>
+    api<{ grantId: string }>('/api/field-sales/sync/edit-grant/redeem', {
+      method: 'POST',
+      body: { currentId: SEED.customers.modaMarket, code: SEED.grantCodes.editDelete },
+    });
+  const sale = (quantity: number, extra: Record<string, unknown> = {}) => ({
+    ...invoicePayload({
+      currentId: SEED.customers.modaMarket,
+      warehouseId: vehicle,
+      lines: [{ productId: cola, quantity, unitPrice: 25 }],
+      deviceSyncId: extra.deviceSyncId as string | undefined,
+    }),
+    ...extra,
+  });
+  const put = (grantId: string, invoice: unknown) =>
+    api('/api/field-sales/sync/documents/invoice', { method: 'PUT', body: { grantId, invoice } });
+
+  it('answers an edit sent again as a success once its grant has expired, and a different one not', async () => {
+    const invoice = sale(24);
+    await upload({ invoices: [invoice] });
+    const edited = sale(12, { deviceSyncId: invoice.deviceSyncId, revision: 1 });
+    const grant = await redeemEdit();
+    await put(grant.grantId, edited);
+    await server.control.setClock(new Date(Date.now() + 40 * 24 * 3600 * 1000));
+    await signIn(SEED.users.salesperson);
+    await expect(put(grant.grantId, edited)).resolves.toMatchObject({ deviceSyncId: invoice.deviceSyncId });
+    expect(await failure(put(grant.grantId, { ...edited, notes: 'başka' }))).toMatchObject({ status: 403 });
+    expect(stockOf(await fullDownload(), cola)).toBe(228);
+  });
+
+  it('never goes back to a lower revision, by upload or by edit: answered as a success, changing nothing', async () => {
+    const grant = await redeemEdit();
+    const invoice = sale(24);
+    await upload({ invoices: [invoice] });
+    const second = sale(12, { deviceSyncId: invoice.deviceSyncId, revision: 2 });
+    await expect(upload({ invoices: [second] })).resolves.toMatchObject({ conflicts: [] });
+    expect(stockOf(await fullDownload(), cola)).toBe(228);
+
+    const first = sale(6, { deviceSyncId: invoice.deviceSyncId, revision: 1 });
+    await expect(upload({ invoices: [first] })).resolves.toMatchObject({ conflicts: [] });
+    await expect(upload({ invoices: [invoice] })).resolves.toMatchObject({ conflicts: [] });
+    await expect(put(grant.grantId, first)).resolves.toMatchObject({ deviceSyncId: invoice.deviceSyncId });
+    expect(stockOf(await fullDownload(), cola)).toBe(228);
+    const { documents } = await server.control.received();
+    expect(documents.invoice[0].payload).toMatchObject({ revision: 2 });
+
+    // A higher one is an edit as before.
+    await put(grant.grantId, sale(18, { deviceSyncId: invoice.deviceSyncId, revision: 3 }));
+    expect(stockOf(await fullDownload(), cola)).toBe(222);
+    expect((await upload({ invoices: [sale(1, { revision: 'iki' })] })).conflicts).toHaveLength(1);
   });
 });
 

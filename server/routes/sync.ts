@@ -5,6 +5,7 @@ import { authenticate, type Caller, type Context } from '../context';
 import {
   arrivalReason,
   branchReason,
+  changesNothing,
   contentReason,
   DOCUMENT_SCHEMAS,
   type DocKind,
@@ -362,6 +363,11 @@ export function syncRoutes(app: FastifyInstance, ctx: Context): void {
     const doc = checked<Json>(request, DOCUMENT_SCHEMAS[kind], body[kind], kind);
     const stored = storedDoc(ctx, kind, doc.deviceSyncId as string);
     if (!stored) throw notFound('Belge merkezde bulunamadı.');
+    // An edit sent again because its answer was lost finds itself already stored: a success, whether or
+    // not its grant is still valid, as a document sent again by upload is. So is an older one arriving late.
+    if (!storedReason(caller, stored) && !branchReason(caller, stored) && changesNothing(stored, doc)) {
+      return ok({ deviceSyncId: doc.deviceSyncId, updatedAt: stored.updated_at });
+    }
     const previous = JSON.parse(stored.payload_json) as Json;
     const right = operationReason(caller, kind, previous, 'update');
     if (right) throw forbidden(right);

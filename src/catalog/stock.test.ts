@@ -5,6 +5,8 @@ import { allowsNegativeStock, stockKey, vehicleStockMap, vehicleStockRows } from
 import { addInvoice, type InvoiceSeed, setMeta } from './test/fixtures';
 
 const STOCK_AT = '2025-05-03T08:00:00.000Z';
+/** The local sequence number taken when the snapshot's download began. */
+const STOCK_SEQ = 40;
 
 let db: DbHandle;
 beforeEach(async () => {
@@ -13,7 +15,10 @@ beforeEach(async () => {
 
 async function snapshot(elements: unknown[], at: string | null = STOCK_AT): Promise<void> {
   await setMeta(db, 'vehicleStock', JSON.stringify(elements));
-  if (at !== null) await setMeta(db, 'vehicleStockAt', at);
+  if (at !== null) {
+    await setMeta(db, 'vehicleStockAt', at);
+    await setMeta(db, 'vehicleStockSeq', String(STOCK_SEQ));
+  }
 }
 
 const tea = { productId: 'p', productName: 'Çay', balance: 3 };
@@ -62,16 +67,35 @@ describe('vehicleStockRows', () => {
     ],
     ['an invoice in upload', { status: 'syncing', items: [{ productId: 'p', quantity: 1 }] }, 2],
     ['a failed invoice', { status: 'failed', items: [{ productId: 'p', quantity: 1 }] }, 2],
-    ['a dead invoice', { status: 'dead', items: [{ productId: 'p', quantity: 1 }] }, 2],
-    ['a conflicting invoice', { status: 'conflict', items: [{ productId: 'p', quantity: 1 }] }, 2],
+    [
+      'a dead invoice the server refused does not',
+      { status: 'dead', items: [{ productId: 'p', quantity: 1 }] },
+      3,
+    ],
+    ['nor a conflicting one', { status: 'conflict', items: [{ productId: 'p', quantity: 1 }] }, 3],
     [
       'an invoice accepted before the snapshot was taken no longer counts',
-      { status: 'synced', syncedAt: '2025-05-03T07:59:59.999Z', items: [{ productId: 'p', quantity: 1 }] },
+      { status: 'synced', localSeq: STOCK_SEQ - 1, items: [{ productId: 'p', quantity: 1 }] },
       3,
     ],
     [
-      'an invoice accepted after the snapshot began still counts',
-      { status: 'synced', syncedAt: '2025-05-03T08:00:00.001Z', items: [{ productId: 'p', quantity: 1 }] },
+      'nor one accepted while the phone clock ran two days ahead',
+      {
+        status: 'synced',
+        syncedAt: '2025-05-05T08:00:00.000Z',
+        localSeq: STOCK_SEQ - 1,
+        items: [{ productId: 'p', quantity: 1 }],
+      },
+      3,
+    ],
+    [
+      'an invoice accepted after the snapshot began still counts, whatever the clock said',
+      {
+        status: 'synced',
+        syncedAt: '2025-05-01T08:00:00.000Z',
+        localSeq: STOCK_SEQ + 1,
+        items: [{ productId: 'p', quantity: 1 }],
+      },
       2,
     ],
     [

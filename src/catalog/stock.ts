@@ -1,6 +1,6 @@
 import { idText, sortTr } from '../core';
 import { getDb, readMetadata } from '../db';
-import { VEHICLE_STOCK_AT_KEY } from '../sync';
+import { VEHICLE_STOCK_SEQ_KEY } from '../sync';
 import { ALLOW_NEGATIVE_STOCK_KEY, VEHICLE_STOCK_KEY } from './meta';
 import type { VehicleStockRow } from './types';
 
@@ -70,23 +70,28 @@ function applyInvoice(rows: Map<string, VehicleStockRow>, payloadJson: string): 
   }
 }
 
+// Refused invoices (conflict, dead) will not move the server's stock unless the user retries them.
+const UNSENT = "sync_status IN ('pending', 'syncing', 'failed')";
+
 /**
  * The vehicle's stock as the last download saw it, corrected by the invoices the server has not taken
- * into account yet: every unsent one, and those accepted after that download began.
+ * into account yet: every unsent one that may still go through, and those accepted after that download
+ * began (by the device's own sequence, not its clock).
  */
 export async function vehicleStockRows(): Promise<VehicleStockRow[]> {
   const db = await getDb();
   const rows = snapshotRows(await readMetadata(db, VEHICLE_STOCK_KEY));
   if (rows.size > 0) {
-    const stockAt = await readMetadata(db, VEHICLE_STOCK_AT_KEY);
-    const invoices = stockAt
-      ? await db.query<{ payload_json: string }>(
-          "SELECT payload_json FROM pending_invoices WHERE sync_status <> 'synced' OR synced_at > ?",
-          [stockAt],
-        )
-      : await db.query<{ payload_json: string }>(
-          "SELECT payload_json FROM pending_invoices WHERE sync_status <> 'synced'",
-        );
+    const stockSeq = Number(await readMetadata(db, VEHICLE_STOCK_SEQ_KEY));
+    const invoices =
+      Number.isFinite(stockSeq) && stockSeq > 0
+        ? await db.query<{ payload_json: string }>(
+            `SELECT payload_json FROM pending_invoices WHERE ${UNSENT} OR (sync_status = 'synced' AND local_seq > ?)`,
+            [stockSeq],
+          )
+        : await db.query<{ payload_json: string }>(
+            `SELECT payload_json FROM pending_invoices WHERE ${UNSENT}`,
+          );
     for (const invoice of invoices) applyInvoice(rows, invoice.payload_json);
   }
   return sortTr([...rows.values()], (r) => r.name);

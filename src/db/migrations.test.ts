@@ -18,6 +18,9 @@ const outbox: Col[] = [
   ['created_at_local', 'TEXT', 1, null, 0],
   ['synced_at', 'TEXT', 0, null, 0],
   ['attempt_count', 'INTEGER', 1, '0', 0],
+  ['maybe_on_server', 'INTEGER', 1, '0', 0],
+  ['local_seq', 'INTEGER', 1, '0', 0],
+  ['revision', 'INTEGER', 1, '0', 0],
 ];
 const idName: Col[] = [
   ['id', 'TEXT', 0, null, 1],
@@ -155,13 +158,17 @@ const EXPECTED_INDEXES: Record<string, Record<string, string[]>> = {
       'pending_visits',
       'pending_delivery_confirmations',
       'pending_settlements',
-      'pending_gps_pings',
-    ].map((t) => [t, { [`ix_${t}_status`]: ['sync_status'] }]),
+    ].map((t) => [t, { [`ix_${t}_status`]: ['sync_status'], [`ix_${t}_local_seq`]: ['local_seq'] }]),
   ),
+  pending_gps_pings: { ix_pending_gps_pings_status: ['sync_status'] },
   ...Object.fromEntries(
     ['pending_invoices', 'pending_orders', 'pending_collections'].map((t) => [
       t,
-      { [`ix_${t}_status`]: ['sync_status'], [`ix_${t}_created`]: ['created_at_local', 'device_sync_id'] },
+      {
+        [`ix_${t}_status`]: ['sync_status'],
+        [`ix_${t}_local_seq`]: ['local_seq'],
+        [`ix_${t}_created`]: ['created_at_local', 'device_sync_id'],
+      },
     ]),
   ),
   products: { ix_products_name: ['name'], ix_products_barcode: ['barcode'] },
@@ -223,14 +230,14 @@ beforeEach(() => {
 });
 
 describe('schema steps', () => {
-  it('has seventeen steps whose statements each stand alone', () => {
-    expect(SCHEMA_STEPS).toHaveLength(17);
+  it('has eighteen steps whose statements each stand alone', () => {
+    expect(SCHEMA_STEPS).toHaveLength(18);
     for (const step of SCHEMA_STEPS) expect(stepStatements(step).length).toBeGreaterThan(0);
   });
 
-  it('brings an empty database to version 17 with every table, column, default and index', async () => {
+  it('brings an empty database to version 18 with every table, column, default and index', async () => {
     await getDb();
-    expect(metadata(raw, 'schema_version')).toBe('17');
+    expect(metadata(raw, 'schema_version')).toBe('18');
     expect(metadata(raw, 'lastSyncTimestamp')).toBeUndefined();
     const tables = (
       raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
@@ -250,7 +257,7 @@ describe('schema steps', () => {
     ).toEqual({ c: Object.values(EXPECTED_INDEXES).reduce((n, ix) => n + Object.keys(ix).length, 0) });
   });
 
-  it('takes a database at version 7 through steps 8 to 17, dropping the delta cursor and keeping the data', async () => {
+  it('takes a database at version 7 through steps 8 to 18, dropping the delta cursor and keeping the data', async () => {
     const old = await databaseAt(7);
     await old.run('INSERT INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
       'lastSyncTimestamp',
@@ -266,7 +273,7 @@ describe('schema steps', () => {
     ]);
 
     await getDb();
-    expect(metadata(raw, 'schema_version')).toBe('17');
+    expect(metadata(raw, 'schema_version')).toBe('18');
     expect(metadata(raw, 'lastSyncTimestamp')).toBeUndefined();
     expect(raw.prepare('SELECT name, current_type FROM customers').all()).toEqual([
       { name: 'Yıldız Market', current_type: 1 },
@@ -292,8 +299,33 @@ describe('schema steps', () => {
     expect(() => insert.run('g1', 'c2', 'a', 'b', 'c')).toThrow(/UNIQUE/);
   });
 
-  it('runs no statement of the steps on a database at version 17, and keeps its cursor', async () => {
-    const db = await databaseAt(17);
+  it('marks the records of a database at version 17 that had been in an upload request as maybe on the server', async () => {
+    const old = await databaseAt(17);
+    const rows: [string, string, string | null, number][] = [
+      ['never-sent', 'pending', null, 0],
+      ['answer-lost', 'pending', 'Ağ hatası', 0],
+      ['refused-once', 'failed', null, 1],
+      ['in-flight', 'syncing', null, 0],
+      ['sent', 'synced', null, 0],
+    ];
+    for (const [id, status, error, attempts] of rows) {
+      await old.run(
+        "INSERT INTO pending_orders (device_sync_id, payload_json, sync_status, sync_error, created_at_local, attempt_count) VALUES (?, '{}', ?, ?, 'T', ?)",
+        [id, status, error, attempts],
+      );
+    }
+    await getDb();
+    expect(
+      raw
+        .prepare('SELECT device_sync_id, maybe_on_server, revision FROM pending_orders ORDER BY rowid')
+        .all(),
+    ).toEqual(
+      rows.map(([id]) => ({ device_sync_id: id, maybe_on_server: id === 'never-sent' ? 0 : 1, revision: 0 })),
+    );
+  });
+
+  it('runs no statement of the steps on a database at version 18, and keeps its cursor', async () => {
+    const db = await databaseAt(18);
     await db.run('INSERT INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
       'lastSyncTimestamp',
       'T',
@@ -311,7 +343,7 @@ describe('schema steps', () => {
       const db = await databaseAt(n - 1);
       await applyStep(db, SCHEMA_STEPS[n - 1]);
       await runMigrations(db);
-      expect(metadata(raw, 'schema_version')).toBe('17');
+      expect(metadata(raw, 'schema_version')).toBe('18');
       expect(columnsOf(raw, 'products')).toEqual(EXPECTED_COLUMNS.products);
     },
   );
@@ -325,7 +357,7 @@ describe('schema steps', () => {
     );
     await db.run('DELETE FROM sync_metadata');
     await runMigrations(db);
-    expect(metadata(raw, 'schema_version')).toBe('17');
+    expect(metadata(raw, 'schema_version')).toBe('18');
     expect(raw.prepare('SELECT COUNT(*) AS c FROM customers').get()).toEqual({ c: 1 });
     expect(raw.prepare('SELECT COUNT(*) AS c FROM edit_grants').get()).toEqual({ c: 0 });
   });

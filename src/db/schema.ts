@@ -36,6 +36,35 @@ CREATE TABLE IF NOT EXISTS edit_grants (
 CREATE INDEX IF NOT EXISTS idx_edit_grants_current ON edit_grants(current_id);
 `;
 
+// The document tables as this step knew them: a shipped step never changes, so no shared list here.
+const DOCUMENT_TABLES = [
+  'pending_invoices',
+  'pending_orders',
+  'pending_collections',
+  'pending_visits',
+  'pending_delivery_confirmations',
+  'pending_settlements',
+];
+
+/**
+ * The outbox's evidence, per document record:
+ * - `maybe_on_server`: 1 from the moment the record goes into an upload request; back to 0 only when an
+ *   answer about that record shows the server holds none of it. It decides whether a deletion must go
+ *   to the server. Records that had been sent before (synced, an error or attempts) start at 1.
+ * - `local_seq`: the device's own sequence number (never the wall clock) of the last upload answer
+ *   written to the record; the vehicle stock snapshot carries one from the same counter.
+ * - `revision`: raised by every change of the payload and sent in it as `revision` once above 0, so that
+ *   the server can refuse to go back to an older payload that arrives late.
+ */
+const outboxEvidence = (name: string) => `
+ALTER TABLE ${name} ADD COLUMN maybe_on_server INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE ${name} ADD COLUMN local_seq INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE ${name} ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX IF NOT EXISTS ix_${name}_local_seq ON ${name}(local_seq);
+UPDATE ${name} SET maybe_on_server = 1
+  WHERE sync_status IN ('synced', 'syncing') OR sync_error IS NOT NULL OR attempt_count > 0;
+`;
+
 export const SCHEMA_STEPS: readonly string[] = [
   // 1
   `
@@ -228,4 +257,6 @@ CREATE INDEX IF NOT EXISTS ix_pending_invoices_created ON pending_invoices(creat
 CREATE INDEX IF NOT EXISTS ix_pending_orders_created ON pending_orders(created_at_local, device_sync_id);
 CREATE INDEX IF NOT EXISTS ix_pending_collections_created ON pending_collections(created_at_local, device_sync_id);
 `,
+  // 18
+  DOCUMENT_TABLES.map(outboxEvidence).join(''),
 ];

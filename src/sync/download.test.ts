@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB_NAME, type DbHandle } from '../db';
 import { openTestDb } from '../db/testing';
 import { type BridgeSqlitePlugin, createBridgeSqlitePlugin } from '../platform/testing/sqlite-bridge';
-import { createInvoice, deltaSync, fullSync, VEHICLE_STOCK_AT_KEY } from './index';
-import { invoiceInput, type SyncTestContext, setStatus, setUpSync } from './test/fixtures';
+import { createInvoice, deltaSync, fullSync, uploadSync, VEHICLE_STOCK_AT_KEY } from './index';
+import { deferred, invoiceInput, type SyncTestContext, setStatus, setUpSync, waitFor } from './test/fixtures';
 
 let ctx: SyncTestContext;
 let db: DbHandle;
@@ -453,20 +453,39 @@ describe('vehicle stock guard', () => {
 
   it('keeps it when an invoice was accepted after the download started, and takes the next one otherwise', async () => {
     await firstSnapshot();
-    const id = await createInvoice(invoiceInput());
-    await db.run(
-      "UPDATE pending_invoices SET sync_status = 'synced', synced_at = ? WHERE device_sync_id = ?",
-      ['2025-03-10T09:00:00.500Z', id],
-    );
-    vi.setSystemTime(new Date('2025-03-10T09:00:00.000Z'));
-    serve(stock(37));
-    await deltaSync(db, 'W-VAN-1');
+    await createInvoice(invoiceInput());
+    // The upload's answer comes while the download's request is out.
+    const held = deferred();
+    ctx.server.respond(async (r) => {
+      if (r.path.startsWith('/api/field-sales/sync/upload')) return { body: { conflicts: [] } };
+      await held.promise;
+      return { body: stock(37) };
+    });
+    const download = deltaSync(db, 'W-VAN-1');
+    await waitFor(() => ctx.server.requests.length === 1);
+    expect((await uploadSync(db)).uploaded).toBe(1);
+    held.resolve();
+    await download;
     expect(await meta('vehicleStock')).toContain('"balance":40');
 
     vi.setSystemTime(new Date('2025-03-10T09:05:00.000Z'));
+    serve(stock(37));
     await deltaSync(db, 'W-VAN-1');
     expect(await meta('vehicleStock')).toContain('"balance":37');
     expect(await meta(VEHICLE_STOCK_AT_KEY)).toBe('2025-03-10T09:05:00.000Z');
+  });
+
+  it('is not frozen by an upload made while the phone clock ran two days ahead', async () => {
+    await firstSnapshot();
+    await createInvoice(invoiceInput());
+    vi.setSystemTime(new Date('2025-03-12T08:00:00.000Z'));
+    ctx.server.respond(() => ({ body: { conflicts: [] } }));
+    expect((await uploadSync(db)).uploaded).toBe(1);
+    vi.setSystemTime(new Date('2025-03-10T08:10:00.000Z'));
+    serve(stock(37));
+    await deltaSync(db, 'W-VAN-1');
+    expect(await meta('vehicleStock')).toContain('"balance":37');
+    expect(await meta(VEHICLE_STOCK_AT_KEY)).toBe('2025-03-10T08:10:00.000Z');
   });
 
   it('writes the first snapshot even while an invoice is in flight', async () => {

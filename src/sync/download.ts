@@ -1,6 +1,7 @@
 import { type ApiListSink, api, withQuery } from '../api';
 import { isRecord, nowIso } from '../core';
 import { catalogueChanged, type DbHandle, DEFAULT_PRICE_LIST_KEY, readMetadata, writeMetadata } from '../db';
+import { nextLocalSeq, VEHICLE_STOCK_SEQ_KEY } from './sequence';
 import type { SyncRequestOptions } from './upload';
 
 /** The `sync_metadata` key of the instant at which the stored vehicle stock was taken. */
@@ -292,13 +293,15 @@ async function replaceSmallTables(tx: DbHandle, answer: CheckedAnswer): Promise<
 
 /**
  * An invoice whose upload overlapped this download may or may not be in the server's new stock
- * snapshot; the previous snapshot, against which it still counts once, then stays in force.
+ * snapshot; the previous snapshot, against which it still counts once, then stays in force. Overlap is
+ * told by the local sequence (an answer written after the download began), never by the phone's clock:
+ * one upload while the clock ran ahead would otherwise freeze the snapshot until the clock caught up.
  */
-async function keepPreviousStock(db: DbHandle, startedAt: string): Promise<boolean> {
+async function keepPreviousStock(db: DbHandle, startedSeq: number): Promise<boolean> {
   if ((await readMetadata(db, VEHICLE_STOCK_AT_KEY)) === null) return false;
   const rows = await db.query<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM pending_invoices WHERE sync_status = 'syncing' OR synced_at > ?",
-    [startedAt],
+    "SELECT COUNT(*) AS n FROM pending_invoices WHERE sync_status = 'syncing' OR (sync_status = 'synced' AND local_seq > ?)",
+    [startedSeq],
   );
   return Number(rows[0]?.n ?? 0) > 0;
 }
@@ -312,8 +315,13 @@ function cursorOf(answer: DownloadAnswer): string | null {
 const listOrEmpty = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const recordOrNull = (value: unknown): unknown => (isRecord(value) ? value : null);
 
-async function writeDownloadMetadata(db: DbHandle, answer: DownloadAnswer, startedAt: string): Promise<void> {
-  const keepStock = await keepPreviousStock(db, startedAt);
+async function writeDownloadMetadata(
+  db: DbHandle,
+  answer: DownloadAnswer,
+  startedAt: string,
+  startedSeq: number,
+): Promise<void> {
+  const keepStock = await keepPreviousStock(db, startedSeq);
   // One atomic batch: a cursor never moves without the working data of the same answer.
   await db.transaction(async (tx) => {
     // Any other cursor would fail every later delta: the old one stays.
@@ -324,6 +332,7 @@ async function writeDownloadMetadata(db: DbHandle, answer: DownloadAnswer, start
     if (!keepStock) {
       await writeMetadata(tx, 'vehicleStock', JSON.stringify(listOrEmpty(answer.vehicleStock)));
       await writeMetadata(tx, VEHICLE_STOCK_AT_KEY, startedAt);
+      await writeMetadata(tx, VEHICLE_STOCK_SEQ_KEY, String(startedSeq));
     }
     await writeMetadata(tx, 'pendingDeliveries', JSON.stringify(listOrEmpty(answer.pendingDeliveries)));
     await writeMetadata(tx, DEFAULT_PRICE_LIST_KEY, text(answer.defaultSellingPriceListId) ?? '');
@@ -362,6 +371,7 @@ export async function deltaSync(
   const cursor = await readMetadata(db, 'lastSyncTimestamp');
   const storedPriceList = (await readMetadata(db, DEFAULT_PRICE_LIST_KEY)) ?? '';
   const startedAt = nowIso();
+  const startedSeq = await nextLocalSeq(db);
 
   let downloaded: { answer: DownloadAnswer; result: DownloadResult };
   try {
@@ -397,7 +407,7 @@ export async function deltaSync(
     throw e;
   }
 
-  await writeDownloadMetadata(db, downloaded.answer, startedAt);
+  await writeDownloadMetadata(db, downloaded.answer, startedAt, startedSeq);
   return downloaded.result;
 }
 
@@ -408,6 +418,7 @@ export async function fullSync(
   options: SyncRequestOptions = {},
 ): Promise<DownloadResult> {
   const startedAt = nowIso();
+  const startedSeq = await nextLocalSeq(db);
 
   const downloaded = await catalogueWrite(db, async (tx) => {
     await tx.exec(
@@ -426,6 +437,6 @@ export async function fullSync(
     return { answer: answer as DownloadAnswer, result: summary(answer as DownloadAnswer, checked, lists) };
   });
 
-  await writeDownloadMetadata(db, downloaded.answer, startedAt);
+  await writeDownloadMetadata(db, downloaded.answer, startedAt, startedSeq);
   return downloaded.result;
 }

@@ -60,6 +60,7 @@ export {
   type UnsyncedSummary,
   unsyncedSummary,
 } from './reads';
+export { VEHICLE_STOCK_SEQ_KEY } from './sequence';
 export { createSettlement, daySettlementScope, expectedCashCard, staleSettlementScope } from './settlement';
 export {
   FOREGROUND_THROTTLE_MS,

@@ -4,6 +4,7 @@ import { getDb, resetSyncingToPending } from '../db';
 import { resetDbCacheForTests } from '../db/testing';
 import { getPlatform, setPlatform } from '../platform';
 import type { DocumentKind, SyncStatus } from './constants';
+import { CHANGE_GAVE_UP_MESSAGE, MAX_CHANGE_RESENDS } from './edits';
 import {
   countUnsynced,
   createCollection,
@@ -42,6 +43,7 @@ import {
   visitInput,
   waitFor,
 } from './test/fixtures';
+import type { Reply } from './test/recording-server';
 
 let ctx: SyncTestContext;
 let db: DbHandle;
@@ -640,26 +642,205 @@ describe('answers that never came', () => {
     expect(ctx.server.requests.filter((r) => r.method === 'PUT')).toHaveLength(3);
   });
 
-  it.each([
-    ['a refusal of the repeated edit leaves the old version', 'refused'],
-    ['a document deleted meanwhile is not edited again', 'deleted'],
-  ] as const)('%s', async (_name, next) => {
+  /** A synced invoice whose edit got no answer (504): the device still holds the old version. */
+  async function editWithoutAnswer(): Promise<string> {
     const id = await createInvoice(invoiceInput({ notes: 'eski' }));
     await setStatus(db, 'invoice', id, 'synced');
     const doc = await loadEditableDoc('invoice', id);
     if (!doc) throw new Error('not editable');
     ctx.server.respond(() => ({ status: 504, body: { message: 'Ağ geçidi zaman aşımı' } }));
     await expect(saveInvoiceEdit(doc, 'G1', invoiceInput({ notes: 'yeni' }))).rejects.toThrow('bilinmiyor');
+    return id;
+  }
+
+  it.each([
+    // [name, answer to the repeated PUT, PUTs after two uploads, device notes, status, error]
+    ['a server error keeps it for the next upload', 500, 3, 'eski', 'synced', null],
+    ['an expired grant (403) keeps it too: the first try may have landed', 403, 3, 'eski', 'synced', null],
+    ['throttling keeps it', 429, 3, 'eski', 'synced', null],
+    [
+      'a refusal settles it and marks the record: the server may hold the other version',
+      422,
+      2,
+      'eski',
+      'conflict',
+      'Değişiklik merkezde reddedildi (Olmaz); merkezdeki sürüm cihazdakinden farklı olabilir.',
+    ],
+  ] as const)('a repeated edit: %s', async (_name, status, puts, notes, recordStatus, error) => {
+    const id = await editWithoutAnswer();
     ctx.server.respond((r) =>
-      r.method === 'PUT' ? { status: 403, body: { message: 'Kod süresi doldu' } } : { status: 204 },
+      r.method === 'PUT' ? { status, body: { message: 'Olmaz' } } : { body: { conflicts: [] } },
     );
-    if (next === 'deleted') await deleteDocument({ kind: 'invoice', deviceSyncId: id, synced: true }, 'G1');
     await uploadSync(db);
     await uploadSync(db);
-    const puts = ctx.server.requests.filter((r) => r.method === 'PUT');
-    expect(puts).toHaveLength(next === 'refused' ? 2 : 1);
-    if (next === 'refused') expect(await payloadOf('invoice', id)).toMatchObject({ notes: 'eski' });
-    else expect(await readRow(db, 'invoice', id)).toBeUndefined();
+    expect(ctx.server.requests.filter((r) => r.method === 'PUT')).toHaveLength(puts);
+    expect(await payloadOf('invoice', id)).toMatchObject({ notes });
+    expect(await readRow(db, 'invoice', id)).toMatchObject({ sync_status: recordStatus, sync_error: error });
+  });
+
+  it('a later edit refused on its first try leaves the unanswered one to be sent again', async () => {
+    const id = await editWithoutAnswer();
+    const doc = await loadEditableDoc('invoice', id);
+    if (!doc) throw new Error('not editable');
+    ctx.server.respond(() => ({ status: 503, body: { message: 'Bakımdayız' } }));
+    await expect(saveInvoiceEdit(doc, 'G1', invoiceInput({ notes: 'üçüncü' }))).rejects.toThrow('Bakımdayız');
+    // Above the unanswered one's revision, which may have landed.
+    expect(ctx.server.requests.at(-1)?.body).toMatchObject({ invoice: { notes: 'üçüncü', revision: 2 } });
+    ctx.server.respond(() => ({ body: { conflicts: [] } }));
+    await uploadSync(db);
+    expect(ctx.server.requests.at(-1)?.body).toMatchObject({ invoice: { notes: 'yeni', revision: 1 } });
+    expect(await payloadOf('invoice', id)).toMatchObject({ notes: 'yeni' });
+  });
+
+  it('a document deleted meanwhile is not edited again', async () => {
+    const id = await editWithoutAnswer();
+    ctx.server.respond(() => ({ status: 204 }));
+    await deleteDocument({ kind: 'invoice', deviceSyncId: id, synced: true }, 'G1');
+    await uploadSync(db);
+    expect(ctx.server.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
+    expect(await readRow(db, 'invoice', id)).toBeUndefined();
+  });
+
+  it('gives up after the bound, shows it on the record, and sends it again once the user retries', async () => {
+    const id = await editWithoutAnswer();
+    ctx.server.respond((r) => (r.method === 'PUT' ? { status: 503 } : { body: { conflicts: [] } }));
+    for (let i = 0; i < MAX_CHANGE_RESENDS + 2; i++) await uploadSync(db);
+    expect(ctx.server.requests.filter((r) => r.method === 'PUT')).toHaveLength(1 + MAX_CHANGE_RESENDS);
+    expect(await readRow(db, 'invoice', id)).toMatchObject({
+      sync_status: 'conflict',
+      sync_error: CHANGE_GAVE_UP_MESSAGE,
+    });
+    ctx.server.respond(() => ({ body: { conflicts: [] } }));
+    await retryTransaction('invoice', id);
+    await uploadSync(db);
+    expect(ctx.server.requests.filter((r) => r.method === 'PUT')).toHaveLength(2 + MAX_CHANGE_RESENDS);
+    expect(await readRow(db, 'invoice', id)).toMatchObject({ sync_status: 'synced', sync_error: null });
+    expect(await payloadOf('invoice', id)).toMatchObject({ notes: 'yeni', revision: 1 });
+  });
+
+  it('sends the repeated changes with the sync deadline', async () => {
+    const id = await editWithoutAnswer();
+    const held = deferred();
+    ctx.server.respond(async (r) => {
+      if (r.method === 'PUT') await held.promise;
+      return { body: { conflicts: [] } };
+    });
+    // Without the deadline this waits for the API client's 45 s and the test runs out of time.
+    await uploadSync(db, { timeoutMs: 100 });
+    held.resolve();
+    expect(ctx.server.requests.filter((r) => r.method === 'PUT')).toHaveLength(2);
+    expect(await payloadOf('invoice', id)).toMatchObject({ notes: 'eski' });
+  });
+});
+
+describe('whether a deletion goes to the server', () => {
+  const edit = async (id: string) => {
+    const doc = await loadEditableDoc('invoice', id);
+    if (!doc) throw new Error('not editable');
+    await saveInvoiceEdit(doc, 'G1', invoiceInput({ notes: 'düzeltildi' }));
+  };
+  const answer = (reply: Reply) => async () => {
+    ctx.server.respond(() => reply);
+    await uploadSync(db);
+  };
+  /** The app dies while the request is out; the next start puts the record back to `pending`. */
+  const crashInFlight = async (id: string) => {
+    const held = deferred();
+    ctx.server.respond(async () => {
+      await held.promise;
+      return { drop: true };
+    });
+    const inFlight = uploadSync(db);
+    await waitFor(async () => (await readRow(db, 'invoice', id))?.sync_status === 'syncing');
+    await resetSyncingToPending(db);
+    held.resolve();
+    await inFlight.catch(() => undefined);
+  };
+  const conflict = (id: string) => ({ body: { conflicts: [{ deviceSyncId: id, reason: 'Olmaz' }] } });
+
+  type Step = (id: string) => Promise<unknown>;
+  it.each<[string, Step[], 'server' | 'device']>([
+    ['never sent: removed on the device at once', [], 'device'],
+    ['answer lost, then edited', [answer({ drop: true }), edit], 'server'],
+    [
+      'answer lost, then retried by the user',
+      [answer({ drop: true }), (id) => retryTransaction('invoice', id)],
+      'server',
+    ],
+    ['cut off by a crash mid-request', [crashInFlight], 'server'],
+    ['refused with an answer the first time', [(id) => answer(conflict(id))()], 'device'],
+    [
+      'refused by a 400 for the whole request',
+      [answer({ status: 400, body: { message: 'Hayır' } })],
+      'device',
+    ],
+    [
+      'refused after an earlier arrival whose answer was lost',
+      [answer({ drop: true }), edit, (id) => answer(conflict(id))()],
+      'server',
+    ],
+  ])('%s', async (_name, steps, where) => {
+    const id = await createInvoice(invoiceInput());
+    for (const step of steps) await step(id);
+    // Offline from here: a deletion that must reach the server fails and keeps the record.
+    ctx.server.respond(() => ({ drop: true }));
+    const before = ctx.server.requests.length;
+    const doc = await loadEditableDoc('invoice', id);
+    if (!doc) throw new Error('not editable');
+    expect(doc.maybeOnServer).toBe(where === 'server');
+    const deletion = deleteDocument(doc, 'G1');
+    if (where === 'device') {
+      await deletion;
+      expect(ctx.server.requests.length - before).toBe(0);
+      expect(await readRow(db, 'invoice', id)).toBeUndefined();
+    } else {
+      await expect(deletion).rejects.toThrow('Silme merkeze ulaştı mı bilinmiyor');
+      expect(ctx.server.requests.slice(before).map((r) => r.method)).toEqual(['DELETE']);
+      expect(await readRow(db, 'invoice', id)).toBeDefined();
+    }
+  });
+});
+
+describe('revisions and grants of edited documents', () => {
+  const revisionOf = async (kind: DocumentKind, id: string) => (await payloadOf(kind, id)).revision;
+
+  it('raises the revision with every change, sent in the payload from the first change on', async () => {
+    const invoice = await createInvoice(invoiceInput());
+    const visit = await createVisit(visitInput());
+    const settlement = await createSettlement(settlementInput());
+    if (!settlement.ok) throw new Error('refused');
+    expect(await revisionOf('invoice', invoice)).toBeUndefined();
+    for (const expected of [1, 2]) {
+      const doc = await loadEditableDoc('invoice', invoice);
+      if (!doc) throw new Error('not editable');
+      await saveInvoiceEdit(doc, 'G1', invoiceInput({ notes: `düzeltme ${expected}` }));
+      expect(await revisionOf('invoice', invoice)).toBe(expected);
+    }
+    await setStatus(db, 'invoice', invoice, 'synced');
+    const synced = await loadEditableDoc('invoice', invoice);
+    if (!synced) throw new Error('not editable');
+    await saveInvoiceEdit(synced, 'G1', invoiceInput({ notes: 'merkezde' }));
+    expect(ctx.server.requests.at(-1)?.body).toMatchObject({ invoice: { revision: 3 } });
+    expect(await readRow(db, 'invoice', invoice)).toMatchObject({ revision: 3, sync_status: 'synced' });
+    expect(await revisionOf('invoice', invoice)).toBe(3);
+
+    await setVisitClosing(visit, { closingNote: 'çıkış', closingPhotoBase64: null });
+    expect(await revisionOf('visit', visit)).toBe(1);
+    await createSettlement(settlementInput({ actualCash: 5 }));
+    expect(await revisionOf('settlement', settlement.deviceSyncId)).toBe(1);
+  });
+
+  it.each([
+    ['an unsent invoice keeps its create grant', 'pending', 'C1', 'G-CREATE'],
+    ['one moved to another account needs a new one', 'pending', 'C2', null],
+    ['a synced one is edited under its edit grant only', 'synced', 'C1', null],
+  ] as const)('%s', async (_name, status, currentId, grant) => {
+    const id = await createInvoice(invoiceInput({ fieldEditGrantId: 'G-CREATE' }));
+    await setStatus(db, 'invoice', id, status);
+    const doc = await loadEditableDoc('invoice', id);
+    if (!doc) throw new Error('not editable');
+    await saveInvoiceEdit(doc, 'G-EDIT', invoiceInput({ currentId, notes: 'düzeltildi' }));
+    expect(await payloadOf('invoice', id)).toMatchObject({ notes: 'düzeltildi', fieldEditGrantId: grant });
   });
 });
 

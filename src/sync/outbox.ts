@@ -1,8 +1,8 @@
-import { nowIso, uuid } from '../core';
+import { nowIso, parseRecord, uuid } from '../core';
 import { type DbHandle, getDb } from '../db';
 import { vehicleWarehouseId } from '../stores';
 import { type DocumentKind, type SyncStatus, tableOf } from './constants';
-import { sendDeletion, sendSyncedEdit } from './edits';
+import { retryServerChanges, sendDeletion, sendSyncedEdit, unsettledRevision } from './edits';
 import { notifyOutboxChange } from './listeners';
 import {
   buildCollectionPayload,
@@ -46,28 +46,46 @@ export async function insertRecord(
   );
 }
 
-/** Replaces the payload and queues the record again. */
+/**
+ * The payload of a record's next revision. Every change raises it, so that a request carrying an older
+ * payload that reaches the server late (sent before a crash, say) cannot undo a newer one there.
+ */
+export function revised<T extends object>(payload: T, revision: number): T & { revision: number } {
+  return { ...payload, revision };
+}
+
+/** Replaces the payload (of the given revision) and queues the record again. */
 async function requeue(
   db: DbHandle,
   kind: DocumentKind,
   deviceSyncId: string,
-  payload: unknown,
+  payload: object,
+  revision: number,
 ): Promise<void> {
   // An upload whose request still carries the old payload only applies its answer to rows that are
   // still `syncing`, so this `pending` wins and the new payload is sent again under the same id.
   await db.run(
-    `UPDATE ${tableOf(kind)} SET payload_json = ?, sync_status = 'pending', attempt_count = 0, sync_error = NULL WHERE device_sync_id = ?`,
-    [JSON.stringify(payload), deviceSyncId],
+    `UPDATE ${tableOf(kind)} SET payload_json = ?, revision = ?, sync_status = 'pending', attempt_count = 0, sync_error = NULL WHERE device_sync_id = ?`,
+    [JSON.stringify(revised(payload, revision)), revision, deviceSyncId],
   );
 }
 
-async function statusOf(db: DbHandle, kind: DocumentKind, deviceSyncId: string): Promise<SyncStatus | null> {
-  const rows = await db.query<{ sync_status: SyncStatus }>(
-    `SELECT sync_status FROM ${tableOf(kind)} WHERE device_sync_id = ?`,
+interface StoredRow {
+  sync_status: SyncStatus;
+  payload_json: string;
+  revision: number;
+  maybe_on_server: number;
+}
+
+async function rowOf(db: DbHandle, kind: DocumentKind, deviceSyncId: string): Promise<StoredRow | null> {
+  const rows = await db.query<StoredRow>(
+    `SELECT sync_status, payload_json, revision, maybe_on_server FROM ${tableOf(kind)} WHERE device_sync_id = ?`,
     [deviceSyncId],
   );
-  return rows[0]?.sync_status ?? null;
+  return rows[0] ?? null;
 }
+
+const nextRevision = (row: StoredRow) => (Number(row.revision) || 0) + 1;
 
 async function create(
   kind: DocumentKind,
@@ -111,78 +129,70 @@ export function createDeliveryConfirmation(input: DeliveryConfirmationInput): Pr
   );
 }
 
-/** Back to `pending` with a clean slate, whatever the status was. */
+/** Back to `pending` with a clean slate, whatever the status was; a change given up on is tried again. */
 export async function retryTransaction(kind: DocumentKind, deviceSyncId: string): Promise<void> {
   const db = await getDb();
   await db.run(
     `UPDATE ${tableOf(kind)} SET sync_status = 'pending', attempt_count = 0, sync_error = NULL WHERE device_sync_id = ?`,
     [deviceSyncId],
   );
+  await retryServerChanges(db, kind, deviceSyncId);
   notifyOutboxChange();
 }
+
+type BuildPayload = (fieldEditGrantId: string | null) => { currentId: string };
 
 async function saveEdit(
   kind: 'invoice' | 'order',
   doc: EditableDoc,
   grantId: string,
-  payload: unknown,
+  build: BuildPayload,
 ): Promise<void> {
   const db = await getDb();
-  // The record's status now, not when the screen loaded it: it may have been uploaded meanwhile.
-  const status = await statusOf(db, kind, doc.deviceSyncId);
-  if (status === null) throw new Error(RECORD_MISSING_MESSAGE);
-  if (status === 'synced') {
+  // The record as it is now, not when the screen loaded it: it may have been uploaded meanwhile.
+  const row = await rowOf(db, kind, doc.deviceSyncId);
+  if (row === null) throw new Error(RECORD_MISSING_MESSAGE);
+  if (row.sync_status === 'synced') {
+    const revision = Math.max(nextRevision(row), (await unsettledRevision(db, kind, doc.deviceSyncId)) + 1);
+    const payload = revised(build(null), revision);
     await sendSyncedEdit(db, kind, doc.deviceSyncId, grantId, payload);
   } else {
-    await requeue(db, kind, doc.deviceSyncId, payload);
+    // Not on the server yet (as far as the device knows): its first arrival still needs the create
+    // grant it was made with, unless the edit moved it to another account.
+    const stored = parseRecord(row.payload_json);
+    const createGrant = typeof stored?.fieldEditGrantId === 'string' ? stored.fieldEditGrantId : null;
+    const draft = build(null);
+    const payload = draft.currentId === stored?.currentId ? build(createGrant) : draft;
+    await requeue(db, kind, doc.deviceSyncId, payload, nextRevision(row));
   }
   notifyOutboxChange();
 }
 
 /** Rebuilds the invoice under its own id and time; a synced one is changed on the server first. */
 export function saveInvoiceEdit(doc: EditableDoc, grantId: string, input: InvoiceInput): Promise<void> {
-  const payload = buildInvoicePayload(
-    { deviceSyncId: doc.deviceSyncId, occurredAt: doc.occurredAt },
-    input,
-    null,
-  );
-  return saveEdit('invoice', doc, grantId, payload);
+  const id = { deviceSyncId: doc.deviceSyncId, occurredAt: doc.occurredAt };
+  return saveEdit('invoice', doc, grantId, (grant) => buildInvoicePayload(id, input, grant));
 }
 
 export function saveOrderEdit(doc: EditableDoc, grantId: string, input: OrderInput): Promise<void> {
-  const payload = buildOrderPayload(
-    { deviceSyncId: doc.deviceSyncId, occurredAt: doc.occurredAt },
-    input,
-    null,
-  );
-  return saveEdit('order', doc, grantId, payload);
-}
-
-interface DeletionRow {
-  sync_status: SyncStatus;
-  sync_error: string | null;
-  attempt_count: number;
+  const id = { deviceSyncId: doc.deviceSyncId, occurredAt: doc.occurredAt };
+  return saveEdit('order', doc, grantId, (grant) => buildOrderPayload(id, input, grant));
 }
 
 /**
  * Deletes the record. A synced one is cancelled on the server first; so is one that has been in an
- * upload request (its error or attempts tell), whose answer may have been lost after the server stored
- * it. A 404 there means the server holds nothing to cancel.
+ * upload request that no answer has settled (`maybe_on_server`), whose answer may have been lost after
+ * the server stored it. A 404 there means the server holds nothing to cancel. Any other record is
+ * removed at once, offline too.
  */
 export async function deleteDocument(doc: DeletableDoc, grantId: string | null): Promise<void> {
   const db = await getDb();
   const table = tableOf(doc.kind);
-  const row = (
-    await db.query<DeletionRow>(
-      `SELECT sync_status, sync_error, attempt_count FROM ${table} WHERE device_sync_id = ?`,
-      [doc.deviceSyncId],
-    )
-  )[0];
+  const row = await rowOf(db, doc.kind, doc.deviceSyncId);
   if (!row) return;
   // The request in flight would still deliver it, and the device would no longer know it exists.
   if (row.sync_status === 'syncing') throw new Error(RECORD_IN_UPLOAD_MESSAGE);
-  const mayBeOnServer =
-    doc.synced || row.sync_status === 'synced' || row.sync_error !== null || row.attempt_count > 0;
+  const mayBeOnServer = doc.synced || row.sync_status === 'synced' || Number(row.maybe_on_server) === 1;
   const deleted = mayBeOnServer
     ? await sendDeletion(db, doc.kind, doc.deviceSyncId, grantId)
     : (
@@ -190,7 +200,7 @@ export async function deleteDocument(doc: DeletableDoc, grantId: string | null):
           doc.deviceSyncId,
         ])
       ).changes > 0;
-  if (!deleted && (await statusOf(db, doc.kind, doc.deviceSyncId)) !== null) {
+  if (!deleted && (await rowOf(db, doc.kind, doc.deviceSyncId)) !== null) {
     throw new Error(RECORD_IN_UPLOAD_MESSAGE);
   }
   notifyOutboxChange();
@@ -199,16 +209,14 @@ export async function deleteDocument(doc: DeletableDoc, grantId: string | null):
 /** Adds the closing keys and queues the visit again, also when it was already synced. */
 export async function setVisitClosing(deviceSyncId: string, closing: VisitClosing): Promise<void> {
   const db = await getDb();
-  const rows = await db.query<{ payload_json: string; sync_status: SyncStatus }>(
-    'SELECT payload_json, sync_status FROM pending_visits WHERE device_sync_id = ?',
-    [deviceSyncId],
-  );
-  const row = rows[0];
+  const row = await rowOf(db, 'visit', deviceSyncId);
   if (!row) throw new Error(VISIT_MISSING_MESSAGE);
   if (row.sync_status === 'syncing') throw new Error(VISIT_IN_UPLOAD_MESSAGE);
-  const payload = JSON.parse(row.payload_json) as Record<string, unknown>;
+  // The closing keys come after every key the visit had, its revision included.
+  const revision = nextRevision(row);
+  const payload: Record<string, unknown> = revised(JSON.parse(row.payload_json) as object, revision);
   payload.closingNote = closing.closingNote ?? null;
   payload.closingPhotoBase64 = closing.closingPhotoBase64 ?? null;
-  await requeue(db, 'visit', deviceSyncId, payload);
+  await requeue(db, 'visit', deviceSyncId, payload, revision);
   notifyOutboxChange();
 }

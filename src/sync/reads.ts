@@ -21,9 +21,11 @@ interface RecordRow {
   sync_status: SyncStatus;
   sync_error: string | null;
   created_at_local: string;
+  maybe_on_server: number;
 }
 
-const SELECT_RECORD = 'SELECT device_sync_id, payload_json, sync_status, sync_error, created_at_local FROM';
+const SELECT_RECORD =
+  'SELECT device_sync_id, payload_json, sync_status, sync_error, created_at_local, maybe_on_server FROM';
 
 const items = (payload: Json): Json[] => (Array.isArray(payload.items) ? (payload.items as Json[]) : []);
 
@@ -286,6 +288,7 @@ export async function loadEditableDoc(kind: EditableKind, deviceSyncId: string):
     kind,
     deviceSyncId: row.device_sync_id,
     synced: row.sync_status === 'synced',
+    maybeOnServer: row.sync_status !== 'synced' && Number(row.maybe_on_server) === 1,
     occurredAt: textOrNull(payload.occurredAt) ?? row.created_at_local,
     currentId: textOrNull(payload.currentId) ?? '',
     warehouseId: textOrNull(payload.warehouseId),

@@ -2,7 +2,7 @@ import { businessDayKey, isRecord, nowIso, parseRecord, round2, uuid } from '../
 import { getDb } from '../db';
 import type { SyncStatus } from './constants';
 import { notifyOutboxChange } from './listeners';
-import { currentVehicleWarehouseId, insertRecord } from './outbox';
+import { currentVehicleWarehouseId, insertRecord, revised } from './outbox';
 import { buildSettlementPayload } from './payloads';
 import type { CashCard, SettlementInput, SettlementResult } from './types';
 
@@ -21,6 +21,7 @@ interface SettlementRow {
   payload_json: string;
   sync_status: SyncStatus;
   created_at_local: string;
+  revision: number;
 }
 
 function scopeOf(row: SettlementRow): string {
@@ -35,7 +36,7 @@ export async function createSettlement(input: SettlementInput): Promise<Settleme
   const now = nowIso();
   const db = await getDb();
   const rows = await db.query<SettlementRow>(
-    'SELECT device_sync_id, payload_json, sync_status, created_at_local FROM pending_settlements ORDER BY created_at_local ASC, rowid ASC',
+    'SELECT device_sync_id, payload_json, sync_status, created_at_local, revision FROM pending_settlements ORDER BY created_at_local ASC, rowid ASC',
   );
   const kept = rows.filter((row) => scopeOf(row) === input.scopeKey);
   if (kept.some((row) => row.sync_status === 'synced')) return { ok: false, reason: 'already-synced' };
@@ -50,9 +51,10 @@ export async function createSettlement(input: SettlementInput): Promise<Settleme
       }
       // Also over a `syncing` record: the upload answer then no longer applies to it, and the new
       // payload goes out under the same id with the next upload.
+      const revision = (Number(oldest.revision) || 0) + 1;
       await tx.run(
-        "UPDATE pending_settlements SET payload_json = ?, sync_status = 'pending', attempt_count = 0, sync_error = NULL WHERE device_sync_id = ?",
-        [JSON.stringify(payload), deviceSyncId],
+        "UPDATE pending_settlements SET payload_json = ?, revision = ?, sync_status = 'pending', attempt_count = 0, sync_error = NULL WHERE device_sync_id = ?",
+        [JSON.stringify(revised(payload, revision)), revision, deviceSyncId],
       );
     });
   } else {

@@ -243,7 +243,8 @@ describe('runCycle', () => {
     expect(calls.getDb).toBe(1);
     vi.advanceTimersByTime(1001);
     await useSyncStore.getState().runCycle();
-    expect(calls.getDb).toBe(2);
+    // The second cycle, then the flush asked while the first ran.
+    expect(calls.getDb).toBe(3);
     gate.resolve();
     await first;
     expect(useSyncStore.getState().status).toBe('idle');
@@ -287,6 +288,33 @@ describe('flushOutbox', () => {
     expect(flushed.lastSyncAt).toBe(cycled.lastSyncAt);
     expect(flushed.lastResult?.upload.uploaded).toBe(1);
     expect(flushed.lastResult?.download).toEqual(cycled.lastResult?.download);
+  });
+
+  it.each([
+    ['a cycle', () => useSyncStore.getState().runCycle()],
+    ['a flush', () => useSyncStore.getState().flushOutbox()],
+  ])('asked while %s runs, uploads once right after it, however often it was asked', async (_name, first) => {
+    const held = deferred();
+    ctx.server.respond(async (r) => {
+      if (r.path.includes('upload')) {
+        await held.promise;
+        return { body: { conflicts: [] } };
+      }
+      return { body: download };
+    });
+    await createInvoice(invoiceInput());
+    const running = first();
+    await waitFor(() => ctx.server.requests.length === 1);
+    // Saved after the running upload took its batch: only a later upload sends it.
+    const saved = await createInvoice(invoiceInput());
+    for (let i = 0; i < 3; i++) await useSyncStore.getState().flushOutbox();
+    expect(ctx.server.requests).toHaveLength(1);
+    held.resolve();
+    await running;
+    const uploads = ctx.server.requests.filter((r) => r.path.includes('upload'));
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1].body).toMatchObject({ invoices: [{ deviceSyncId: saved }] });
+    expect(useSyncStore.getState().status).toBe('idle');
   });
 
   it('reports a failure with its message, or "Gönderilemedi"', async () => {

@@ -60,7 +60,10 @@ export function nextSyncState(state: SyncState, event: SyncEvent): SyncState {
 export interface SyncStore extends SyncState {
   /** One cycle with its after-cycle steps, unless one is running; never fails. */
   runCycle(): Promise<void>;
-  /** An upload only; does nothing offline or while a cycle runs; never fails. */
+  /**
+   * An upload only; does nothing offline. Asked while a cycle or flush runs, it runs once right after
+   * that one (however often it was asked); never fails.
+   */
   flushOutbox(): Promise<void>;
   /** Installs the timer, the connection listener and the foreground listener, each once. */
   startScheduler(): void;
@@ -108,6 +111,8 @@ const run = {
   offOnline: null as (() => void) | null,
   offForeground: null as (() => void) | null,
   lastForegroundAt: null as number | null,
+  /** A flush was asked while a cycle or flush ran: one more runs right after it. */
+  flushAsked: false,
 };
 
 /** false only when the platform says so; unknown counts as online. */
@@ -158,6 +163,12 @@ export const useSyncStore = create<SyncStore>()((set, get) => {
     run.lockTime = monotonicNow();
     apply({ type: 'start' });
   };
+  // A document saved while the upload had already passed its table would otherwise wait for the timer.
+  const flushIfAsked = async () => {
+    if (!run.flushAsked) return;
+    run.flushAsked = false;
+    await get().flushOutbox();
+  };
 
   return {
     ...INITIAL_SYNC_STATE,
@@ -172,15 +183,20 @@ export const useSyncStore = create<SyncStore>()((set, get) => {
         result = await runSyncCycle(db, deps.vehicleWarehouseId(), deps.requestOptions);
       } catch (error) {
         apply({ type: 'failed', message: messageOf(error, CYCLE_FAILED) });
+        await flushIfAsked();
         return;
       }
       await afterCycle(db, result);
       apply({ type: 'cycle-done', result, at: nowIso() });
+      await flushIfAsked();
     },
 
     async flushOutbox() {
       if (reportsOffline()) return;
-      if (locked()) return;
+      if (locked()) {
+        run.flushAsked = true;
+        return;
+      }
       begin();
       try {
         const db = await deps.getDb();
@@ -189,6 +205,7 @@ export const useSyncStore = create<SyncStore>()((set, get) => {
       } catch (error) {
         apply({ type: 'failed', message: messageOf(error, FLUSH_FAILED) });
       }
+      await flushIfAsked();
     },
 
     startScheduler() {
@@ -234,6 +251,7 @@ export function resetSyncStore(): void {
   useSyncStore.getState().stopScheduler();
   run.lockTime = 0;
   run.lastForegroundAt = null;
+  run.flushAsked = false;
   deps = defaultCollaborators;
   useSyncStore.setState(INITIAL_SYNC_STATE);
 }

@@ -255,6 +255,12 @@ export interface OutboxRecord {
   created_at_local: string;
   synced_at: string | null;
   attempt_count: number;
+  /** 1 once it went into an upload request, until an answer shows the server holds none of it. */
+  maybe_on_server: number;
+  /** Local sequence number of the last upload answer written to it. */
+  local_seq: number;
+  /** Raised by every change; sent as the payload's `revision` once above 0. */
+  revision: number;
 }
 
 export type TransactionKind = 'invoice' | 'order' | 'collection';
@@ -320,6 +326,8 @@ export interface EditableDoc {
   kind: EditableKind;
   deviceSyncId: string;
   synced: boolean;
+  /** Not synced, but in an upload request that no answer has settled: a deletion goes to the server. */
+  maybeOnServer: boolean;
   occurredAt: string;
   currentId: string;
   warehouseId: string | null;

@@ -3,6 +3,7 @@ import { isRecord, messageOf, nowIso, parseRecord } from '../core';
 import type { DbHandle } from '../db';
 import { MAX_UPLOAD_ATTEMPTS } from './constants';
 import { settleServerChanges } from './edits';
+import { nextLocalSeq } from './sequence';
 import { exclusive } from './serial';
 
 export const UPLOAD_PATH = '/api/field-sales/sync/upload';
@@ -97,6 +98,8 @@ interface BatchRow {
   device_sync_id: string;
   payload_json: string;
   attempt_count: number;
+  /** The record's `maybe_on_server` before this request marked it. */
+  was_maybe_on_server: number;
 }
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
@@ -127,38 +130,50 @@ async function takeBatch(
   size: number,
   onlyId: string | undefined,
 ): Promise<BatchRow[]> {
-  const picked = await db.query<{ device_sync_id: string }>(
-    `SELECT device_sync_id FROM ${table} WHERE ${ELIGIBLE}${
+  const picked = await db.query<{ device_sync_id: string; maybe_on_server: number }>(
+    `SELECT device_sync_id, maybe_on_server FROM ${table} WHERE ${ELIGIBLE}${
       onlyId === undefined ? '' : ' AND device_sync_id = ?'
     } ORDER BY created_at_local ASC, rowid ASC LIMIT ?`,
     onlyId === undefined ? [size] : [onlyId, size],
   );
   if (picked.length === 0) return [];
   const ids = picked.map((row) => row.device_sync_id);
+  const before = new Map(picked.map((row) => [row.device_sync_id, Number(row.maybe_on_server) || 0]));
   // A record saved over between these steps is either marked with its new payload or left for later;
-  // the payload sent is always the one read after marking.
+  // the payload sent is always the one read after marking. From here on the record may be on the
+  // server, and stays so (also across a crash) until an answer about it says otherwise.
   await db.run(
-    `UPDATE ${table} SET sync_status = 'syncing' WHERE device_sync_id IN (${marks(ids.length)}) AND ${ELIGIBLE}`,
+    `UPDATE ${table} SET sync_status = 'syncing', maybe_on_server = 1 WHERE device_sync_id IN (${marks(ids.length)}) AND ${ELIGIBLE}`,
     ids,
   );
-  return db.query<BatchRow>(
+  const taken = await db.query<Omit<BatchRow, 'was_maybe_on_server'>>(
     `SELECT device_sync_id, payload_json, attempt_count FROM ${table} WHERE device_sync_id IN (${marks(
       ids.length,
     )}) AND sync_status = 'syncing' ORDER BY created_at_local ASC, rowid ASC`,
     ids,
   );
+  return taken.map((row) => ({ ...row, was_maybe_on_server: before.get(row.device_sync_id) ?? 1 }));
 }
 
-/** A non-retryable failure of the rows: one attempt more each, `dead` at the third. */
-function failWrites(table: string, rows: BatchRow[], message: string, result: UploadResult): Write[] {
+/**
+ * A non-retryable failure of the rows: one attempt more each, `dead` at the third. The request was
+ * refused whole, so it stored nothing: each record may be on the server only as far as it was before.
+ */
+function failWrites(
+  table: string,
+  rows: BatchRow[],
+  message: string,
+  result: UploadResult,
+  seq: number,
+): Write[] {
   return rows.map((row) => {
     const attempts = row.attempt_count + 1;
     const status = attempts >= MAX_UPLOAD_ATTEMPTS ? 'dead' : 'failed';
     if (status === 'dead') result.dead++;
     else result.failed++;
     return [
-      `UPDATE ${table} SET sync_status = ?, attempt_count = ?, sync_error = ? WHERE device_sync_id = ? AND sync_status = 'syncing'`,
-      [status, attempts, message, row.device_sync_id],
+      `UPDATE ${table} SET sync_status = ?, attempt_count = ?, sync_error = ?, maybe_on_server = ?, local_seq = ? WHERE device_sync_id = ? AND sync_status = 'syncing'`,
+      [status, attempts, message, row.was_maybe_on_server, seq, row.device_sync_id],
     ];
   });
 }
@@ -192,7 +207,9 @@ async function batchStep(
     }
   }
   // A record that cannot be read would otherwise be taken into every request and stay `syncing`.
-  await writeAll(db, failWrites(table, unreadable, UNREADABLE_RECORD, result));
+  if (unreadable.length > 0) {
+    await writeAll(db, failWrites(table, unreadable, UNREADABLE_RECORD, result, await nextLocalSeq(db)));
+  }
   if (rows.length === 0) return result;
 
   let answer: unknown;
@@ -218,6 +235,8 @@ async function batchStep(
     rows.map((row) => row.device_sync_id),
   );
   const live = rows.filter((row) => current.has(row.device_sync_id));
+  // Taken after the answer came: a snapshot whose download began before this is not known to hold it.
+  const seq = await nextLocalSeq(db);
   const writes: Write[] = [];
   if (failure !== null) {
     const message = messageOf(failure, NETWORK_FAILURE);
@@ -230,22 +249,23 @@ async function batchStep(
       }
       result.retrying += live.length;
     } else {
-      writes.push(...failWrites(table, live, message, result));
+      writes.push(...failWrites(table, live, message, result, seq));
     }
   } else {
     const syncedAt = nowIso();
     for (const row of live) {
       const reason = conflicts?.get(row.device_sync_id);
       if (reason !== undefined) {
+        // Refused: this arrival stored nothing, so an earlier unanswered one is all the server may hold.
         writes.push([
-          `UPDATE ${table} SET sync_status = 'conflict', sync_error = ? WHERE device_sync_id = ? AND sync_status = 'syncing'`,
-          [reason, row.device_sync_id],
+          `UPDATE ${table} SET sync_status = 'conflict', sync_error = ?, maybe_on_server = ?, local_seq = ? WHERE device_sync_id = ? AND sync_status = 'syncing'`,
+          [reason, row.was_maybe_on_server, seq, row.device_sync_id],
         ]);
         result.conflicts++;
       } else {
         writes.push([
-          `UPDATE ${table} SET sync_status = 'synced', synced_at = ?, sync_error = NULL WHERE device_sync_id = ? AND sync_status = 'syncing'`,
-          [syncedAt, row.device_sync_id],
+          `UPDATE ${table} SET sync_status = 'synced', synced_at = ?, sync_error = NULL, local_seq = ? WHERE device_sync_id = ? AND sync_status = 'syncing'`,
+          [syncedAt, seq, row.device_sync_id],
         ]);
         result.uploaded++;
       }
@@ -331,7 +351,7 @@ export function uploadSync(db: DbHandle, options: SyncRequestOptions = {}): Prom
 
 async function uploadAll(db: DbHandle, options: SyncRequestOptions): Promise<UploadResult> {
   const total = zero();
-  await settleServerChanges(db);
+  await settleServerChanges(db, options);
 
   for (const id of await referencedVisitIds(db)) {
     add(total, await batchStep(db, 'pending_visits', 'visits', 1, options, id));

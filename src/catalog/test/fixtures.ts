@@ -87,6 +87,8 @@ export async function addVariant(
 export interface InvoiceSeed {
   status?: string;
   syncedAt?: string | null;
+  /** Local sequence number of its last upload answer. */
+  localSeq?: number;
   invoiceType?: number;
   items: { productId: string; variantId?: string | null; quantity: number }[];
 }
@@ -107,13 +109,14 @@ export async function addInvoice(
           items: invoice.items,
         });
   await db.run(
-    'INSERT INTO pending_invoices (device_sync_id, payload_json, sync_status, created_at_local, synced_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO pending_invoices (device_sync_id, payload_json, sync_status, created_at_local, synced_at, local_seq) VALUES (?, ?, ?, ?, ?, ?)',
     [
       `inv-${++invoiceSeq}`,
       payload,
       typeof invoice === 'string' ? status : (invoice.status ?? 'pending'),
       '2025-05-03T09:00:00',
       typeof invoice === 'string' ? null : (invoice.syncedAt ?? null),
+      typeof invoice === 'string' ? 0 : (invoice.localSeq ?? 0),
     ],
   );
 }

@@ -73,17 +73,28 @@ describe('transaction labels', () => {
 describe('edit and delete', () => {
   it.each([
     [
-      { kind: 'invoice', synced: true },
+      { kind: 'invoice', synced: true, maybeOnServer: false },
       'Bu fatura merkezde İPTAL edilecek; stok ve cari etkileri geri alınacak. Devam edilsin mi?',
     ],
-    [{ kind: 'order', synced: true }, 'Bu sipariş merkezden silinecek. Devam edilsin mi?'],
     [
-      { kind: 'invoice', synced: false },
+      { kind: 'order', synced: true, maybeOnServer: false },
+      'Bu sipariş merkezden silinecek. Devam edilsin mi?',
+    ],
+    [
+      { kind: 'invoice', synced: false, maybeOnServer: false },
       'Bu belge cihazdan silinecek (henüz merkeze gönderilmedi). Devam edilsin mi?',
     ],
     [
-      { kind: 'order', synced: false },
+      { kind: 'order', synced: false, maybeOnServer: false },
       'Bu belge cihazdan silinecek (henüz merkeze gönderilmedi). Devam edilsin mi?',
+    ],
+    [
+      { kind: 'invoice', synced: false, maybeOnServer: true },
+      'Bu fatura merkeze ulaşmış olabilir: merkezde de İPTAL edilecek (bağlantı gerekir). Devam edilsin mi?',
+    ],
+    [
+      { kind: 'order', synced: false, maybeOnServer: true },
+      'Bu sipariş merkeze ulaşmış olabilir: merkezden de silinecek (bağlantı gerekir). Devam edilsin mi?',
     ],
   ] as const)('asks before deleting %o', (doc, question) => {
     expect(deleteQuestion(doc)).toBe(question);

@@ -41,6 +41,11 @@ export const DELETE_SYNCED_INVOICE =
   'Bu fatura merkezde İPTAL edilecek; stok ve cari etkileri geri alınacak. Devam edilsin mi?';
 export const DELETE_SYNCED_ORDER = 'Bu sipariş merkezden silinecek. Devam edilsin mi?';
 export const DELETE_LOCAL = 'Bu belge cihazdan silinecek (henüz merkeze gönderilmedi). Devam edilsin mi?';
+// Sent, but no answer came: the server is asked too, so this needs a connection.
+export const DELETE_MAYBE_SENT_INVOICE =
+  'Bu fatura merkeze ulaşmış olabilir: merkezde de İPTAL edilecek (bağlantı gerekir). Devam edilsin mi?';
+export const DELETE_MAYBE_SENT_ORDER =
+  'Bu sipariş merkeze ulaşmış olabilir: merkezden de silinecek (bağlantı gerekir). Devam edilsin mi?';
 
 export interface KindLook {
   label: string;
@@ -237,9 +242,10 @@ export function editPath(
   return withQuery('/order', { customerId: doc.currentId, editId: doc.deviceSyncId });
 }
 
-export function deleteQuestion(doc: Pick<EditableDoc, 'kind' | 'synced'>): string {
-  if (!doc.synced) return DELETE_LOCAL;
-  return doc.kind === 'invoice' ? DELETE_SYNCED_INVOICE : DELETE_SYNCED_ORDER;
+export function deleteQuestion(doc: Pick<EditableDoc, 'kind' | 'synced' | 'maybeOnServer'>): string {
+  if (doc.synced) return doc.kind === 'invoice' ? DELETE_SYNCED_INVOICE : DELETE_SYNCED_ORDER;
+  if (doc.maybeOnServer) return doc.kind === 'invoice' ? DELETE_MAYBE_SENT_INVOICE : DELETE_MAYBE_SENT_ORDER;
+  return DELETE_LOCAL;
 }
 
 export function errorText(error: unknown, fallback: string): string {

@@ -189,7 +189,8 @@ describe('saving an order', () => {
       occurredAt: first.occurredAt,
       warehouseId: 'wh-1',
       notes: null,
-      fieldEditGrantId: null,
+      // Not sent yet: its first arrival still needs the create grant it was made with.
+      fieldEditGrantId: 'g-create',
     });
     expect(edited.items.map((i) => i.quantity)).toEqual([48]);
     expect(d.go).toHaveBeenCalledWith('/islemler');
