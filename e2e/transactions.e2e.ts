@@ -212,7 +212,7 @@ describe('transactions, receipts and settings on the simulated phone', () => {
     expect(await warning.textContent()).toBe(
       [
         '2 işlem henüz merkeze gönderilmedi.',
-        'Şimdi çıkarsan bu işlemler cihazda kalır ve bu cihaza giren BİR SONRAKİ temsilcinin üzerine kaydedilir.',
+        'Şimdi çıkarsan bu işlemler cihazda kalır; bu cihaza giren başka bir kullanıcı onları görmez ve göndermez. Sen yeniden oturum açınca merkeze gönderilir.',
         'Önce "Şimdi senkronize et" ile göndermen önerilir.',
         'Yine de çıkılsın mı?',
       ].join('\n\n'),

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DbHandle } from '../db';
 import { openTestDb } from '../db/testing';
+import { useVehicleStore } from '../stores';
 import { allowsNegativeStock, stockKey, vehicleStockMap, vehicleStockRows } from './stock';
 import { addInvoice, type InvoiceSeed, setMeta } from './test/fixtures';
 
@@ -66,6 +67,16 @@ describe('vehicleStockRows', () => {
       2,
     ],
     ['an invoice in upload', { status: 'syncing', items: [{ productId: 'p', quantity: 1 }] }, 2],
+    [
+      'an unsent sale from this vehicle',
+      { warehouseId: 'W-VAN', items: [{ productId: 'p', quantity: 1 }] },
+      2,
+    ],
+    [
+      'an unsent sale another user of the phone made from another vehicle does not count',
+      { warehouseId: 'W-OTHER', items: [{ productId: 'p', quantity: 1 }] },
+      3,
+    ],
     ['a failed invoice', { status: 'failed', items: [{ productId: 'p', quantity: 1 }] }, 2],
     [
       'a dead invoice the server refused does not',
@@ -109,6 +120,7 @@ describe('vehicleStockRows', () => {
       0,
     ],
   ])('%s', async (_, invoice, balance) => {
+    useVehicleStore.getState().setVehicle('W-VAN', '34 ZVR 101');
     await snapshot([tea]);
     await addInvoice(db, invoice);
     expect((await vehicleStockMap()).get('p|')).toBe(balance);

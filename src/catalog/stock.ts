@@ -1,5 +1,6 @@
 import { idText, sortTr } from '../core';
 import { getDb, readMetadata } from '../db';
+import { vehicleWarehouseId } from '../stores';
 import { VEHICLE_STOCK_SEQ_KEY } from '../sync';
 import { ALLOW_NEGATIVE_STOCK_KEY, VEHICLE_STOCK_KEY } from './meta';
 import type { VehicleStockRow } from './types';
@@ -53,11 +54,18 @@ function snapshotRows(text: string | null): Map<string, VehicleStockRow> {
   return rows;
 }
 
-function applyInvoice(rows: Map<string, VehicleStockRow>, payloadJson: string): void {
+function applyInvoice(rows: Map<string, VehicleStockRow>, payloadJson: string, vehicle: string): void {
   const payload = parseJson(payloadJson);
   if (typeof payload !== 'object' || payload === null) return;
-  const { invoiceType, items } = payload as { invoiceType?: unknown; items?: unknown };
+  const { invoiceType, items, warehouseId } = payload as {
+    invoiceType?: unknown;
+    items?: unknown;
+    warehouseId?: unknown;
+  };
   if (!Array.isArray(items)) return;
+  // An invoice another user of the phone wrote on another vehicle took nothing out of this one.
+  if (vehicle !== '' && typeof warehouseId === 'string' && warehouseId !== '' && warehouseId !== vehicle)
+    return;
   const sign = stockSign(typeof invoiceType === 'number' ? invoiceType : 1);
   for (const item of items) {
     if (typeof item !== 'object' || item === null) continue;
@@ -92,7 +100,8 @@ export async function vehicleStockRows(): Promise<VehicleStockRow[]> {
         : await db.query<{ payload_json: string }>(
             `SELECT payload_json FROM pending_invoices WHERE ${UNSENT}`,
           );
-    for (const invoice of invoices) applyInvoice(rows, invoice.payload_json);
+    const vehicle = vehicleWarehouseId();
+    for (const invoice of invoices) applyInvoice(rows, invoice.payload_json, vehicle);
   }
   return sortTr([...rows.values()], (r) => r.name);
 }

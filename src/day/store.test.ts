@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setApiUrl } from '../api';
+import { setApiUrl, setToken } from '../api';
 import type { DbHandle } from '../db';
 import { openTestDb } from '../db/testing';
 import {
@@ -8,7 +8,7 @@ import {
   type FakeGeolocation,
   installTestPlatform,
 } from '../platform/testing';
-import { useVehicleStore } from '../stores';
+import { useAuthStore, useVehicleStore } from '../stores';
 import { deferred, type RecordedRequest, resetAllStores, startTestServer } from '../stores/testing';
 import { useSyncStore } from '../sync';
 import { resetSyncForTests, setSyncCollaborators } from '../sync/testing';
@@ -114,6 +114,8 @@ describe('openDay', () => {
           closePending: false,
           openPending: false,
           pendingOpenRequest: null,
+          owner: null,
+          parked: {},
         },
         version: 0,
       }),
@@ -537,6 +539,94 @@ describe('after a restart', () => {
     expect(isPositionWatchRunning()).toBe(true);
     restarted.setState({ status: 'closed' });
     expect(isPositionWatchRunning()).toBe(false);
+  });
+});
+
+describe('one phone, several users', () => {
+  const AHMET = { email: 'Ahmet@Zelvora.test', firstName: 'Ahmet', lastName: 'Yılmaz', roles: [] };
+  const AYSE = { email: 'ayse@zelvora.test', firstName: 'Ayşe', lastName: 'Kaya', roles: [] };
+  const signIn = (user: typeof AHMET) => {
+    const token = `token-${user.email.split('@')[0].toLowerCase()}`;
+    setToken(token);
+    useAuthStore.setState({ token, user });
+  };
+  const signOut = () => useAuthStore.getState().logout();
+  const tokens = () =>
+    server.requests
+      .filter((r) => r.url.includes('/day-session/'))
+      .map((r) => `${r.method} ${r.url.split('?')[0]} ${r.headers.authorization}`);
+
+  it('keeps a day opened offline for its owner: the next user starts closed and sends nothing of it', async () => {
+    signIn(AHMET);
+    offline();
+    await store().openDay(REQUEST);
+    signOut();
+    // The same day stays across the logout for the same person.
+    expect(store()).toMatchObject({ status: 'open', openPending: true });
+
+    online();
+    signIn(AYSE);
+    expect(store()).toMatchObject({
+      status: 'closed',
+      session: null,
+      openPending: false,
+      closePending: false,
+    });
+    expect(isPositionWatchRunning()).toBe(false);
+    await store().bootstrap();
+    await settled();
+    expect(tokens()).toEqual(['GET /api/field-sales/day-session/current Bearer token-ayse']);
+
+    signOut();
+    server.requests.length = 0;
+    signIn(AHMET);
+    expect(store()).toMatchObject({ status: 'open', openPending: true, pendingOpenRequest: REQUEST });
+    routes['GET /api/field-sales/day-session/current'] = () => ({ body: SESSION });
+    await store().bootstrap();
+    expect(tokens()[0]).toBe(`POST ${OPEN} Bearer token-ahmet`);
+    expect(store()).toMatchObject({ status: 'open', session: SESSION, openPending: false });
+  });
+
+  it('leaves a pending close to its owner and brings the other user’s own day back', async () => {
+    signIn(AYSE);
+    setState({ status: 'open', session: { id: 'S-AYSE', status: 1 } });
+    signIn(AHMET);
+    setState({ status: 'closing', session: SESSION, closePending: true });
+    signIn(AYSE);
+    expect(store()).toMatchObject({ status: 'open', session: { id: 'S-AYSE' }, closePending: false });
+    store().hydrateFromDownload(null);
+    await settled();
+    expect(sent()).toEqual([]);
+    signIn(AHMET);
+    expect(store()).toMatchObject({ status: 'closing', closePending: true });
+    await store().bootstrap();
+    await vi.waitFor(() => expect(store().status).toBe('closed'));
+    expect(tokens()).toEqual([`POST ${closePath('S-1')} Bearer token-ahmet`]);
+  });
+
+  it('gives a day stored before days knew their user to the first user signed in, and keeps parked days across a restart', async () => {
+    storage.entries.set(
+      'zvr:day-session',
+      JSON.stringify({ state: { status: 'open', session: SESSION, closePending: false }, version: 0 }),
+    );
+    const restarted = createDaySessionStore();
+    await restarted.loading.whenLoaded();
+    restarted.getState().switchUser({ email: 'ayse@zelvora.test', name: 'Ayşe Kaya' });
+    expect(restarted.getState()).toMatchObject({ status: 'open', owner: { email: 'ayse@zelvora.test' } });
+    restarted.getState().switchUser({ email: 'ahmet@zelvora.test', name: 'Ahmet Yılmaz' });
+    expect(restarted.getState().status).toBe('closed');
+    await vi.waitFor(() =>
+      expect(storage.json('zvr:day-session')).toMatchObject({
+        state: {
+          owner: { email: 'ahmet@zelvora.test' },
+          parked: { 'ayse@zelvora.test': { status: 'open' } },
+        },
+      }),
+    );
+    const again = createDaySessionStore();
+    await again.loading.whenLoaded();
+    again.getState().switchUser({ email: 'ayse@zelvora.test', name: 'Ayşe Kaya' });
+    expect(again.getState()).toMatchObject({ status: 'open', session: SESSION, parked: {} });
   });
 });
 

@@ -1,6 +1,13 @@
 import { ApiError, api, apiPath, withQuery } from '../api';
 import { isRecord, messageOf } from '../core';
-import { createPersistedStore, stored, vehicleWarehouseId } from '../stores';
+import {
+  createPersistedStore,
+  signedInUser,
+  stored,
+  type UserKey,
+  useAuthStore,
+  vehicleWarehouseId,
+} from '../stores';
 import type {
   CloseDayBody,
   CloseDaySessionResult,
@@ -9,7 +16,7 @@ import type {
   OpenDayRequest,
   OpenDayResult,
 } from './types';
-import { startPositionWatch, stopPositionWatch } from './watch';
+import { setPositionOwner, startPositionWatch, stopPositionWatch } from './watch';
 
 export const OPEN_DAY_FAILED = 'Gün açılamadı.';
 export const CLOSE_DAY_FAILED = 'Gün kapatılamadı.';
@@ -26,7 +33,13 @@ export interface DaySessionState {
   /** The day was opened offline and the open request has not yet got through to the server. */
   openPending: boolean;
   pendingOpenRequest: OpenDayRequest | null;
+  /** Whose day this is; null until a user is signed in after the upgrade (that user takes it). */
+  owner: UserKey | null;
+  /** Other users' days, by e-mail, kept on the device until their owner signs in again. */
+  parked: Record<string, ParkedDay>;
 
+  /** Makes the store the given user's day: the current one is kept for its owner, theirs comes back. */
+  switchUser(user: UserKey): void;
   openDay(request: OpenDayRequest): Promise<OpenDayResult>;
   retryOpenIfPending(): Promise<void>;
   closeDay(body?: CloseDayBody): Promise<void>;
@@ -40,6 +53,42 @@ export interface DaySessionState {
 }
 
 const STATUSES: readonly DayStatus[] = ['closed', 'opening', 'open', 'closing'];
+
+/** One user's day, as the store holds it while that user is signed in. */
+export type ParkedDay = Pick<
+  DaySessionState,
+  'status' | 'session' | 'closePending' | 'openPending' | 'pendingOpenRequest'
+>;
+
+const CLOSED_DAY: ParkedDay = {
+  status: 'closed',
+  session: null,
+  closePending: false,
+  openPending: false,
+  pendingOpenRequest: null,
+};
+
+const isUserKeyOrNull = (v: unknown): boolean =>
+  v === null || (isRecord(v) && typeof v.email === 'string' && typeof v.name === 'string');
+
+/** A kept day read back; anything unreadable in it counts as closed. */
+function restoredDay(value: unknown): ParkedDay {
+  if (!isRecord(value)) return CLOSED_DAY;
+  const status = STATUSES.includes(value.status as DayStatus) ? (value.status as DayStatus) : 'closed';
+  return {
+    // An open cut off when the day was put aside is forgotten, as at a restart.
+    status: status === 'opening' ? 'closed' : status,
+    session: isRecord(value.session) ? (value.session as DaySession) : null,
+    closePending: value.closePending === true,
+    openPending: value.openPending === true,
+    pendingOpenRequest: isRecord(value.pendingOpenRequest)
+      ? (value.pendingOpenRequest as unknown as OpenDayRequest)
+      : null,
+  };
+}
+
+const isTrivial = (day: ParkedDay) =>
+  day.status === 'closed' && !day.closePending && !day.openPending && day.session === null;
 
 function isOpenSession(value: unknown): value is DaySession {
   return isRecord(value) && value.status === 1;
@@ -73,6 +122,8 @@ export const createDaySessionStore = () => {
         closePending: stored.flag,
         openPending: stored.flag,
         pendingOpenRequest: stored.recordOrNull,
+        owner: isUserKeyOrNull,
+        parked: isRecord,
       },
       onLoaded: (state) => {
         // An open cut off by the app's end is forgotten; a close cut off stays pending for the bootstrap.
@@ -87,15 +138,21 @@ export const createDaySessionStore = () => {
         stopPositionWatch();
       };
 
+      const ownerNow = () => get().owner?.email ?? null;
+
       const sendClose = (id: string, body: CloseDayBody | undefined): Promise<void> => {
         if (closeFlight) return closeFlight;
         set({ status: 'closing', closePending: true });
+        const who = ownerNow();
         closeFlight = postClose(id, body)
           .then(
-            () => closed(),
+            () => {
+              // An answer after another user signed in is not theirs: the owner's kept day sends it again.
+              if (ownerNow() === who) closed();
+            },
             (error: unknown) => {
               // A refused close is treated as done; without a connection it stays pending.
-              if (refused(error)) closed();
+              if (refused(error) && ownerNow() === who) closed();
             },
           )
           .finally(() => {
@@ -104,9 +161,12 @@ export const createDaySessionStore = () => {
         return closeFlight;
       };
 
-      const sendStoredOpen = (request: OpenDayRequest): Promise<void> =>
-        api<DaySession>(OPEN_PATH, { method: 'POST', body: request }).then(
+      const sendStoredOpen = (request: OpenDayRequest): Promise<void> => {
+        const who = ownerNow();
+        return api<DaySession>(OPEN_PATH, { method: 'POST', body: request }).then(
           async (answer) => {
+            // Another user signed in meanwhile: the owner's kept day still holds the request.
+            if (ownerNow() !== who) return;
             const session = isRecord(answer) ? answer : null;
             if (get().pendingOpenRequest !== request) {
               // A newer open or a confirmed session replaced this one while it was out: a second day
@@ -129,11 +189,12 @@ export const createDaySessionStore = () => {
             startPositionWatch();
           },
           (error: unknown) => {
-            if (refused(error) && get().pendingOpenRequest === request) {
+            if (refused(error) && ownerNow() === who && get().pendingOpenRequest === request) {
               set({ openPending: false, pendingOpenRequest: null });
             }
           },
         );
+      };
 
       return {
         status: 'closed',
@@ -141,6 +202,34 @@ export const createDaySessionStore = () => {
         closePending: false,
         openPending: false,
         pendingOpenRequest: null,
+        owner: null,
+        parked: {},
+
+        switchUser(user) {
+          const state = get();
+          if (state.owner === null) {
+            // The day stored before days knew their user is the first signed-in user's.
+            set({ owner: user });
+            return;
+          }
+          if (state.owner.email === user.email) {
+            if (state.owner.name !== user.name) set({ owner: user });
+            return;
+          }
+          const current: ParkedDay = {
+            status: state.status,
+            session: state.session,
+            closePending: state.closePending,
+            openPending: state.openPending,
+            pendingOpenRequest: state.pendingOpenRequest,
+          };
+          const parked = { ...state.parked };
+          if (isTrivial(current)) delete parked[state.owner.email];
+          else parked[state.owner.email] = current;
+          const theirs = restoredDay(parked[user.email]);
+          delete parked[user.email];
+          set({ ...theirs, owner: user, parked });
+        },
 
         async openDay(request) {
           const { status } = get();
@@ -151,8 +240,10 @@ export const createDaySessionStore = () => {
             vehicleWarehouseId: request.vehicleWarehouseId,
             openingCash: request.openingCash,
           };
+          const who = ownerNow();
           try {
             const answer = await api<DaySession>(OPEN_PATH, { method: 'POST', body: sent });
+            if (ownerNow() !== who) return { ok: false };
             set({
               status: 'open',
               session: isRecord(answer) ? answer : null,
@@ -163,6 +254,7 @@ export const createDaySessionStore = () => {
             startPositionWatch();
             return { ok: true };
           } catch (error) {
+            if (ownerNow() !== who) return { ok: false };
             if (unreachable(error)) {
               set({
                 status: 'open',
@@ -269,7 +361,9 @@ export const createDaySessionStore = () => {
         },
 
         async bootstrap() {
-          await store.loading.whenLoaded();
+          await Promise.all([store.loading.whenLoaded(), useAuthStore.loading.whenLoaded()]);
+          const user = signedInUser();
+          if (user) get().switchUser(user);
           const state = get();
           if (state.closePending) {
             void state.retryCloseIfPending();
@@ -287,10 +381,31 @@ export const createDaySessionStore = () => {
 
   // The watch runs only while the day is open, whichever way it stopped being open.
   store.subscribe((state) => {
+    setPositionOwner(state.owner);
     if (state.status !== 'open') stopPositionWatch();
   });
 
   return store;
 };
 
+/** Keeps the store on the signed-in user's day from the moment of sign-in; a logout changes nothing. */
+export function followSignedInUser(store: ReturnType<typeof createDaySessionStore>): () => void {
+  const apply = () => {
+    if (!store.loading.isLoaded() || !useAuthStore.loading.isLoaded()) return;
+    setPositionOwner(store.getState().owner);
+    const user = signedInUser();
+    if (user) store.getState().switchUser(user);
+  };
+  const offs = [
+    useAuthStore.subscribe(apply),
+    store.loading.subscribe(apply),
+    useAuthStore.loading.subscribe(apply),
+  ];
+  apply();
+  return () => {
+    for (const off of offs) off();
+  };
+}
+
 export const useDaySessionStore = createDaySessionStore();
+followSignedInUser(useDaySessionStore);

@@ -21,6 +21,8 @@ const outbox: Col[] = [
   ['maybe_on_server', 'INTEGER', 1, '0', 0],
   ['local_seq', 'INTEGER', 1, '0', 0],
   ['revision', 'INTEGER', 1, '0', 0],
+  ['user_email', 'TEXT', 0, null, 0],
+  ['user_name', 'TEXT', 0, null, 0],
 ];
 const idName: Col[] = [
   ['id', 'TEXT', 0, null, 1],
@@ -63,6 +65,8 @@ const EXPECTED_COLUMNS: Record<string, Col[]> = {
     ['sync_status', 'TEXT', 1, "'pending'", 0],
     ['created_at_local', 'TEXT', 1, null, 0],
     ['attempt_count', 'INTEGER', 1, '0', 0],
+    ['user_email', 'TEXT', 0, null, 0],
+    ['user_name', 'TEXT', 0, null, 0],
   ],
   products: [
     ...idName,
@@ -158,15 +162,26 @@ const EXPECTED_INDEXES: Record<string, Record<string, string[]>> = {
       'pending_visits',
       'pending_delivery_confirmations',
       'pending_settlements',
-    ].map((t) => [t, { [`ix_${t}_status`]: ['sync_status'], [`ix_${t}_local_seq`]: ['local_seq'] }]),
+    ].map((t) => [
+      t,
+      {
+        [`ix_${t}_status`]: ['sync_status'],
+        [`ix_${t}_local_seq`]: ['local_seq'],
+        [`ix_${t}_user`]: ['user_email'],
+      },
+    ]),
   ),
-  pending_gps_pings: { ix_pending_gps_pings_status: ['sync_status'] },
+  pending_gps_pings: {
+    ix_pending_gps_pings_status: ['sync_status'],
+    ix_pending_gps_pings_user: ['user_email'],
+  },
   ...Object.fromEntries(
     ['pending_invoices', 'pending_orders', 'pending_collections'].map((t) => [
       t,
       {
         [`ix_${t}_status`]: ['sync_status'],
         [`ix_${t}_local_seq`]: ['local_seq'],
+        [`ix_${t}_user`]: ['user_email', 'created_at_local', 'device_sync_id'],
         [`ix_${t}_created`]: ['created_at_local', 'device_sync_id'],
       },
     ]),
@@ -230,14 +245,14 @@ beforeEach(() => {
 });
 
 describe('schema steps', () => {
-  it('has eighteen steps whose statements each stand alone', () => {
-    expect(SCHEMA_STEPS).toHaveLength(18);
+  it('has nineteen steps whose statements each stand alone', () => {
+    expect(SCHEMA_STEPS).toHaveLength(19);
     for (const step of SCHEMA_STEPS) expect(stepStatements(step).length).toBeGreaterThan(0);
   });
 
-  it('brings an empty database to version 18 with every table, column, default and index', async () => {
+  it('brings an empty database to version 19 with every table, column, default and index', async () => {
     await getDb();
-    expect(metadata(raw, 'schema_version')).toBe('18');
+    expect(metadata(raw, 'schema_version')).toBe('19');
     expect(metadata(raw, 'lastSyncTimestamp')).toBeUndefined();
     const tables = (
       raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
@@ -257,7 +272,7 @@ describe('schema steps', () => {
     ).toEqual({ c: Object.values(EXPECTED_INDEXES).reduce((n, ix) => n + Object.keys(ix).length, 0) });
   });
 
-  it('takes a database at version 7 through steps 8 to 18, dropping the delta cursor and keeping the data', async () => {
+  it('takes a database at version 7 through steps 8 to 19, dropping the delta cursor and keeping the data', async () => {
     const old = await databaseAt(7);
     await old.run('INSERT INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
       'lastSyncTimestamp',
@@ -273,7 +288,7 @@ describe('schema steps', () => {
     ]);
 
     await getDb();
-    expect(metadata(raw, 'schema_version')).toBe('18');
+    expect(metadata(raw, 'schema_version')).toBe('19');
     expect(metadata(raw, 'lastSyncTimestamp')).toBeUndefined();
     expect(raw.prepare('SELECT name, current_type FROM customers').all()).toEqual([
       { name: 'Yıldız Market', current_type: 1 },
@@ -324,8 +339,26 @@ describe('schema steps', () => {
     );
   });
 
-  it('runs no statement of the steps on a database at version 18, and keeps its cursor', async () => {
-    const db = await databaseAt(18);
+  it('keeps the outbox of a database at version 18, its records not yet known to any user', async () => {
+    const old = await databaseAt(18);
+    await old.run(
+      "INSERT INTO pending_invoices (device_sync_id, payload_json, created_at_local) VALUES ('i1', '{}', 'T')",
+    );
+    await old.run(
+      "INSERT INTO pending_gps_pings (id, payload_json, created_at_local) VALUES ('g1', '{}', 'T')",
+    );
+    await getDb();
+    expect(metadata(raw, 'schema_version')).toBe('19');
+    expect(raw.prepare('SELECT device_sync_id, sync_status, user_email FROM pending_invoices').all()).toEqual(
+      [{ device_sync_id: 'i1', sync_status: 'pending', user_email: null }],
+    );
+    expect(raw.prepare('SELECT id, user_email FROM pending_gps_pings').all()).toEqual([
+      { id: 'g1', user_email: null },
+    ]);
+  });
+
+  it('runs no statement of the steps on a database at version 19, and keeps its cursor', async () => {
+    const db = await databaseAt(19);
     await db.run('INSERT INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
       'lastSyncTimestamp',
       'T',
@@ -343,7 +376,7 @@ describe('schema steps', () => {
       const db = await databaseAt(n - 1);
       await applyStep(db, SCHEMA_STEPS[n - 1]);
       await runMigrations(db);
-      expect(metadata(raw, 'schema_version')).toBe('18');
+      expect(metadata(raw, 'schema_version')).toBe('19');
       expect(columnsOf(raw, 'products')).toEqual(EXPECTED_COLUMNS.products);
     },
   );
@@ -357,7 +390,7 @@ describe('schema steps', () => {
     );
     await db.run('DELETE FROM sync_metadata');
     await runMigrations(db);
-    expect(metadata(raw, 'schema_version')).toBe('18');
+    expect(metadata(raw, 'schema_version')).toBe('19');
     expect(raw.prepare('SELECT COUNT(*) AS c FROM customers').get()).toEqual({ c: 1 });
     expect(raw.prepare('SELECT COUNT(*) AS c FROM edit_grants').get()).toEqual({ c: 0 });
   });

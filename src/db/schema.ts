@@ -65,6 +65,25 @@ UPDATE ${name} SET maybe_on_server = 1
   WHERE sync_status IN ('synced', 'syncing') OR sync_error IS NOT NULL OR attempt_count > 0;
 `;
 
+// The tables the transactions list reads a page at a time, newest first: one user's records at a time.
+const PAGED_TABLES = ['pending_invoices', 'pending_orders', 'pending_collections'];
+
+// Null marks a record written before records knew their user: the first user signed in takes them. On
+// the paged tables the owner index runs in creation order, so a page of one user's records is read down
+// it instead of sorting all of them.
+const ownerColumns = (table: string) =>
+  PAGED_TABLES.includes(table) ? 'user_email, created_at_local, device_sync_id' : 'user_email';
+
+const recordOwners = [...DOCUMENT_TABLES, 'pending_gps_pings']
+  .map(
+    (table) => `
+ALTER TABLE ${table} ADD COLUMN user_email TEXT;
+ALTER TABLE ${table} ADD COLUMN user_name TEXT;
+CREATE INDEX IF NOT EXISTS ix_${table}_user ON ${table}(${ownerColumns(table)});
+`,
+  )
+  .join('');
+
 export const SCHEMA_STEPS: readonly string[] = [
   // 1
   `
@@ -259,4 +278,6 @@ CREATE INDEX IF NOT EXISTS ix_pending_collections_created ON pending_collections
 `,
   // 18
   DOCUMENT_TABLES.map(outboxEvidence).join(''),
+  // 19: every outbox record knows the user it was written for.
+  recordOwners,
 ];

@@ -6,6 +6,7 @@ import { SCHEMA_STEPS } from '../db/schema';
 import { openTestDb, resetDbCacheForTests, testSqlitePlugin } from '../db/testing';
 import { getPlatform, setPlatform } from '../platform';
 import { createFakePush, type FakePush, installTestPlatform } from '../platform/testing';
+import { useAuthStore } from '../stores';
 import { startTestServer } from '../stores/testing';
 import {
   applyRemoteWipe,
@@ -236,20 +237,32 @@ async function fillEverything() {
 }
 
 describe('applyRemoteWipe', () => {
-  it.each(['pending', 'failed', 'syncing', 'dead', 'conflict'])(
-    'with one %s document it deletes nothing and gives the reason',
-    async (status) => {
-      const deviceId = await getDeviceId();
-      await fillEverything();
-      insertRow('pending_invoices', { device_sync_id: 'unsent', sync_status: status });
-      const before = Object.fromEntries([...WIPED, ...KEPT, 'sync_metadata'].map((t) => [t, count(t)]));
-      expect(await applyRemoteWipe()).toEqual({ wiped: false, reason: WIPE_POSTPONED });
-      expect(Object.fromEntries([...WIPED, ...KEPT, 'sync_metadata'].map((t) => [t, count(t)]))).toEqual(
-        before,
-      );
-      expect(await getDeviceId()).toBe(deviceId);
-    },
-  );
+  it.each([
+    ...['pending', 'failed', 'syncing', 'dead', 'conflict'].map((status) => [status, '']),
+    // Another user's work waits for its owner on this phone: the wipe does not take it either.
+    ['pending', ' of another user than the one signed in'],
+  ])('with one %s document%s it deletes nothing and gives the reason', async (status, another) => {
+    const deviceId = await getDeviceId();
+    await fillEverything();
+    if (another) {
+      useAuthStore.setState({
+        token: 't',
+        user: { email: 'ayse@zelvora.test', firstName: 'Ayşe', lastName: 'Kaya', roles: [] },
+      });
+    }
+    insertRow('pending_invoices', {
+      device_sync_id: 'unsent',
+      sync_status: status,
+      user_email: another ? 'ahmet@zelvora.test' : null,
+    });
+    const before = Object.fromEntries([...WIPED, ...KEPT, 'sync_metadata'].map((t) => [t, count(t)]));
+    expect(await applyRemoteWipe()).toEqual({ wiped: false, reason: WIPE_POSTPONED });
+    expect(Object.fromEntries([...WIPED, ...KEPT, 'sync_metadata'].map((t) => [t, count(t)]))).toEqual(
+      before,
+    );
+    expect(await getDeviceId()).toBe(deviceId);
+    useAuthStore.setState({ token: null, user: null });
+  });
 
   it('with only GPS pings unsent it wipes, pings included, and keeps the device id and the kept tables', async () => {
     const deviceId = await getDeviceId();

@@ -119,3 +119,24 @@ export const createAuthStore = (permissions: { getState(): { clear(): void } } =
   );
 
 export const useAuthStore = createAuthStore();
+
+/** Who a device record, a day or a PIN belongs to: the e-mail in lower case, and the name to show. */
+export interface UserKey {
+  email: string;
+  name: string;
+}
+
+export function userKeyOf(user: AuthUser | null | undefined): UserKey | null {
+  const email = user?.email?.trim().toLowerCase();
+  if (!email) return null;
+  const name = [user?.firstName, user?.lastName]
+    .map((part) => part?.trim())
+    .filter(Boolean)
+    .join(' ');
+  return { email, name: name || email };
+}
+
+/** The signed-in user, or null when no one is. */
+export function signedInUser(): UserKey | null {
+  return userKeyOf(useAuthStore.getState().user);
+}

@@ -1,4 +1,13 @@
-export { type AuthState, type AuthUser, createAuthStore, type LoginAnswer, useAuthStore } from './auth';
+export {
+  type AuthState,
+  type AuthUser,
+  createAuthStore,
+  type LoginAnswer,
+  signedInUser,
+  type UserKey,
+  useAuthStore,
+  userKeyOf,
+} from './auth';
 export { type Branch, type BranchState, createBranchStore, useBranchStore } from './branch';
 export { type LockState, useLockStore } from './lock';
 export {

@@ -1,6 +1,7 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeSecureStorage, type FakeSecureStorage, installTestPlatform } from '../platform/testing';
+import { useAuthStore } from './auth';
 import { clearPin, hasPin, setPin, verifyPin } from './pin';
 import { sha256, toHex } from './sha256';
 
@@ -9,6 +10,7 @@ let storage: FakeSecureStorage;
 beforeEach(() => {
   storage = createFakeSecureStorage();
   installTestPlatform({ secureStorage: storage });
+  useAuthStore.setState({ token: null, user: null });
 });
 
 describe('sha256', () => {
@@ -22,6 +24,31 @@ describe('sha256', () => {
     ['a'.repeat(1000), '41edece42d63e8d9bf515a9ba6932e1c20cbc9f5a5d134645adb5db1b9737ea3'],
   ])('digests %j', (text, hex) => {
     expect(toHex(sha256(new TextEncoder().encode(text)))).toBe(hex);
+  });
+});
+
+describe('a PIN for each user of the phone', () => {
+  const signIn = (email: string) =>
+    useAuthStore.setState({ token: 't', user: { email, firstName: '', lastName: '', roles: [] } });
+
+  it('gives the PIN set before PINs knew their user to the first user signed in, and asks no one else for it', async () => {
+    await setPin('5678'); // no one signed in: the entry as older versions wrote it
+    signIn('Ahmet@zelvora.test');
+    expect(await hasPin()).toBe(true);
+    expect(await verifyPin('5678')).toBe(true);
+    expect(storage.entries.has('zvr:lock-pin')).toBe(false);
+
+    signIn('ayse@zelvora.test');
+    expect(await hasPin()).toBe(false);
+    expect(await verifyPin('5678')).toBe(false);
+    await setPin('1111');
+
+    signIn('ahmet@zelvora.test');
+    expect(await verifyPin('1111')).toBe(false);
+    expect(await verifyPin('5678')).toBe(true);
+    await clearPin();
+    signIn('ayse@zelvora.test');
+    expect(await verifyPin('1111')).toBe(true);
   });
 });
 

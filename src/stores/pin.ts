@@ -1,4 +1,5 @@
 import { getPlatform } from '../platform';
+import { signedInUser } from './auth';
 import { secureStorage } from './secure-storage';
 import { fromHex, sha256, toHex } from './sha256';
 
@@ -94,18 +95,36 @@ async function makeRecord(pin: string): Promise<string> {
   return JSON.stringify(record);
 }
 
-/** True when a PIN entry is stored (whatever it holds). */
-export async function hasPin(): Promise<boolean> {
-  return (await secureStorage.getItem(PIN_KEY)) !== null;
+/**
+ * The signed-in user's PIN entry: each user of the phone locks it with a PIN of their own, kept for them
+ * across logouts. The entry written before PINs knew their user becomes the first signed-in user's.
+ * With no one signed in, the device-wide entry of old.
+ */
+async function pinKey(): Promise<string> {
+  const user = signedInUser();
+  if (!user) return PIN_KEY;
+  const key = `${PIN_KEY}:${user.email}`;
+  const legacy = await secureStorage.getItem(PIN_KEY);
+  if (legacy !== null) {
+    // Copied before it is removed: an app stopped in between finds it again and only removes it.
+    if ((await secureStorage.getItem(key)) === null) await secureStorage.setItem(key, legacy);
+    await secureStorage.removeItem(PIN_KEY);
+  }
+  return key;
 }
 
-/** Stores the PIN, replacing any earlier one. Failures reach the caller. */
+/** True when a PIN entry is stored for the signed-in user (whatever it holds). */
+export async function hasPin(): Promise<boolean> {
+  return (await secureStorage.getItem(await pinKey())) !== null;
+}
+
+/** Stores the signed-in user's PIN, replacing any earlier one. Failures reach the caller. */
 export async function setPin(pin: string): Promise<void> {
-  await secureStorage.setItem(PIN_KEY, await makeRecord(pin));
+  await secureStorage.setItem(await pinKey(), await makeRecord(pin));
 }
 
 export async function clearPin(): Promise<void> {
-  await secureStorage.removeItem(PIN_KEY);
+  await secureStorage.removeItem(await pinKey());
 }
 
 /** Rewrites the entry in the current form after a successful check; a failure is tried again next time. */
@@ -117,9 +136,9 @@ async function upgrade(pin: string): Promise<void> {
   }
 }
 
-/** True only when a PIN is stored and the given text is exactly it. */
+/** True only when the signed-in user has a PIN and the given text is exactly it. */
 export async function verifyPin(pin: string): Promise<boolean> {
-  const stored = await secureStorage.getItem(PIN_KEY);
+  const stored = await secureStorage.getItem(await pinKey());
   if (stored === null) return false;
   const record = parseRecord(stored);
   if (record === 'refused') return false;

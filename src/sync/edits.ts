@@ -2,6 +2,7 @@ import { ApiError, api, apiPath, withQuery } from '../api';
 import { isRecord, type Json, messageOf, parseRecord } from '../core';
 import { type DbHandle, deleteMetadata, readMetadata, writeMetadata } from '../db';
 import { type DocumentKind, tableOf } from './constants';
+import { type OwnerScope, ownerScope } from './owner';
 import { exclusive } from './serial';
 import type { SyncRequestOptions } from './upload';
 
@@ -180,6 +181,15 @@ function readChange(text: string | null): ServerChange | null {
   return value as unknown as ServerChange;
 }
 
+/** False only when the record is on the device and belongs to another user. */
+async function isMine(db: DbHandle, change: ServerChange, mine: OwnerScope): Promise<boolean> {
+  const rows = await db.query(
+    `SELECT 1 FROM ${tableOf(change.kind)} WHERE device_sync_id = ? AND NOT (${mine.sql})`,
+    [change.deviceSyncId, ...mine.params],
+  );
+  return rows.length === 0;
+}
+
 /**
  * Sends every unsettled change again (inside an upload, with its deadline); one still without a settling
  * answer stays for the next, up to `MAX_CHANGE_RESENDS` times, after which its record shows it until
@@ -187,6 +197,7 @@ function readChange(text: string | null): ServerChange | null {
  * then shows that the server's version may differ.
  */
 export async function settleServerChanges(db: DbHandle, options: SyncRequestOptions = {}): Promise<void> {
+  const mine = await ownerScope(db);
   for (const prefix of [PREFIXES.PUT, PREFIXES.DELETE]) {
     const rows = await db.query<{ key: string; value: string | null }>(
       'SELECT key, value FROM sync_metadata WHERE substr(key, 1, ?) = ? ORDER BY key',
@@ -194,6 +205,8 @@ export async function settleServerChanges(db: DbHandle, options: SyncRequestOpti
     );
     for (const row of rows) {
       const change = readChange(row.value);
+      // Another user's change waits for their session: under this token the server would refuse it.
+      if (change && !(await isMine(db, change, mine))) continue;
       const exists =
         change !== null &&
         (

@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB_NAME, type DbHandle } from '../db';
 import { openTestDb, testSqlitePlugin } from '../db/testing';
+import { useAuthStore } from '../stores';
+import { resetAllStores } from '../stores/testing';
 import { tableOf } from './constants';
 import { HISTORY_DAYS, listTransactionPage, listTransactions, pruneSyncedHistory } from './index';
 import type { TransactionSummary } from './types';
 
 let db: DbHandle;
 beforeEach(async () => {
+  resetAllStores();
   db = await openTestDb();
 });
 
@@ -58,17 +61,26 @@ describe('listTransactionPage', () => {
     expect(pages.flat()).toEqual(expected);
   });
 
-  it('reads each table down its creation-time index, without sorting all of history', async () => {
+  it("reads each table down its owner's creation-time index, without sorting all of history", async () => {
+    useAuthStore.setState({
+      token: 'T',
+      user: { email: 'saha@firma.com', firstName: 'Saha', lastName: 'Kullanıcısı', roles: [] },
+    });
     const query = vi.spyOn(db, 'query');
     await listTransactionPage(50, { createdAt: at(5), deviceSyncId: 'x' });
-    const [sql, params] = query.mock.calls[0] as [string, unknown[]];
+    const [sql, params] = query.mock.calls.find(([text]) => text.includes('UNION ALL')) as [
+      string,
+      unknown[],
+    ];
     const plan = testSqlitePlugin()
       .raw(DB_NAME)
       .prepare(`EXPLAIN QUERY PLAN ${sql}`)
       .all(...params) as { detail: string }[];
     const details = plan.map((p) => p.detail).join('\n');
     for (const table of ['invoices', 'orders', 'collections']) {
-      expect(details).toMatch(new RegExp(`USING INDEX ix_pending_${table}_created`));
+      expect(details).toMatch(
+        new RegExp(`USING INDEX ix_pending_${table}_user \\(user_email=\\? AND created_at_local<\\?\\)`),
+      );
     }
     expect(details).not.toMatch(/TEMP B-TREE/);
   });

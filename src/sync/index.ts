@@ -46,12 +46,14 @@ export {
   saveOrderEdit,
   setVisitClosing,
 } from './outbox';
+export { type OwnerScope, ownerScope } from './owner';
 export {
   countTransactions,
   countUnsynced,
   getTransactionDetail,
   listEmployees,
   listOtherRecords,
+  listOthersUnsent,
   listTransactionPage,
   listTransactions,
   listVisitsForCustomer,

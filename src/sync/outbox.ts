@@ -4,6 +4,7 @@ import { vehicleWarehouseId } from '../stores';
 import { type DocumentKind, type SyncStatus, tableOf } from './constants';
 import { retryServerChanges, sendDeletion, sendSyncedEdit, unsettledRevision } from './edits';
 import { notifyOutboxChange } from './listeners';
+import { type OwnerScope, ownerColumns, ownerScope } from './owner';
 import {
   buildCollectionPayload,
   buildDeliveryPayload,
@@ -41,8 +42,8 @@ export async function insertRecord(
   createdAt: string,
 ): Promise<void> {
   await db.run(
-    `INSERT INTO ${tableOf(kind)} (device_sync_id, payload_json, sync_status, sync_error, created_at_local, synced_at, attempt_count) VALUES (?, ?, 'pending', NULL, ?, NULL, 0)`,
-    [deviceSyncId, JSON.stringify(payload), createdAt],
+    `INSERT INTO ${tableOf(kind)} (device_sync_id, payload_json, sync_status, sync_error, created_at_local, synced_at, attempt_count, user_email, user_name) VALUES (?, ?, 'pending', NULL, ?, NULL, 0, ?, ?)`,
+    [deviceSyncId, JSON.stringify(payload), createdAt, ...ownerColumns()],
   );
 }
 
@@ -77,10 +78,16 @@ interface StoredRow {
   maybe_on_server: number;
 }
 
-async function rowOf(db: DbHandle, kind: DocumentKind, deviceSyncId: string): Promise<StoredRow | null> {
+/** The record; null when it is not on the device or another user's. */
+async function rowOf(
+  db: DbHandle,
+  kind: DocumentKind,
+  deviceSyncId: string,
+  mine: OwnerScope,
+): Promise<StoredRow | null> {
   const rows = await db.query<StoredRow>(
-    `SELECT sync_status, payload_json, revision, maybe_on_server FROM ${tableOf(kind)} WHERE device_sync_id = ?`,
-    [deviceSyncId],
+    `SELECT sync_status, payload_json, revision, maybe_on_server FROM ${tableOf(kind)} WHERE device_sync_id = ? AND ${mine.sql}`,
+    [deviceSyncId, ...mine.params],
   );
   return rows[0] ?? null;
 }
@@ -132,11 +139,13 @@ export function createDeliveryConfirmation(input: DeliveryConfirmationInput): Pr
 /** Back to `pending` with a clean slate, whatever the status was; a change given up on is tried again. */
 export async function retryTransaction(kind: DocumentKind, deviceSyncId: string): Promise<void> {
   const db = await getDb();
-  await db.run(
-    `UPDATE ${tableOf(kind)} SET sync_status = 'pending', attempt_count = 0, sync_error = NULL WHERE device_sync_id = ?`,
-    [deviceSyncId],
+  const mine = await ownerScope(db);
+  const { changes } = await db.run(
+    `UPDATE ${tableOf(kind)} SET sync_status = 'pending', attempt_count = 0, sync_error = NULL WHERE device_sync_id = ? AND ${mine.sql}`,
+    [deviceSyncId, ...mine.params],
   );
-  await retryServerChanges(db, kind, deviceSyncId);
+  // Another user's record (or none): its changes given up on stay as they are.
+  if (changes > 0) await retryServerChanges(db, kind, deviceSyncId);
   notifyOutboxChange();
 }
 
@@ -150,7 +159,7 @@ async function saveEdit(
 ): Promise<void> {
   const db = await getDb();
   // The record as it is now, not when the screen loaded it: it may have been uploaded meanwhile.
-  const row = await rowOf(db, kind, doc.deviceSyncId);
+  const row = await rowOf(db, kind, doc.deviceSyncId, await ownerScope(db));
   if (row === null) throw new Error(RECORD_MISSING_MESSAGE);
   if (row.sync_status === 'synced') {
     const revision = Math.max(nextRevision(row), (await unsettledRevision(db, kind, doc.deviceSyncId)) + 1);
@@ -188,7 +197,8 @@ export function saveOrderEdit(doc: EditableDoc, grantId: string, input: OrderInp
 export async function deleteDocument(doc: DeletableDoc, grantId: string | null): Promise<void> {
   const db = await getDb();
   const table = tableOf(doc.kind);
-  const row = await rowOf(db, doc.kind, doc.deviceSyncId);
+  const mine = await ownerScope(db);
+  const row = await rowOf(db, doc.kind, doc.deviceSyncId, mine);
   if (!row) return;
   // The request in flight would still deliver it, and the device would no longer know it exists.
   if (row.sync_status === 'syncing') throw new Error(RECORD_IN_UPLOAD_MESSAGE);
@@ -200,7 +210,7 @@ export async function deleteDocument(doc: DeletableDoc, grantId: string | null):
           doc.deviceSyncId,
         ])
       ).changes > 0;
-  if (!deleted && (await rowOf(db, doc.kind, doc.deviceSyncId)) !== null) {
+  if (!deleted && (await rowOf(db, doc.kind, doc.deviceSyncId, mine)) !== null) {
     throw new Error(RECORD_IN_UPLOAD_MESSAGE);
   }
   notifyOutboxChange();
@@ -209,7 +219,7 @@ export async function deleteDocument(doc: DeletableDoc, grantId: string | null):
 /** Adds the closing keys and queues the visit again, also when it was already synced. */
 export async function setVisitClosing(deviceSyncId: string, closing: VisitClosing): Promise<void> {
   const db = await getDb();
-  const row = await rowOf(db, 'visit', deviceSyncId);
+  const row = await rowOf(db, 'visit', deviceSyncId, await ownerScope(db));
   if (!row) throw new Error(VISIT_MISSING_MESSAGE);
   if (row.sync_status === 'syncing') throw new Error(VISIT_IN_UPLOAD_MESSAGE);
   // The closing keys come after every key the visit had, its revision included.

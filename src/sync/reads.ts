@@ -1,12 +1,14 @@
 import { finiteOrNull, type Json, parseRecord, round2, sortTr, textOrNull } from '../core';
 import { type DbHandle, getDb } from '../db';
 import { type DocumentKind, KIND_LABELS, type SyncStatus, tableOf } from './constants';
+import { ownerScope } from './owner';
 import type {
   EditableDoc,
   EditableKind,
   EditableLine,
   EmployeeOption,
   OtherRecord,
+  OthersUnsent,
   PaymentEntry,
   TransactionDetail,
   TransactionDetailItem,
@@ -36,7 +38,16 @@ function sumItems(payload: Json): number {
 const byNewest = (a: { createdAt: string }, b: { createdAt: string }) =>
   a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
 
-/** Records of every kind that are not yet accepted by the server; pings are not documents. */
+const DOCUMENT_KINDS: readonly DocumentKind[] = [
+  'invoice',
+  'order',
+  'collection',
+  'visit',
+  'delivery',
+  'settlement',
+];
+
+/** The signed-in user's records of every kind not yet accepted by the server; pings are not documents. */
 export async function countUnsynced(): Promise<number> {
   return (await unsyncedSummary()).unsent;
 }
@@ -51,22 +62,49 @@ export interface UnsyncedSummary {
 /** What waits in the outbox and how much of it failed its last upload, in one read. */
 export async function unsyncedSummary(): Promise<UnsyncedSummary> {
   const db = await getDb();
-  const tables: DocumentKind[] = ['invoice', 'order', 'collection', 'visit', 'delivery', 'settlement'];
-  const sql = tables
-    .map(
-      (kind) =>
-        `SELECT COUNT(*) AS n, COALESCE(SUM(sync_error IS NOT NULL), 0) AS f FROM ${tableOf(kind)} WHERE sync_status <> 'synced'`,
-    )
-    .join(' UNION ALL ');
-  const rows = await db.query<{ n: number; f: number }>(`SELECT SUM(n) AS n, SUM(f) AS f FROM (${sql})`);
+  const mine = await ownerScope(db);
+  const sql = DOCUMENT_KINDS.map(
+    (kind) =>
+      `SELECT COUNT(*) AS n, COALESCE(SUM(sync_error IS NOT NULL), 0) AS f FROM ${tableOf(kind)} WHERE sync_status <> 'synced' AND ${mine.sql}`,
+  ).join(' UNION ALL ');
+  const rows = await db.query<{ n: number; f: number }>(
+    `SELECT SUM(n) AS n, SUM(f) AS f FROM (${sql})`,
+    DOCUMENT_KINDS.flatMap(() => mine.params),
+  );
   return { unsent: Number(rows[0]?.n ?? 0), failing: Number(rows[0]?.f ?? 0) };
+}
+
+/** Other users' documents not yet accepted by the server, by user; each waits for its owner. */
+export async function listOthersUnsent(): Promise<OthersUnsent[]> {
+  const db = await getDb();
+  const mine = await ownerScope(db);
+  const byUser = new Map<string, OthersUnsent>();
+  for (const kind of DOCUMENT_KINDS) {
+    const rows = await db.query<{ user_email: string; user_name: string | null; n: number }>(
+      `SELECT user_email, MAX(user_name) AS user_name, COUNT(*) AS n FROM ${tableOf(kind)}
+       WHERE sync_status <> 'synced' AND user_email IS NOT NULL AND NOT (${mine.sql}) GROUP BY user_email`,
+      mine.params,
+    );
+    for (const row of rows) {
+      if (!(Number(row.n) > 0)) continue;
+      const entry = byUser.get(row.user_email) ?? { email: row.user_email, name: '', count: 0 };
+      entry.name = entry.name || row.user_name || row.user_email;
+      entry.count += Number(row.n);
+      byUser.set(row.user_email, entry);
+    }
+  }
+  return [...byUser.values()].sort((a, b) => a.email.localeCompare(b.email));
 }
 
 export async function listTransactions(): Promise<TransactionSummary[]> {
   const db = await getDb();
+  const mine = await ownerScope(db);
   const out: TransactionSummary[] = [];
   for (const kind of ['invoice', 'order', 'collection'] as const) {
-    const rows = await db.query<RecordRow>(`${SELECT_RECORD} ${tableOf(kind)}`);
+    const rows = await db.query<RecordRow>(
+      `${SELECT_RECORD} ${tableOf(kind)} WHERE ${mine.sql}`,
+      mine.params,
+    );
     for (const row of rows) {
       const payload = parseRecord(row.payload_json) ?? {};
       const amount =
@@ -119,21 +157,27 @@ interface PageRow {
 }
 
 /**
- * One page of the transactions list, newest first, after the given cursor (from the start without
- * one): the summary fields come out of SQL and each table is read down its creation-time index, so a
- * page costs the same after a year of history as on the first day.
+ * One page of the signed-in user's transactions list, newest first, after the given cursor (from the
+ * start without one): the summary fields come out of SQL and each table is read down its creation-time
+ * index, so a page costs the same after a year of history as on the first day.
  */
 export async function listTransactionPage(
   limit: number,
   after: TransactionCursor | null = null,
 ): Promise<TransactionSummary[]> {
   const db = await getDb();
-  const where = after ? 'WHERE created_at_local < ? OR (created_at_local = ? AND device_sync_id < ?)' : '';
+  const mine = await ownerScope(db);
+  // `<=` alone bounds the range read down the owner index; at the cursor's own instant only lower ids.
+  const where = after
+    ? `WHERE ${mine.sql} AND created_at_local <= ? AND (created_at_local < ? OR device_sync_id < ?)`
+    : `WHERE ${mine.sql}`;
   const sql = PAGE_ARMS.map(
     ([kind, amount, type]) =>
       `SELECT '${kind}' AS kind, device_sync_id, sync_status, created_at_local, ${amount} AS amount, ${CURRENT_ID} AS current_id, ${type} AS invoice_type FROM ${tableOf(kind)} ${where}`,
   ).join(' UNION ALL ');
-  const params = after ? PAGE_ARMS.flatMap(() => [after.createdAt, after.createdAt, after.deviceSyncId]) : [];
+  const params = PAGE_ARMS.flatMap(() =>
+    after ? [...mine.params, after.createdAt, after.createdAt, after.deviceSyncId] : mine.params,
+  );
   const rows = await db.query<PageRow>(`${sql} ORDER BY created_at_local DESC, device_sync_id DESC LIMIT ?`, [
     ...params,
     limit,
@@ -152,11 +196,17 @@ export async function listTransactionPage(
   });
 }
 
-/** How many invoices, orders and collections the device holds. */
+/** How many invoices, orders and collections the device holds for the signed-in user. */
 export async function countTransactions(): Promise<number> {
   const db = await getDb();
-  const sql = PAGE_ARMS.map(([kind]) => `(SELECT COUNT(*) FROM ${tableOf(kind)})`).join(' + ');
-  const rows = await db.query<{ n: number }>(`SELECT ${sql} AS n`);
+  const mine = await ownerScope(db);
+  const sql = PAGE_ARMS.map(([kind]) => `(SELECT COUNT(*) FROM ${tableOf(kind)} WHERE ${mine.sql})`).join(
+    ' + ',
+  );
+  const rows = await db.query<{ n: number }>(
+    `SELECT ${sql} AS n`,
+    PAGE_ARMS.flatMap(() => mine.params),
+  );
   return Number(rows[0]?.n ?? 0);
 }
 
@@ -185,9 +235,11 @@ export async function getTransactionDetail(
   deviceSyncId: string,
 ): Promise<TransactionDetail | null> {
   const db = await getDb();
-  const rows = await db.query<RecordRow>(`${SELECT_RECORD} ${tableOf(kind)} WHERE device_sync_id = ?`, [
-    deviceSyncId,
-  ]);
+  const mine = await ownerScope(db);
+  const rows = await db.query<RecordRow>(
+    `${SELECT_RECORD} ${tableOf(kind)} WHERE device_sync_id = ? AND ${mine.sql}`,
+    [deviceSyncId, ...mine.params],
+  );
   const row = rows[0];
   if (!row) return null;
   const payload = parseRecord(row.payload_json) ?? {};
@@ -248,9 +300,11 @@ export async function getTransactionDetail(
 /** The stored document for the edit screens; null while it is in an upload request. */
 export async function loadEditableDoc(kind: EditableKind, deviceSyncId: string): Promise<EditableDoc | null> {
   const db = await getDb();
-  const rows = await db.query<RecordRow>(`${SELECT_RECORD} ${tableOf(kind)} WHERE device_sync_id = ?`, [
-    deviceSyncId,
-  ]);
+  const mine = await ownerScope(db);
+  const rows = await db.query<RecordRow>(
+    `${SELECT_RECORD} ${tableOf(kind)} WHERE device_sync_id = ? AND ${mine.sql}`,
+    [deviceSyncId, ...mine.params],
+  );
   const row = rows[0];
   if (!row || row.sync_status === 'syncing') return null;
   const payload = parseRecord(row.payload_json) ?? {};
@@ -302,7 +356,11 @@ export async function loadEditableDoc(kind: EditableKind, deviceSyncId: string):
 
 export async function listVisitsForCustomer(customerId: string): Promise<VisitSummary[]> {
   const db = await getDb();
-  const rows = await db.query<RecordRow>(`${SELECT_RECORD} pending_visits ORDER BY created_at_local DESC`);
+  const mine = await ownerScope(db);
+  const rows = await db.query<RecordRow>(
+    `${SELECT_RECORD} pending_visits WHERE ${mine.sql} ORDER BY created_at_local DESC`,
+    mine.params,
+  );
   const out: VisitSummary[] = [];
   for (const row of rows) {
     const payload = parseRecord(row.payload_json);
@@ -323,9 +381,13 @@ export async function listVisitsForCustomer(customerId: string): Promise<VisitSu
 /** Visits, deliveries and settlements that the server has not accepted yet. */
 export async function listOtherRecords(): Promise<OtherRecord[]> {
   const db = await getDb();
+  const mine = await ownerScope(db);
   const out: OtherRecord[] = [];
   for (const kind of ['visit', 'delivery', 'settlement'] as const) {
-    const rows = await db.query<RecordRow>(`${SELECT_RECORD} ${tableOf(kind)} WHERE sync_status <> 'synced'`);
+    const rows = await db.query<RecordRow>(
+      `${SELECT_RECORD} ${tableOf(kind)} WHERE sync_status <> 'synced' AND ${mine.sql}`,
+      mine.params,
+    );
     for (const row of rows) {
       let amount: number | null = null;
       if (kind === 'settlement') {

@@ -278,6 +278,7 @@ it('keeps three phones and the back office in agreement through faults, kills, c
 
   const lost: string[] = [];
   const notSynced: string[] = [];
+  const notTheirs: string[] = [];
   const differing: string[] = [];
   const lostEdits: string[] = [];
   const badRemovals: string[] = [];
@@ -293,6 +294,8 @@ it('keeps three phones and the back office in agreement through faults, kills, c
     for (const record of report.records) {
       const key = `${record.kind}:${record.id}`;
       if (record.status !== 'synced') notSynced.push(`${phone.name} ${key} ${record.status}`);
+      if (record.owner !== phone.email.toLowerCase())
+        notTheirs.push(`${phone.name} ${key} written for ${record.owner ?? 'no one'}`);
       const mine = onServer.get(key);
       if (mine?.status !== 'active' || JSON.stringify(mine.payload) !== JSON.stringify(record.payload))
         differing.push(`${phone.name} ${key} ${mine?.status ?? 'missing'} on the server`);
@@ -366,13 +369,15 @@ it('keeps three phones and the back office in agreement through faults, kills, c
       `${documents} documents (${[...kinds].sort().join(', ')}), ${count('saved')} edits of ${edits} records ` +
       `(${count('saved', (e) => e.t === 'saved' && e.overSyncing === true)} over a record in a request), ` +
       `${count('removed')} deletions, ${kills} kills, ${faultsAdded} fault rules, ${count('clock')} clock changes ` +
-      `— lost ${lost.length}, doubled ${doubled.length}, not synced ${notSynced.length}, phone ≠ server ${differing.length}, ` +
+      `— lost ${lost.length}, doubled ${doubled.length}, not synced ${notSynced.length}, ` +
+      `not the phone user's ${notTheirs.length}, phone ≠ server ${differing.length}, ` +
       `ghosts ${ghosts.length}, lost edits ${lostEdits.length}, bad deletions ${badRemovals.length}, ` +
       `unsettled ${stuck.length}, wrong stock rows ${wrongStock.length}, wrong balances ${wrongBalances.length}; ` +
       `cycles to quiet ${quietCycles.join('/')}, ${Math.round(performance.now() - started)} ms\n` +
       [
         ...lost,
         ...notSynced,
+        ...notTheirs,
         ...differing,
         ...ghosts,
         ...lostEdits,
@@ -392,6 +397,7 @@ it('keeps three phones and the back office in agreement through faults, kills, c
   expect(lost).toEqual([]);
   expect(doubled).toEqual([]);
   expect(notSynced).toEqual([]);
+  expect(notTheirs).toEqual([]);
   expect(differing).toEqual([]);
   expect(ghosts).toEqual([]);
   expect(lostEdits).toEqual([]);

@@ -3,6 +3,7 @@ import { getDb } from '../db';
 import type { SyncStatus } from './constants';
 import { notifyOutboxChange } from './listeners';
 import { currentVehicleWarehouseId, insertRecord, revised } from './outbox';
+import { ownerScope } from './owner';
 import { buildSettlementPayload } from './payloads';
 import type { CashCard, SettlementInput, SettlementResult } from './types';
 
@@ -35,8 +36,11 @@ function scopeOf(row: SettlementRow): string {
 export async function createSettlement(input: SettlementInput): Promise<SettlementResult> {
   const now = nowIso();
   const db = await getDb();
+  // Another user's settlement of the same day is theirs to send: it neither blocks nor gets replaced.
+  const mine = await ownerScope(db);
   const rows = await db.query<SettlementRow>(
-    'SELECT device_sync_id, payload_json, sync_status, created_at_local, revision FROM pending_settlements ORDER BY created_at_local ASC, rowid ASC',
+    `SELECT device_sync_id, payload_json, sync_status, created_at_local, revision FROM pending_settlements WHERE ${mine.sql} ORDER BY created_at_local ASC, rowid ASC`,
+    mine.params,
   );
   const kept = rows.filter((row) => scopeOf(row) === input.scopeKey);
   if (kept.some((row) => row.sync_status === 'synced')) return { ok: false, reason: 'already-synced' };
@@ -66,17 +70,18 @@ export async function createSettlement(input: SettlementInput): Promise<Settleme
 
 const DAY_MS = 86_400_000;
 
-/** Cash and card taken in today by the device's own invoices and collections, any status. */
+/** Cash and card taken in today by the signed-in user's invoices and collections on the device, any status. */
 export async function expectedCashCard(): Promise<CashCard> {
   const now = Date.now();
   const today = businessDayKey(now);
   // Anything of today's business day was made less than a day ago; the window only trims the read.
   const since = new Date(now - DAY_MS - 3_600_000).toISOString();
   const db = await getDb();
+  const mine = await ownerScope(db);
   const select = (table: string) =>
     db.query<{ payload_json: string; created_at_local: string }>(
-      `SELECT payload_json, created_at_local FROM ${table} WHERE created_at_local >= ?`,
-      [since],
+      `SELECT payload_json, created_at_local FROM ${table} WHERE created_at_local >= ? AND ${mine.sql}`,
+      [since, ...mine.params],
     );
   let cash = 0;
   let card = 0;

@@ -354,6 +354,14 @@ export interface VisitSummary {
   hasPhoto: boolean;
 }
 
+/** Documents of another user that wait on this device for their owner to sign in. */
+export interface OthersUnsent {
+  email: string;
+  /** First and last name, or the e-mail when the name is not known. */
+  name: string;
+  count: number;
+}
+
 export interface OtherRecord {
   kind: 'visit' | 'delivery' | 'settlement';
   label: string;

@@ -3,6 +3,7 @@ import { isRecord, messageOf, nowIso, parseRecord } from '../core';
 import type { DbHandle } from '../db';
 import { MAX_UPLOAD_ATTEMPTS } from './constants';
 import { settleServerChanges } from './edits';
+import { ownerScope } from './owner';
 import { nextLocalSeq } from './sequence';
 import { exclusive } from './serial';
 
@@ -130,11 +131,13 @@ async function takeBatch(
   size: number,
   onlyId: string | undefined,
 ): Promise<BatchRow[]> {
+  // Only the signed-in user's records go out under their token; another user's wait for their owner.
+  const mine = await ownerScope(db);
   const picked = await db.query<{ device_sync_id: string; maybe_on_server: number }>(
-    `SELECT device_sync_id, maybe_on_server FROM ${table} WHERE ${ELIGIBLE}${
+    `SELECT device_sync_id, maybe_on_server FROM ${table} WHERE ${ELIGIBLE} AND ${mine.sql}${
       onlyId === undefined ? '' : ' AND device_sync_id = ?'
     } ORDER BY created_at_local ASC, rowid ASC LIMIT ?`,
-    onlyId === undefined ? [size] : [onlyId, size],
+    onlyId === undefined ? [...mine.params, size] : [...mine.params, onlyId, size],
   );
   if (picked.length === 0) return [];
   const ids = picked.map((row) => row.device_sync_id);
@@ -143,8 +146,8 @@ async function takeBatch(
   // the payload sent is always the one read after marking. From here on the record may be on the
   // server, and stays so (also across a crash) until an answer about it says otherwise.
   await db.run(
-    `UPDATE ${table} SET sync_status = 'syncing', maybe_on_server = 1 WHERE device_sync_id IN (${marks(ids.length)}) AND ${ELIGIBLE}`,
-    ids,
+    `UPDATE ${table} SET sync_status = 'syncing', maybe_on_server = 1 WHERE device_sync_id IN (${marks(ids.length)}) AND ${ELIGIBLE} AND ${mine.sql}`,
+    [...ids, ...mine.params],
   );
   const taken = await db.query<Omit<BatchRow, 'was_maybe_on_server'>>(
     `SELECT device_sync_id, payload_json, attempt_count FROM ${table} WHERE device_sync_id IN (${marks(
@@ -278,9 +281,11 @@ async function batchStep(
 async function referencedVisitIds(db: DbHandle): Promise<string[]> {
   const ids: string[] = [];
   const seen = new Set<string>();
+  const mine = await ownerScope(db);
   for (const table of ['pending_invoices', 'pending_orders', 'pending_collections']) {
     const rows = await db.query<{ payload_json: string }>(
-      `SELECT payload_json FROM ${table} WHERE ${ELIGIBLE} ORDER BY created_at_local ASC, rowid ASC`,
+      `SELECT payload_json FROM ${table} WHERE ${ELIGIBLE} AND ${mine.sql} ORDER BY created_at_local ASC, rowid ASC`,
+      mine.params,
     );
     for (const row of rows) {
       let id: unknown;
@@ -300,9 +305,10 @@ async function referencedVisitIds(db: DbHandle): Promise<string[]> {
 
 async function uploadPings(db: DbHandle, options: SyncRequestOptions): Promise<UploadResult> {
   const result = zero();
+  const mine = await ownerScope(db);
   const rows = await db.query<{ id: string; payload_json: string }>(
-    `SELECT id, payload_json FROM pending_gps_pings WHERE ${ELIGIBLE} ORDER BY created_at_local ASC, rowid ASC LIMIT ?`,
-    [UPLOAD_BATCH_SIZE],
+    `SELECT id, payload_json FROM pending_gps_pings WHERE ${ELIGIBLE} AND ${mine.sql} ORDER BY created_at_local ASC, rowid ASC LIMIT ?`,
+    [...mine.params, UPLOAD_BATCH_SIZE],
   );
   if (rows.length === 0) return result;
   const body = uploadBody(

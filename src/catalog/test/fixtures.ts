@@ -90,6 +90,7 @@ export interface InvoiceSeed {
   /** Local sequence number of its last upload answer. */
   localSeq?: number;
   invoiceType?: number;
+  warehouseId?: string;
   items: { productId: string; variantId?: string | null; quantity: number }[];
 }
 
@@ -106,6 +107,7 @@ export async function addInvoice(
       : JSON.stringify({
           deviceSyncId: `inv-${invoiceSeq + 1}`,
           ...(invoice.invoiceType === undefined ? {} : { invoiceType: invoice.invoiceType }),
+          ...(invoice.warehouseId === undefined ? {} : { warehouseId: invoice.warehouseId }),
           items: invoice.items,
         });
   await db.run(

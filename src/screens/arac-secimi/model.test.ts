@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../api';
+import { DEVICE_OF_ANOTHER_USER_NOTICE } from '../../device';
 import {
   chooseVehicle,
   loadVehicles,
@@ -39,10 +40,16 @@ describe('vehicle rows', () => {
 
 describe('loading and choosing a vehicle', () => {
   const VAN: Vehicle = { id: 'w1', name: 'Kamyonet 1', plateNumber: '34 ZLV 101' };
-  const deps = (fetchVehicles: VehicleDeps['fetchVehicles'], registerDevice = async () => undefined) => ({
+  const deps = (
+    fetchVehicles: VehicleDeps['fetchVehicles'],
+    registerDevice = async () => undefined,
+    refused = false,
+  ) => ({
     fetchVehicles: vi.fn(fetchVehicles),
     setVehicle: vi.fn(),
     registerDevice: vi.fn(registerDevice),
+    deviceRefused: vi.fn(async () => refused),
+    tell: vi.fn(async () => undefined),
   });
 
   it.each<[string, VehicleDeps['fetchVehicles'], VehicleLoad]>([
@@ -71,6 +78,19 @@ describe('loading and choosing a vehicle', () => {
     expect(chooseVehicle(load, 'w1', d)).toBe(true);
     expect(d.setVehicle).toHaveBeenCalledWith('w1', '34 ZLV 101 · Kamyonet 1');
     expect(d.registerDevice).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(d.deviceRefused).toHaveBeenCalled());
+    expect(d.tell).not.toHaveBeenCalled();
+  });
+
+  it('says once that push and remote wipe are off when the device record is another user’s', async () => {
+    const d = deps(
+      async () => [VAN],
+      () => Promise.reject(new ApiError('Bu cihaz başka bir kullanıcı adına kayıtlı.', 409)),
+      true,
+    );
+    expect(chooseVehicle(await loadVehicles(d), 'w1', d)).toBe(true);
+    await vi.waitFor(() => expect(d.tell).toHaveBeenCalledTimes(1));
+    expect(d.tell).toHaveBeenCalledWith(DEVICE_OF_ANOTHER_USER_NOTICE);
   });
 
   it.each<[string, VehicleLoad, string | null]>([

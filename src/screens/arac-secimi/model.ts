@@ -1,6 +1,7 @@
 import { ApiError, api } from '../../api';
-import { registerDevice } from '../../device';
+import { DEVICE_OF_ANOTHER_USER_NOTICE, deviceRefusedForUser, registerDevice } from '../../device';
 import { useVehicleStore } from '../../stores';
+import { alert } from '../../ui';
 
 /** One vehicle of /api/field-sales/sync/my-vehicles; `id` is the vehicle's warehouse id. */
 export interface Vehicle {
@@ -35,12 +36,17 @@ export interface VehicleDeps {
   setVehicle(warehouseId: string, label: string): void;
   /** Started, not waited for; its failure changes nothing here. */
   registerDevice(): Promise<unknown>;
+  /** Whether the back office refused the device record to this user (read after a failed registration). */
+  deviceRefused(): Promise<boolean>;
+  tell(text: string): Promise<void>;
 }
 
 export const vehicleDeps: VehicleDeps = {
   fetchVehicles: () => api<Vehicle[] | null>('/api/field-sales/sync/my-vehicles'),
   setVehicle: (warehouseId, label) => useVehicleStore.getState().setVehicle(warehouseId, label),
   registerDevice: () => registerDevice(),
+  deviceRefused: () => deviceRefusedForUser(),
+  tell: (text) => alert(text),
 };
 
 /** The vehicle list, or the failure to show with its retry. */
@@ -80,6 +86,12 @@ export function chooseVehicle(
   const vehicle = pickedVehicle(load, picked);
   if (!vehicle) return false;
   deps.setVehicle(vehicle.id, vehicleLabel(vehicle));
-  void deps.registerDevice().catch(() => undefined);
+  // A phone whose device record is another user's says so once, rather than going on without push.
+  void deps
+    .registerDevice()
+    .catch(async () => {
+      if (await deps.deviceRefused()) await deps.tell(DEVICE_OF_ANOTHER_USER_NOTICE);
+    })
+    .catch(() => undefined);
   return true;
 }

@@ -180,6 +180,26 @@ describe('settings screen', () => {
   });
 });
 
+describe('another user’s work on the phone', () => {
+  it('is named in the banner, and neither counted nor asked about for the signed-in user', async () => {
+    await createInvoice({ currentId: 'C1', warehouseId: null, lines: [] });
+    await createVisit({ currentId: 'C1' });
+    useAuthStore.setState({
+      user: { email: 'ayse.kaya@zelvora.test', firstName: 'Ayşe', lastName: 'Kaya', roles: [] },
+    });
+    await createCollection({ currentId: 'C1', amount: 10, paymentType: 1 });
+    renderScreen();
+    expect(
+      await screen.findByText(
+        'Bu cihazda ahmet Yılmaz adına gönderilmemiş 2 belge var; o kullanıcı oturum açınca gönderilecek.',
+      ),
+    ).toBeInTheDocument();
+    await vi.waitFor(() => expect(row('Bekleyen işlem')).toHaveTextContent('1'));
+    await userEvent.click(screen.getByRole('button', { name: 'Oturumu kapat' }));
+    expect(await dialogText()).toMatch(/^1 işlem henüz merkeze gönderilmedi\./);
+  });
+});
+
 describe('logging out', () => {
   it('with 3 unsent documents warns in four paragraphs; declining keeps the session', async () => {
     await createInvoice({ currentId: 'C1', warehouseId: null, lines: [] });
@@ -190,7 +210,7 @@ describe('logging out', () => {
     expect(await dialogText()).toBe(
       [
         '3 işlem henüz merkeze gönderilmedi.',
-        'Şimdi çıkarsan bu işlemler cihazda kalır ve bu cihaza giren BİR SONRAKİ temsilcinin üzerine kaydedilir.',
+        'Şimdi çıkarsan bu işlemler cihazda kalır; bu cihaza giren başka bir kullanıcı onları görmez ve göndermez. Sen yeniden oturum açınca merkeze gönderilir.',
         'Önce "Şimdi senkronize et" ile göndermen önerilir.',
         'Yine de çıkılsın mı?',
       ].join('\n\n'),

@@ -2,10 +2,12 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { APP_VERSION } from '../../core';
 import { useOutboxSummary } from '../../day';
+import { DEVICE_OF_ANOTHER_USER_NOTICE, deviceRefusedForUser } from '../../device';
 import { getPlatform, hasPlatform } from '../../platform';
 import { hasPin, useAuthStore, useBranchStore, usePrinterStore, useVehicleStore } from '../../stores';
 import { useSyncStore } from '../../sync';
 import { AppHeader, alert, Btn, Card, confirm, Icon, type IconName, Screen } from '../../ui';
+import { OthersUnsentBanner } from '../shared';
 import {
   branchText,
   lastSyncText,
@@ -97,6 +99,17 @@ export function SettingsScreen() {
   const { unsent } = useOutboxSummary();
   const [pin, setPin] = useState<boolean | null>(null);
   const [testing, setTesting] = useState(false);
+  const [deviceRefused, setDeviceRefused] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    deviceRefusedForUser()
+      .then((refused) => alive && setDeviceRefused(refused))
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   useEffect(() => {
     let alive = true;
@@ -131,6 +144,7 @@ export function SettingsScreen() {
   return (
     <Screen header={header}>
       <div className="zv-stack">
+        <OthersUnsentBanner />
         <Card>
           <div style={{ display: 'flex', gap: 14, alignItems: 'center' }}>
             <span className="zv-initial" style={{ width: 56, height: 56, fontSize: 20 }} aria-hidden="true">
@@ -185,6 +199,15 @@ export function SettingsScreen() {
             valueColor={pinState.on ? '#047857' : undefined}
             onClick={() => navigate('/uygulama-kilidi')}
           />
+          {deviceRefused && (
+            <p
+              className="zv-small"
+              role="status"
+              style={{ margin: 0, padding: '10px 14px', color: '#b45309' }}
+            >
+              {DEVICE_OF_ANOTHER_USER_NOTICE}
+            </p>
+          )}
         </Section>
 
         <Section title="Uygulama">

@@ -65,7 +65,7 @@ export function logoutQuestion(unsent: number): string {
   if (unsent <= 0) return LOGOUT_QUESTION;
   return [
     `${unsent} işlem henüz merkeze gönderilmedi.`,
-    'Şimdi çıkarsan bu işlemler cihazda kalır ve bu cihaza giren BİR SONRAKİ temsilcinin üzerine kaydedilir.',
+    'Şimdi çıkarsan bu işlemler cihazda kalır; bu cihaza giren başka bir kullanıcı onları görmez ve göndermez. Sen yeniden oturum açınca merkeze gönderilir.',
     'Önce "Şimdi senkronize et" ile göndermen önerilir.',
     'Yine de çıkılsın mı?',
   ].join('\n\n');

@@ -1,7 +1,7 @@
 import { businessDayKey, fmtQuantity, fmtTL, isRecord } from '../../core';
 import type { DbHandle } from '../../db';
 import { DEFAULT_PRICE_LIST_KEY, readMetadata } from '../../db';
-import type { TransactionSummary } from '../../sync';
+import { ownerScope, type TransactionSummary } from '../../sync';
 import { filledText, readCachedJson } from '../shared/read-cache';
 import { type RouteStop, readRoute } from '../shared/route';
 
@@ -73,8 +73,8 @@ export const TODAY_UNREADABLE = 'Günün bilgileri cihazdan okunamadı.';
 const DAY_MS = 86_400_000;
 
 /**
- * The invoices of the last day and a bit, their totals read in SQL down the creation-time index: the
- * day's sales never read the rest of the history.
+ * The signed-in user's invoices of the last day and a bit, their totals read in SQL down the owner's
+ * creation-time index: the day's sales never read the rest of the history.
  */
 export async function recentInvoices(
   db: DbHandle,
@@ -82,11 +82,12 @@ export async function recentInvoices(
 ): Promise<Pick<TransactionSummary, 'kind' | 'createdAt' | 'amount'>[]> {
   // Anything of today's business day was made less than a day ago; the window only trims the read.
   const since = new Date(now - DAY_MS - 3_600_000).toISOString();
+  const mine = await ownerScope(db);
   const rows = await db.query<{ created_at_local: string; amount: number | null }>(
     `SELECT created_at_local, CASE WHEN json_valid(payload_json) AND json_type(payload_json, '$.totalAmount') IN ('integer', 'real')
        THEN json_extract(payload_json, '$.totalAmount') ELSE 0 END AS amount
-     FROM pending_invoices WHERE created_at_local >= ?`,
-    [since],
+     FROM pending_invoices WHERE created_at_local >= ? AND ${mine.sql}`,
+    [since, ...mine.params],
   );
   return rows.map((row) => ({
     kind: 'invoice',

@@ -13,7 +13,7 @@ import {
   type TransactionSummary,
 } from '../../sync';
 import { alert, Btn, Card, Chip, confirm, EmptyState, Icon, Loading, Sheet, VirtualList } from '../../ui';
-import { GrantSheet } from '../shared';
+import { GrantSheet, OthersUnsentBanner } from '../shared';
 import { ReadFailed } from '../shared/reading';
 import {
   deleteWithConfirmation,
@@ -368,6 +368,7 @@ export function TransactionsScreen() {
         subtitle={lists ? `${lists.total} işlem` : failed ? undefined : 'Yükleniyor…'}
       />
       <main className="zv-screen__body">
+        <OthersUnsentBanner style={{ marginBottom: 12 }} />
         {lists === null && !failed && <Loading />}
         {lists === null && failed && (
           <ReadFailed

@@ -148,7 +148,7 @@ export const TRANSACTION_PAGE = 100;
 export interface TransactionLists {
   /** The pages read so far, newest first. */
   transactions: TransactionSummary[];
-  /** Every invoice, order and collection on the device. */
+  /** Every invoice, order and collection of the signed-in user on the device. */
   total: number;
   /** Whether there are older ones after the last page read. */
   more: boolean;

@@ -7,6 +7,7 @@ import { ReadFailed } from '../shared/reading';
 import {
   canSignIn,
   enterBranch,
+  othersUnsentNotice,
   PERMISSIONS_FAILED_TITLE,
   PERMISSIONS_LOADING,
   type SignInOutcome,
@@ -72,7 +73,13 @@ export function LoginScreen() {
     setError(null);
     setBusy(true);
     try {
-      show(await signIn(email, password));
+      const outcome = await signIn(email, password);
+      if (outcome.kind !== 'error') {
+        void othersUnsentNotice().then((notice) => {
+          if (notice) void alert(notice);
+        });
+      }
+      show(outcome);
     } finally {
       setBusy(false);
     }

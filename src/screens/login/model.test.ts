@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../api';
 import type { LoginAnswer } from '../../stores';
-import { enterBranch, PERMISSIONS_FAILED, type SignInDeps, signIn } from './model';
+import { enterBranch, othersUnsentNotice, PERMISSIONS_FAILED, type SignInDeps, signIn } from './model';
 
 const KADIKOY = { id: 'b1', name: 'Kadıköy', code: '' };
 const USKUDAR = { id: 'b2', name: 'Üsküdar', code: 'USK' };
@@ -82,5 +82,23 @@ describe('signIn', () => {
     });
     expect(await enterBranch('b1', d)).toEqual({ kind: 'selected' });
     expect(d.select.mock.calls).toEqual([['b1']]);
+  });
+});
+
+describe('othersUnsentNotice', () => {
+  it.each<[string, () => Promise<{ email: string; name: string; count: number }[]>, string | null]>([
+    ['nothing of anyone else', async () => [], null],
+    [
+      'one line per other user',
+      async () => [
+        { email: 'a@x', name: 'Ahmet Yılmaz', count: 2 },
+        { email: 'm@x', name: 'Mehmet Demir', count: 1 },
+      ],
+      'Bu cihazda Ahmet Yılmaz adına gönderilmemiş 2 belge var; o kullanıcı oturum açınca gönderilecek.\n\n' +
+        'Bu cihazda Mehmet Demir adına gönderilmemiş 1 belge var; o kullanıcı oturum açınca gönderilecek.',
+    ],
+    ['a failed read', () => Promise.reject(new Error('db')), null],
+  ])('%s', async (_case, read, notice) => {
+    expect(await othersUnsentNotice(read)).toBe(notice);
   });
 });

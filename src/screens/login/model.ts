@@ -6,6 +6,8 @@ import {
   useBranchStore,
   usePermissionStore,
 } from '../../stores';
+import { listOthersUnsent, type OthersUnsent } from '../../sync';
+import { othersUnsentText } from '../shared';
 
 /** "Sürüm 1.2.3", followed by the stored API address without its scheme. */
 export function versionLine(version: string, apiUrl: string | null): string {
@@ -79,4 +81,15 @@ export async function signIn(
   } catch (e) {
     return { kind: 'error', message: (e instanceof ApiError && e.message) || 'Giriş başarısız.' };
   }
+}
+
+/**
+ * Said once at a sign-in when the phone holds other users' unsent documents: they stay theirs and wait
+ * for them. Null when there are none, or when they cannot be read (the banners say it later).
+ */
+export async function othersUnsentNotice(
+  read: () => Promise<OthersUnsent[]> = listOthersUnsent,
+): Promise<string | null> {
+  const others = await read().catch(() => []);
+  return others.length > 0 ? others.map(othersUnsentText).join('\n\n') : null;
 }

@@ -6,6 +6,7 @@ import {
   type CashCard,
   type DocumentKind,
   type EmployeeOption,
+  ownerScope,
   type SettlementCountLineInput,
   type SettlementInput,
   type SettlementResult,
@@ -251,12 +252,13 @@ function parsePayload(text: string): Json {
   }
 }
 
-/** Every document of today's business day, by kind, with what the back office holds of them. */
+/** The signed-in user's documents of today's business day, by kind, with what the back office holds of them. */
 export async function loadDayProof(db: DbHandle, now: number = Date.now()): Promise<DayProof> {
   const today = businessDayKey(now);
   // Anything of today's business day was made less than a day ago; the window only trims the read.
   const since = new Date(now - 25 * 3_600_000).toISOString();
   const entries: ProofEntry[] = [];
+  const mine = await ownerScope(db);
   for (const kind of PROOF_KINDS) {
     const rows = await db.query<{
       device_sync_id: string;
@@ -265,8 +267,8 @@ export async function loadDayProof(db: DbHandle, now: number = Date.now()): Prom
       sync_error: string | null;
       created_at_local: string;
     }>(
-      `SELECT device_sync_id, payload_json, sync_status, sync_error, created_at_local FROM ${TABLE_OF_KIND[kind]} WHERE created_at_local >= ?`,
-      [since],
+      `SELECT device_sync_id, payload_json, sync_status, sync_error, created_at_local FROM ${TABLE_OF_KIND[kind]} WHERE created_at_local >= ? AND ${mine.sql}`,
+      [since, ...mine.params],
     );
     for (const row of rows) {
       if (businessDayKey(row.created_at_local) !== today) continue;

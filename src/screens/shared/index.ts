@@ -16,6 +16,7 @@ export {
 export { LocateButton } from './LocateButton';
 export * from './lines';
 export { type LatLng, type MapMarker, MapView, type MapViewProps } from './MapView';
+export { OthersUnsentBanner, othersUnsentText, useOthersUnsent } from './OthersUnsent';
 export { filledText, readCachedJson } from './read-cache';
 export { SelectField, type SelectOption, ToggleField } from './SelectField';
 export { usePhonePosition } from './use-phone-position';

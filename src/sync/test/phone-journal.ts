@@ -40,6 +40,8 @@ export interface PhoneRecord {
   id: string;
   status: string;
   payload: Record<string, unknown>;
+  /** The user the record was written for (`user_email`). */
+  owner: string | null;
 }
 
 export interface PhoneReport {

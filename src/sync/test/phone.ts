@@ -6,12 +6,12 @@
 import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { controlsFor } from '../../../server/testing';
-import { api, setApiUrl, setBranchId, setToken } from '../../api';
+import { api, setApiUrl, setBranchId } from '../../api';
 import { vehicleStockRows } from '../../catalog/stock';
 import { getDb } from '../../db';
 import { createFakeLifecycle, installTestPlatform } from '../../platform/testing';
 import { createBetterSqlitePlugin } from '../../platform/testing/sqlite';
-import { useVehicleStore } from '../../stores';
+import { useAuthStore, useVehicleStore } from '../../stores';
 import { type DocumentKind, TABLE_OF_KIND } from '../constants';
 import { DELETE_UNSETTLED_MESSAGE, EDIT_UNSETTLED_MESSAGE } from '../edits';
 import {
@@ -91,13 +91,8 @@ async function start(): Promise<string> {
     lifecycle: createFakeLifecycle(),
   });
   setApiUrl(config.url);
-  const login = await api<{ token: string }>('/api/auth/login', {
-    method: 'POST',
-    anonymous: true,
-    skipBranch: true,
-    body: { email: config.email, password: config.password },
-  });
-  setToken(login.token);
+  // Signed in as the app does it: the records the phone writes are this user's.
+  await useAuthStore.getState().login(config.email, config.password);
   setBranchId(config.branchId);
   useVehicleStore.getState().setVehicle(config.vehicleId, config.name);
   setSyncCollaborators({
@@ -372,14 +367,18 @@ async function report(): Promise<PhoneReport> {
   const db = await getDb();
   const records: PhoneRecord[] = [];
   for (const [kind, table] of Object.entries(TABLE_OF_KIND) as [DocumentKind, string][]) {
-    for (const row of await db.query<{ device_sync_id: string; sync_status: string; payload_json: string }>(
-      `SELECT device_sync_id, sync_status, payload_json FROM ${table}`,
-    )) {
+    for (const row of await db.query<{
+      device_sync_id: string;
+      sync_status: string;
+      payload_json: string;
+      user_email: string | null;
+    }>(`SELECT device_sync_id, sync_status, payload_json, user_email FROM ${table}`)) {
       records.push({
         kind,
         id: row.device_sync_id,
         status: row.sync_status,
         payload: JSON.parse(row.payload_json),
+        owner: row.user_email,
       });
     }
   }
