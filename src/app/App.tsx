@@ -1,9 +1,10 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { BrowserRouter, Route, Routes } from 'react-router';
 import { ComingSoon } from '../screens/placeholder';
-import { DialogHost, LoadingView, MainFrame } from '../ui';
+import { DialogHost, LoadingView } from '../ui';
 import { LockGate } from './LockGate';
 import { RouteGuard } from './RouteGuard';
+import { LiveSyncState, MainFrame } from './shell';
 
 const ConnectionScreen = lazy(() => import('../screens/connection'));
 const LoginScreen = lazy(() => import('../screens/login'));
@@ -51,58 +52,60 @@ export function RootPage() {
   );
 }
 
-/** The screens, inside the two wrappers. Exported without a router so tests can give a memory router. */
+/** The screens, inside the guard, the lock gate and the live cloud state. Exported without a router so tests can give a memory router. */
 export function AppRoutes({ children }: { children?: ReactNode }) {
   return (
-    <RouteGuard>
-      <LockGate>
-        <Suspense fallback={<LoadingView />}>
-          <Routes>
-            <Route path="/" element={<RootPage />} />
-            <Route path="/connection" element={<ConnectionScreen />} />
-            <Route path="/login" element={<LoginScreen />} />
-            <Route path="/arac-secimi" element={<VehicleScreen />} />
-            <Route path="/uygulama-kilidi" element={<AppLockScreen />} />
-            <Route path="/ayarlar" element={<SettingsScreen />} />
-            <Route element={<MainFrame />}>
-              <Route path="/customers" element={<CustomersScreen />} />
-              <Route path="/bugun" element={<TodayScreen />} />
-              <Route path="/islemler" element={<TransactionsScreen />} />
-              <Route path="/envanter" element={<StockScreen />} />
-              <Route path="/performans" element={<PerformanceScreen />} />
-            </Route>
-            <Route path="/customer" element={<CustomerScreen />} />
-            <Route path="/ziyaret" element={<VisitScreen />} />
-            <Route path="/ziyaret-sonu" element={<VisitEndScreen />} />
-            <Route path="/ziyaretler" element={<RouteScreen />} />
-            <Route path="/collection" element={<CollectionScreen />} />
-            <Route path="/teslimatlar" element={<DeliveriesScreen />} />
-            <Route path="/teslimat-onay" element={<DeliveryConfirmScreen />} />
-            <Route path="/mutabakat" element={<SettlementScreen />} />
-            <Route path="/urunler" element={<ProductsScreen />} />
-            <Route path="/urun" element={<ProductScreen />} />
-            <Route path="/urun-duzenle" element={<ProductEditScreen />} />
-            <Route path="/urun-barkod" element={<ProductBarcodesScreen />} />
-            <Route path="/urun-fiyat" element={<ProductPriceScreen />} />
-            <Route path="/urun-stok" element={<ProductCountScreen />} />
-            <Route path="/arac-yukleme" element={<VehicleLoadScreen />} />
-            <Route path="/depo" element={<WarehouseMenuScreen />} />
-            <Route path="/depo/fis" element={<VoucherScreen />} />
-            <Route path="/belge/satin-alma" element={<PurchaseOrderScreen />} />
-            <Route path="/belge/irsaliye" element={<WaybillScreen />} />
-            <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
-            <Route path="/sale" element={<SaleScreen />} />
-            <Route path="/order" element={<OrderScreen />} />
-            <Route path="/belge/siparis" element={<OrderTypeScreen />} />
-            <Route path="/harita" element={<MapScreen />} />
-            <Route path="/musteri-konum" element={<CustomerLocationScreen />} />
-            <Route path="/cari-duzenle" element={<CurrentEditScreen />} />
-            <Route path="*" element={<ComingSoon title="Zelvora" />} />
-          </Routes>
-        </Suspense>
-        {children}
-      </LockGate>
-    </RouteGuard>
+    <LiveSyncState>
+      <RouteGuard>
+        <LockGate>
+          <Suspense fallback={<LoadingView />}>
+            <Routes>
+              <Route path="/" element={<RootPage />} />
+              <Route path="/connection" element={<ConnectionScreen />} />
+              <Route path="/login" element={<LoginScreen />} />
+              <Route path="/arac-secimi" element={<VehicleScreen />} />
+              <Route path="/uygulama-kilidi" element={<AppLockScreen />} />
+              <Route path="/ayarlar" element={<SettingsScreen />} />
+              <Route element={<MainFrame />}>
+                <Route path="/customers" element={<CustomersScreen />} />
+                <Route path="/bugun" element={<TodayScreen />} />
+                <Route path="/islemler" element={<TransactionsScreen />} />
+                <Route path="/envanter" element={<StockScreen />} />
+                <Route path="/performans" element={<PerformanceScreen />} />
+              </Route>
+              <Route path="/customer" element={<CustomerScreen />} />
+              <Route path="/ziyaret" element={<VisitScreen />} />
+              <Route path="/ziyaret-sonu" element={<VisitEndScreen />} />
+              <Route path="/ziyaretler" element={<RouteScreen />} />
+              <Route path="/collection" element={<CollectionScreen />} />
+              <Route path="/teslimatlar" element={<DeliveriesScreen />} />
+              <Route path="/teslimat-onay" element={<DeliveryConfirmScreen />} />
+              <Route path="/mutabakat" element={<SettlementScreen />} />
+              <Route path="/urunler" element={<ProductsScreen />} />
+              <Route path="/urun" element={<ProductScreen />} />
+              <Route path="/urun-duzenle" element={<ProductEditScreen />} />
+              <Route path="/urun-barkod" element={<ProductBarcodesScreen />} />
+              <Route path="/urun-fiyat" element={<ProductPriceScreen />} />
+              <Route path="/urun-stok" element={<ProductCountScreen />} />
+              <Route path="/arac-yukleme" element={<VehicleLoadScreen />} />
+              <Route path="/depo" element={<WarehouseMenuScreen />} />
+              <Route path="/depo/fis" element={<VoucherScreen />} />
+              <Route path="/belge/satin-alma" element={<PurchaseOrderScreen />} />
+              <Route path="/belge/irsaliye" element={<WaybillScreen />} />
+              <Route path="/belge/fatura" element={<InvoiceTypeScreen />} />
+              <Route path="/sale" element={<SaleScreen />} />
+              <Route path="/order" element={<OrderScreen />} />
+              <Route path="/belge/siparis" element={<OrderTypeScreen />} />
+              <Route path="/harita" element={<MapScreen />} />
+              <Route path="/musteri-konum" element={<CustomerLocationScreen />} />
+              <Route path="/cari-duzenle" element={<CurrentEditScreen />} />
+              <Route path="*" element={<ComingSoon title="Zelvora" />} />
+            </Routes>
+          </Suspense>
+          {children}
+        </LockGate>
+      </RouteGuard>
+    </LiveSyncState>
   );
 }
 

@@ -1,6 +1,5 @@
 import { ApiError, api, apiPath, withQuery } from '../api';
-import { readMetadata } from '../core';
-import { catalogueChanged, type DbHandle, DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
+import { catalogueChanged, type DbHandle, DEFAULT_PRICE_LIST_KEY, getDb, readMetadata } from '../db';
 import { priceId } from '../sync';
 
 export interface ServerProductBarcode {

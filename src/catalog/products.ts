@@ -1,5 +1,5 @@
-import { readMetadata, sortTr } from '../core';
-import { type DbHandle, DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
+import { sortTr } from '../core';
+import { type DbHandle, DEFAULT_PRICE_LIST_KEY, getDb, readMetadata } from '../db';
 import type { LocalProductCard, NamedRow, ProductListItem, SaleUnit, SubCategory } from './types';
 
 export const PASSIVE_PRODUCT_MESSAGE = 'Bu ürün pasif; yeni belgeye eklenemez.';

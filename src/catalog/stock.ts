@@ -1,5 +1,5 @@
-import { idText, readMetadata, sortTr } from '../core';
-import { getDb } from '../db';
+import { idText, sortTr } from '../core';
+import { getDb, readMetadata } from '../db';
 import { vehicleWarehouseId } from '../stores';
 import { VEHICLE_STOCK_SEQ_KEY } from '../sync';
 import { ALLOW_NEGATIVE_STOCK_KEY, VEHICLE_STOCK_KEY } from './meta';

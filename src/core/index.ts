@@ -5,7 +5,6 @@ export { compareTr, sortTr, trSortKey } from './collation';
 export { businessDayKey, nowIso, trDayTime, trLocalIso } from './dates';
 export { messageOf, withFieldLabels } from './errors';
 export { finiteOrNull, isRecord, type Json, orNull, parseRecord, textOrNull } from './json';
-export { deleteMetadata, readMetadata, writeMetadata } from './metadata';
 export {
   baseQuantity,
   fmtQuantity,

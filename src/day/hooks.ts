@@ -1,23 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
-import { getPlatform, hasPlatform } from '../platform';
 import { useOutboxSummary } from './outbox-state';
 import { useDaySessionStore } from './store';
 
 export const DAY_CLOSED_REDIRECT = '/bugun';
-
-/** The platform's online flag from the first render on, following its signals. */
-export function useOnline(): boolean {
-  // Starting at "online" would fire a request from every screen opened offline.
-  const [online, setOnline] = useState(() => !hasPlatform() || getPlatform().lifecycle.isOnline());
-  useEffect(() => {
-    if (!hasPlatform()) return;
-    const { lifecycle } = getPlatform();
-    setOnline(lifecycle.isOnline());
-    return lifecycle.onOnlineChange(setOnline);
-  }, []);
-  return online;
-}
 
 const subscribeLoaded = (listener: () => void) => useDaySessionStore.loading.subscribe(listener);
 const isLoaded = () => useDaySessionStore.loading.isLoaded();

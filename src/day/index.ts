@@ -1,4 +1,4 @@
-export { DAY_CLOSED_REDIRECT, useDayOpenGuard, useOnline, usePendingCount } from './hooks';
+export { DAY_CLOSED_REDIRECT, useDayOpenGuard, usePendingCount } from './hooks';
 export { useLocalChanges, useOutboxSummary } from './outbox-state';
 export {
   CLOSE_DAY_FAILED,

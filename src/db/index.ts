@@ -1,5 +1,6 @@
 export { catalogueChanged, catalogueGeneration } from './catalogue-generation';
 export { DEFAULT_PRICE_LIST_KEY } from './keys';
+export { deleteMetadata, readMetadata, writeMetadata } from './metadata';
 export { runMigrations } from './migrations';
 export type { NativeDatabase } from './native';
 export {

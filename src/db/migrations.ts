@@ -1,4 +1,4 @@
-import { nowIso } from '../core';
+import { readMetadata, writeMetadata } from './metadata';
 import { SCHEMA_STEPS } from './schema';
 import type { DbHandle } from './types';
 
@@ -35,10 +35,7 @@ export async function applyStep(db: DbHandle, sql: string): Promise<void> {
 
 export async function readSchemaVersion(db: DbHandle): Promise<number> {
   try {
-    const rows = await db.query<{ value?: unknown }>('SELECT value FROM sync_metadata WHERE key = ?', [
-      'schema_version',
-    ]);
-    const version = Number(rows[0]?.value ?? 0);
+    const version = Number((await readMetadata(db, 'schema_version')) ?? 0);
     return Number.isFinite(version) ? Math.floor(version) : 0;
   } catch {
     // A new database has no sync_metadata yet.
@@ -47,11 +44,7 @@ export async function readSchemaVersion(db: DbHandle): Promise<number> {
 }
 
 export async function writeSchemaVersion(db: DbHandle, version: number): Promise<void> {
-  await db.run('INSERT OR REPLACE INTO sync_metadata (key, value, updated_at) VALUES (?, ?, ?)', [
-    'schema_version',
-    String(version),
-    nowIso(),
-  ]);
+  await writeMetadata(db, 'schema_version', String(version));
 }
 
 /** A database without a single table: nothing of any step is there yet. */

@@ -1,5 +1,5 @@
-import { readMetadata, uuid, writeMetadata } from '../core';
-import { getDb } from '../db';
+import { uuid } from '../core';
+import { getDb, readMetadata, writeMetadata } from '../db';
 
 const DEVICE_ID_KEY = 'deviceId';
 

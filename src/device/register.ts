@@ -1,6 +1,6 @@
 import { ApiError, api } from '../api';
-import { APP_VERSION, parseRecord, readMetadata, writeMetadata } from '../core';
-import { getDb } from '../db';
+import { APP_VERSION, parseRecord } from '../core';
+import { getDb, readMetadata, writeMetadata } from '../db';
 import { signedInUser } from '../stores';
 import { getDeviceId } from './device-id';
 import { deviceName } from './device-name';

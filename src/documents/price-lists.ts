@@ -1,5 +1,4 @@
-import { readMetadata } from '../core';
-import { catalogueGeneration, DEFAULT_PRICE_LIST_KEY, getDb } from '../db';
+import { catalogueGeneration, DEFAULT_PRICE_LIST_KEY, getDb, readMetadata } from '../db';
 import { groupTiers, type PriceRow, type TierMap } from './pricing';
 
 /**

@@ -1,3 +1,4 @@
+export { useOnline } from './online';
 export type { Platform } from './platform';
 export type * from './ports/barcode';
 export type * from './ports/ble';

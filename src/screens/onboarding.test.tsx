@@ -12,7 +12,6 @@ import { useAuthStore, useBranchStore, useSetupStore, useVehicleStore } from '..
 import { resetAllStores, startTestServer } from '../stores/testing';
 import { DialogHost } from '../ui';
 import VehicleScreen from './arac-secimi';
-import ConnectionScreen from './connection';
 import LoginScreen from './login';
 
 let server: Awaited<ReturnType<typeof startReferenceServer>>;
@@ -52,54 +51,6 @@ const signInAs = async (email: string, password: string) => {
   await userEvent.type(screen.getByLabelText('Şifre'), password);
   await userEvent.click(screen.getByRole('button', { name: 'Giriş yap' }));
 };
-
-describe('connection screen', () => {
-  it('keeps Bağlan disabled while the field is blank', async () => {
-    renderAt('/connection', <ConnectionScreen />);
-    expect(screen.getByRole('button', { name: 'Bağlan' })).toBeDisabled();
-    await userEvent.type(screen.getByLabelText('Panel adresi'), '   ');
-    expect(screen.getByRole('button', { name: 'Bağlan' })).toBeDisabled();
-  });
-
-  it('shows the derivation error', async () => {
-    renderAt('/connection', <ConnectionScreen />);
-    await userEvent.type(screen.getByLabelText('Panel adresi'), 'panel firma.com');
-    await userEvent.click(screen.getByRole('button', { name: 'Bağlan' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('Geçersiz URL.');
-  });
-
-  it('shows the derived address, and on a failed health check stores nothing', async () => {
-    installTestPlatform({ http: { fetch: () => Promise.reject(new TypeError('Failed to fetch')) } });
-    renderAt('/connection', <ConnectionScreen />);
-    await userEvent.type(screen.getByLabelText('Panel adresi'), 'HTTP://Panel.Invalid');
-    await userEvent.click(screen.getByRole('button', { name: 'Bağlan' }));
-    expect(screen.getByText('API: https://api.panel.invalid')).toBeInTheDocument();
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Sunucuya ulaşılamadı: https://api.panel.invalid',
-    );
-    expect(useSetupStore.getState().apiUrl).toBeNull();
-  });
-
-  it('stores the address and moves to /login when the health check answers', async () => {
-    // A local server that answers for the derived address stands in for the back office.
-    const local = await startTestServer(() => ({ body: { status: 'ok' } }));
-    try {
-      const realFetch = globalThis.fetch;
-      installTestPlatform({
-        http: { fetch: (url, init) => realFetch(url.replace('https://api.zelvora.test', local.url), init) },
-      });
-      renderAt('/connection', <ConnectionScreen />);
-      await userEvent.type(screen.getByLabelText('Panel adresi'), 'zelvora.test/giris');
-      await userEvent.click(screen.getByRole('button', { name: 'Bağlan' }));
-      expect(await screen.findByTestId('where')).toHaveTextContent('/login');
-      expect(useSetupStore.getState().apiUrl).toBe('https://api.zelvora.test');
-      expect(local.requests.map((r) => r.url)).toEqual(['/api/health']);
-      expect(local.requests[0].headers.authorization).toBeUndefined();
-    } finally {
-      await local.close();
-    }
-  });
-});
 
 describe('login screen', () => {
   it('shows the server message for a wrong password and stores nothing', async () => {

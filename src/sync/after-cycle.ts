@@ -1,5 +1,5 @@
-import { readMetadata } from '../core';
 import type { DbHandle } from '../db';
+import { readMetadata } from '../db';
 import type { CycleResult } from './cycle';
 
 export interface AfterCycleContext {

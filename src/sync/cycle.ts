@@ -1,5 +1,5 @@
-import { readMetadata, writeMetadata } from '../core';
 import type { DbHandle } from '../db';
+import { readMetadata, writeMetadata } from '../db';
 import { type DownloadResult, deltaSync, fullSync } from './download';
 import { type SyncRequestOptions, type UploadResult, uploadSync } from './upload';
 

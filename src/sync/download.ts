@@ -1,6 +1,6 @@
 import { type ApiListSink, api, withQuery } from '../api';
-import { isRecord, nowIso, readMetadata, writeMetadata } from '../core';
-import { catalogueChanged, type DbHandle, DEFAULT_PRICE_LIST_KEY } from '../db';
+import { isRecord, nowIso } from '../core';
+import { catalogueChanged, type DbHandle, DEFAULT_PRICE_LIST_KEY, readMetadata, writeMetadata } from '../db';
 import { nextLocalSeq, VEHICLE_STOCK_SEQ_KEY } from './sequence';
 import type { SyncRequestOptions } from './upload';
 

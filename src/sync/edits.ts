@@ -1,14 +1,6 @@
 import { ApiError, api, apiPath, withQuery } from '../api';
-import {
-  deleteMetadata,
-  isRecord,
-  type Json,
-  messageOf,
-  parseRecord,
-  readMetadata,
-  writeMetadata,
-} from '../core';
-import type { DbHandle } from '../db';
+import { isRecord, type Json, messageOf, parseRecord } from '../core';
+import { type DbHandle, deleteMetadata, readMetadata, writeMetadata } from '../db';
 import { type DocumentKind, tableOf } from './constants';
 import { type OwnerScope, ownerScope } from './owner';
 import { exclusive } from './serial';

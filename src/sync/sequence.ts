@@ -1,5 +1,4 @@
-import { readMetadata } from '../core';
-import type { DbHandle } from '../db';
+import { type DbHandle, readMetadata } from '../db';
 import { TABLE_OF_KIND } from './constants';
 
 /** The `sync_metadata` key of the local sequence number taken when the stored vehicle stock's download began. */

@@ -1,9 +1,12 @@
+import { createContext, useContext } from 'react';
 import { Icon, type IconName } from './Icon';
-import { useSyncIndicator } from './sync-indicator';
 import { COLORS } from './theme';
 import { ZelvoraLogo } from './ZelvoraLogo';
 
 export type SyncState = 'synced' | 'pending' | 'offline' | 'error';
+
+/** What a header's cloud shows when it is not told: the app's shell provides the live state. */
+export const SyncStateContext = createContext<SyncState>('pending');
 
 /** The cloud's look and what a screen reader says of it. */
 const SYNC_LOOK: Record<SyncState, { icon: IconName; color: string; label: string }> = {
@@ -16,7 +19,7 @@ const SYNC_LOOK: Record<SyncState, { icon: IconName; color: string; label: strin
 export interface AppHeaderProps {
   title?: string;
   subtitle?: string;
-  /** The cloud's state; the live state of the device and the sync store when not given. */
+  /** The cloud's state; the one of `SyncStateContext` when not given. */
   sync?: SyncState;
   /** Without it the cloud is a plain indicator, not a button. */
   onSync?: () => void;
@@ -40,7 +43,7 @@ export function AppHeader({
   onAvatar,
   onMenu,
 }: AppHeaderProps) {
-  const live = useSyncIndicator();
+  const live = useContext(SyncStateContext);
   const sync = given ?? live;
   const look = SYNC_LOOK[sync];
   const label = look.label;

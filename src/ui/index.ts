@@ -1,5 +1,4 @@
-export { AppHeader, type AppHeaderProps, type SyncState } from './AppHeader';
-export { BottomNav, type BottomNavProps, badgeText } from './BottomNav';
+export { AppHeader, type AppHeaderProps, type SyncState, SyncStateContext } from './AppHeader';
 export { Btn, type BtnKind, type BtnProps, type BtnSize } from './Btn';
 export { Card, type CardProps } from './Card';
 export { Chip, type ChipTone } from './Chip';
@@ -11,17 +10,7 @@ export {
   dismissAllDialogs,
   useDialogStore,
 } from './dialogs';
-export {
-  type CanDocument,
-  DRAWER_SECTIONS,
-  type DrawerSection,
-  type DrawerTile,
-  visibleDrawerSections,
-} from './drawer-model';
 export { ICON_NAMES, Icon, type IconName, type IconProps } from './Icon';
-export { MainFrame, OFFLINE_BANNER, SYNC_ERROR_BANNER } from './MainFrame';
-export { MainHeader, userInitials } from './MainHeader';
-export { DRAWER_EMPTY_TEXT, OperationsDrawer } from './OperationsDrawer';
 export { PIN_CLEAR_DELAY_MS, PinPad, type PinPadProps } from './PinPad';
 export { clampPercent, ProgressRing, type ProgressRingProps } from './ProgressRing';
 export { EmptyState, ErrorBox, Loading, LoadingView, Onboarding, Screen } from './parts';
@@ -34,11 +23,8 @@ export {
   type SignaturePadProps,
   toDrawingPoint,
 } from './SignaturePad';
-export { syncIndicator, useSyncIndicator } from './sync-indicator';
 export { TabBar, type TabBarProps } from './TabBar';
 export { TextInput, type TextInputProps } from './TextInput';
-export { activeTabFor, MAIN_TABS, type MainTab, type MainTabId } from './tabs';
 export { COLORS, type ColorName } from './theme';
-export { type UiState, useUiStore } from './ui-store';
 export { type RowRange, VirtualList, type VirtualListProps, visibleRange } from './VirtualList';
 export { ZelvoraLogo, type ZelvoraLogoProps } from './ZelvoraLogo';

@@ -2,9 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useSyncStore } from '../sync';
-import { AppHeader } from './AppHeader';
-import { BottomNav } from './BottomNav';
+import { AppHeader, SyncStateContext } from './AppHeader';
 import { Btn } from './Btn';
 import { alert, confirm, DialogHost, dismissAllDialogs } from './dialogs';
 import { ICON_NAMES, Icon } from './Icon';
@@ -12,7 +10,6 @@ import { PIN_CLEAR_DELAY_MS, PinPad } from './PinPad';
 import { ProgressRing } from './ProgressRing';
 import { Sheet } from './Sheet';
 import { TextInput } from './TextInput';
-import { activeTabFor, MAIN_TABS } from './tabs';
 
 afterEach(() => {
   dismissAllDialogs();
@@ -56,56 +53,6 @@ describe('ProgressRing', () => {
     render(<ProgressRing value={50} size={96} />);
     expect(screen.getByText('%50')).toHaveStyle({ fontSize: '18px' });
   });
-});
-
-describe('BottomNav badges', () => {
-  it.each([
-    [150, '99+'],
-    [99, '99'],
-    [1, '1'],
-  ])('%s unsent documents show %s', (count, text) => {
-    render(<BottomNav active="cari" onTab={() => {}} badges={{ islemler: count }} />);
-    expect(screen.getByTestId('badge-islemler')).toHaveTextContent(text);
-  });
-
-  it('shows no badge for 0 and marks the active tab', () => {
-    render(<BottomNav active="cari" onTab={() => {}} badges={{ islemler: 0 }} />);
-    expect(screen.queryByTestId('badge-islemler')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Cari' })).toHaveAttribute('aria-current', 'page');
-  });
-
-  it('reports the tapped tab', async () => {
-    const onTab = vi.fn();
-    render(<BottomNav active="cari" onTab={onTab} />);
-    await userEvent.click(screen.getByRole('button', { name: 'Performans' }));
-    expect(onTab).toHaveBeenCalledWith('performans');
-  });
-});
-
-describe('main tabs', () => {
-  it('are the five tabs in their order, with label, icon and path', () => {
-    expect(MAIN_TABS.map((t) => [t.id, t.label, t.icon, t.path])).toEqual([
-      ['bugun', 'Bugün', 'home', '/bugun'],
-      ['cari', 'Cari', 'map-pin', '/customers'],
-      ['islemler', 'İşlemler', 'receipt', '/islemler'],
-      ['envanter', 'Envanter', 'box', '/envanter'],
-      ['performans', 'Performans', 'trending-up', '/performans'],
-    ]);
-    render(<BottomNav active="bugun" onTab={() => {}} />);
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(MAIN_TABS.map((t) => t.label));
-  });
-});
-
-describe('activeTabFor', () => {
-  it.each([
-    ['/customers', 'cari'],
-    ['/customers/x', 'cari'],
-    ['/islemler', 'islemler'],
-    ['/envanter', 'envanter'],
-    ['/performans', 'performans'],
-    ['/bugun', 'bugun'],
-    ['/customer', 'bugun'],
-  ])('%s → %s', (path, tab) => expect(activeTabFor(path)).toBe(tab));
 });
 
 function Password() {
@@ -169,19 +116,19 @@ describe('AppHeader', () => {
     },
   );
 
-  it('without an action shows the live state as a plain indicator, never synced before a sync', () => {
-    render(<AppHeader title="Aracını seç" />);
+  it('without an action is a plain indicator of the state it is given around it, pending by default', () => {
+    const { rerender } = render(<AppHeader title="Aracını seç" />);
     expect(screen.queryByRole('button', { name: /^Senkron/ })).toBeNull();
     expect(screen.getByRole('img', { name: 'Senkron: bekliyor' })).toHaveAttribute(
       'title',
       'Senkron: bekliyor',
     );
-    try {
-      act(() => useSyncStore.setState({ lastSyncAt: '2026-03-02T09:00:00.000Z' }));
-      expect(screen.getByRole('img', { name: 'Senkron: güncel' })).toBeInTheDocument();
-    } finally {
-      useSyncStore.setState({ lastSyncAt: null });
-    }
+    rerender(
+      <SyncStateContext value="error">
+        <AppHeader title="Aracını seç" />
+      </SyncStateContext>,
+    );
+    expect(screen.getByRole('img', { name: 'Senkron: hata' })).toBeInTheDocument();
   });
 
   it('gives the back arrow precedence over the menu button', () => {

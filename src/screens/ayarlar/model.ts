@@ -1,3 +1,4 @@
+import { userInitials } from '../../app/shell';
 import { nowIso, trDayTime } from '../../core';
 import { printOnPairedPrinter, selectPrinter, selfTestReceipt } from '../../printing';
 import {
@@ -9,7 +10,6 @@ import {
   useVehicleStore,
 } from '../../stores';
 import { countUnsynced } from '../../sync';
-import { userInitials } from '../../ui';
 
 export const PAIR_FAILED = 'Yazıcı eşleştirilemedi.';
 export const PRINT_FAILED = 'Yazdırılamadı.';

@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainFrame } from '../../app/shell';
 import { useDaySessionStore } from '../../day';
 import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
@@ -9,7 +10,7 @@ import { createFakeBarcode, type FakeBarcode, installTestPlatform } from '../../
 import { resetAllStores } from '../../stores/testing';
 import { createInvoice, useSyncStore } from '../../sync';
 import { resetSyncForTests } from '../../sync/testing';
-import { DialogHost, MainFrame } from '../../ui';
+import { DialogHost } from '../../ui';
 import { TodayScreen } from './TodayScreen';
 
 let db: DbHandle;

@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { withQuery } from '../../api';
+import { MainHeader } from '../../app/shell';
 import { lookupByBarcode, scanBarcode } from '../../catalog';
-import { useDaySessionStore, useLocalChanges, useOnline } from '../../day';
+import { useDaySessionStore, useLocalChanges } from '../../day';
 import { getDb } from '../../db';
+import { useOnline } from '../../platform';
 import { useAuthStore } from '../../stores';
 import { useSyncStore } from '../../sync';
-import { alert, Btn, Card, COLORS, confirm, Icon, type IconName, MainHeader, ProgressRing } from '../../ui';
+import { alert, Btn, Card, COLORS, confirm, Icon, type IconName, ProgressRing } from '../../ui';
 import { lastSyncText } from '../customers/model';
 import '../shared/day-screens.css';
 import { ReadView, useRead } from '../shared/reading';

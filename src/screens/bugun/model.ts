@@ -1,6 +1,6 @@
-import { businessDayKey, fmtQuantity, fmtTL, isRecord, readMetadata } from '../../core';
+import { businessDayKey, fmtQuantity, fmtTL, isRecord } from '../../core';
 import type { DbHandle } from '../../db';
-import { DEFAULT_PRICE_LIST_KEY } from '../../db';
+import { DEFAULT_PRICE_LIST_KEY, readMetadata } from '../../db';
 import { ownerScope, type TransactionSummary } from '../../sync';
 import { filledText, readCachedJson } from '../shared/read-cache';
 import { type RouteStop, readRoute } from '../shared/route';

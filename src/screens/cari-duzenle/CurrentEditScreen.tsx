@@ -1,6 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useLocation, useNavigate, useSearchParams } from 'react-router';
-import { withQuery } from '../../api';
 import {
   createCurrent,
   fetchCurrent,
@@ -8,12 +6,11 @@ import {
   type ServerCurrentCard,
   updateCurrentInfo,
 } from '../../catalog';
-import { FieldDocumentKind as K, messageOf, withFieldLabels } from '../../core';
-import { useOnline } from '../../day';
-import { useOperationGrant } from '../../documents';
-import { PERM, usePermissionStore } from '../../stores';
-import { AppHeader, Btn, ErrorBox, Loading, Screen, TextInput, type TextInputProps } from '../../ui';
-import { blockedScreen, GrantSheet, SelectField } from '../shared';
+import { FieldDocumentKind as K, messageOf } from '../../core';
+import { PERM } from '../../stores';
+import { Btn, ErrorBox, Loading, Screen, TextInput, type TextInputProps } from '../../ui';
+import { GrantSheet, SelectField } from '../shared';
+import { useCardEditor } from '../shared/card-editor';
 import {
   CURRENT_FIELD_LABELS,
   CURRENT_FIELD_MAX,
@@ -29,23 +26,23 @@ import {
 const OPTIONAL = 'İsteğe bağlı';
 
 export function CurrentEditScreen() {
-  const navigate = useNavigate();
-  const location = useLocation();
-  const [params] = useSearchParams();
-  const id = params.get('id');
-  const editing = id !== null;
-  const online = useOnline();
-  const allowed = usePermissionStore((s) =>
-    editing
-      ? s.canDocument(K.CurrentCard, 'update', PERM.currentsUpdate)
-      : s.canDocument(K.CurrentCard, 'create', PERM.currentsCreate),
-  );
-  const gate = useOperationGrant(K.CurrentCard, editing ? 'update' : 'create', id);
+  const { id, editing, online, allowed, gate, error, setError, saving, header, blocked, submit } =
+    useCardEditor({
+      kind: K.CurrentCard,
+      codes: { update: PERM.currentsUpdate, create: PERM.currentsCreate },
+      grantOnCard: true,
+      title: 'Cari',
+      deniedText: {
+        update: 'Cari düzenleme yetkin yok. Merkezden tanımlanmalı.',
+        create: 'Cari ekleme yetkin yok. Merkezden tanımlanmalı.',
+      },
+      offlineText: OFFLINE_TEXT,
+      savedPath: '/customer',
+      fieldLabels: CURRENT_FIELD_LABELS,
+    });
   const [ready, setReady] = useState(false);
   const [loaded, setLoaded] = useState<ServerCurrentCard | null>(null);
   const [form, setForm] = useState<CurrentForm>(EMPTY_CURRENT_FORM);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
 
   const load = useCallback(async () => {
     setError(null);
@@ -63,24 +60,12 @@ export function CurrentEditScreen() {
       setError(messageOf(e, 'Cari okunamadı'));
     }
     setReady(true);
-  }, [id]);
+  }, [id, setError]);
 
   useEffect(() => {
     if (allowed && online) void load();
   }, [allowed, online, load]);
 
-  const header = (title: string, subtitle?: string) => (
-    <AppHeader title={title} subtitle={subtitle} back onBack={() => navigate(-1)} />
-  );
-  const blocked = blockedScreen({
-    header: header('Cari'),
-    allowed,
-    deniedText: editing
-      ? 'Cari düzenleme yetkin yok. Merkezden tanımlanmalı.'
-      : 'Cari ekleme yetkin yok. Merkezden tanımlanmalı.',
-    online,
-    offlineText: OFFLINE_TEXT,
-  });
   if (blocked) return blocked;
   if (!ready) return <Screen header={header('Cari')}>{<Loading />}</Screen>;
 
@@ -119,23 +104,11 @@ export function CurrentEditScreen() {
       gate.ask();
       return;
     }
-    setError(null);
-    setSaving(true);
-    try {
-      let savedId: string;
-      if (loaded) {
-        await updateCurrentInfo(loaded, step.input, gate.grantId);
-        savedId = loaded.id;
-      } else {
-        savedId = await createCurrent(step.input, gate.grantId);
-      }
-      // An edit goes back to the card it was opened from (which reads again) rather than stacking a copy.
-      if (loaded && location.key !== 'default') navigate(-1);
-      else navigate(withQuery('/customer', { id: savedId }), { replace: true });
-    } catch (e) {
-      setError(withFieldLabels(messageOf(e, 'Kaydedilemedi'), CURRENT_FIELD_LABELS));
-      setSaving(false);
-    }
+    await submit(async () => {
+      if (!loaded) return createCurrent(step.input, gate.grantId);
+      await updateCurrentInfo(loaded, step.input, gate.grantId);
+      return loaded.id;
+    });
   };
 
   const noCaps = { autoCapitalize: 'none' } as const;

@@ -2,12 +2,12 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainFrame } from '../../app/shell';
 import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import { installTestPlatform } from '../../platform/testing';
 import { resetAllStores } from '../../stores/testing';
 import { useSyncStore } from '../../sync';
-import { MainFrame } from '../../ui';
 import { CustomersScreen } from './CustomersScreen';
 import { lastSyncText } from './model';
 

@@ -1,9 +1,10 @@
 import { useNavigate } from 'react-router';
 import { withQuery } from '../../api';
+import { MainHeader } from '../../app/shell';
 import { fmtTL } from '../../core';
 import { getDb } from '../../db';
 import { useSyncStore } from '../../sync';
-import { Card, Chip, Loading, MainHeader, VirtualList } from '../../ui';
+import { Card, Chip, Loading, VirtualList } from '../../ui';
 import { NewCurrentButton } from '../cari-duzenle/CardButtons';
 import { ReadView, useRead } from '../shared/reading';
 import {

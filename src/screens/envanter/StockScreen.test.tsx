@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MainFrame } from '../../app/shell';
 import { FieldDocumentKind, FieldPermissionMode } from '../../core';
 import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
@@ -10,7 +11,6 @@ import { usePermissionStore } from '../../stores';
 import { resetAllStores } from '../../stores/testing';
 import { createInvoice } from '../../sync';
 import { resetSyncForTests } from '../../sync/testing';
-import { MainFrame } from '../../ui';
 import { StockScreen } from './StockScreen';
 
 let db: DbHandle;

@@ -1,23 +1,13 @@
 import { useMemo, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
+import { MainHeader, userInitials } from '../../app/shell';
 import { BASE_UNIT_NAME, productUnitNames, type VehicleStockRow, vehicleStockRows } from '../../catalog';
 import { FieldDocumentKind, fmtQuantity } from '../../core';
 import { useDaySessionStore, useLocalChanges } from '../../day';
 import { getPlatform, hasPlatform } from '../../platform';
 import { useAuthStore, useCanDocument, vehicleWarehouseId } from '../../stores';
 import { useSyncStore } from '../../sync';
-import {
-  AppHeader,
-  alert,
-  Btn,
-  Card,
-  COLORS,
-  confirm,
-  EmptyState,
-  MainHeader,
-  TextInput,
-  userInitials,
-} from '../../ui';
+import { AppHeader, alert, Btn, Card, COLORS, confirm, EmptyState, TextInput } from '../../ui';
 import '../shared/day-screens.css';
 import { ReadView, readSubtitle, useRead } from '../shared/reading';
 import { createDayStarter, filterStockRows, STOCK_UNREADABLE, stockTotals } from './model';

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { SEED } from '../../../server/seed/ids';
 import { type RunningReferenceServer, startReferenceServer } from '../../../server/testing';
 import { setApiUrl, setBranchId } from '../../api';
+import { MainFrame } from '../../app/shell';
 import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import { createFakeBle, type FakeBle, installTestPlatform } from '../../platform/testing';
@@ -12,7 +13,7 @@ import { decodeEscPos } from '../../printing';
 import { useAuthStore, useBranchStore, usePrinterStore } from '../../stores';
 import { resetAllStores } from '../../stores/testing';
 import { createCollection, createInvoice, createOrder, createVisit, useSyncStore } from '../../sync';
-import { DialogHost, dismissAllDialogs, MainFrame, useDialogStore } from '../../ui';
+import { DialogHost, dismissAllDialogs, useDialogStore } from '../../ui';
 import { TransactionsScreen } from './TransactionsScreen';
 
 const C = SEED.customers;

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { MainHeader } from '../../app/shell';
 import { fmtTL } from '../../core';
 import { useLocalChanges } from '../../day';
 import { type EditGrant, GRANT_REQUIRED_MESSAGE, type GrantAction, grantSummary } from '../../documents';
@@ -11,19 +12,7 @@ import {
   type TransactionDetail,
   type TransactionSummary,
 } from '../../sync';
-import {
-  alert,
-  Btn,
-  Card,
-  Chip,
-  confirm,
-  EmptyState,
-  Icon,
-  Loading,
-  MainHeader,
-  Sheet,
-  VirtualList,
-} from '../../ui';
+import { alert, Btn, Card, Chip, confirm, EmptyState, Icon, Loading, Sheet, VirtualList } from '../../ui';
 import { GrantSheet, OthersUnsentBanner } from '../shared';
 import { ReadFailed } from '../shared/reading';
 import {

@@ -1,13 +1,13 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainFrame } from '../../app/shell';
 import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import { installTestPlatform } from '../../platform/testing';
 import { resetAllStores } from '../../stores/testing';
 import { createCollection, useSyncStore } from '../../sync';
 import { resetSyncForTests } from '../../sync/testing';
-import { MainFrame } from '../../ui';
 import { TransactionsScreen } from './TransactionsScreen';
 
 let db: DbHandle;

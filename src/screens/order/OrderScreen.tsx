@@ -1,47 +1,17 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import { FieldDocumentKind, fmtTL, parseTRNumberOrZero } from '../../core';
-import { activeGrant, pricedView, type TierMap, useCreateGrant } from '../../documents';
-import {
-  addScanned,
-  type Basket,
-  basketTotals,
-  type CatalogProduct,
-  documentRowCaption,
-  fieldNumber,
-  productCaption,
-  productQuantity,
-  scanCatalogProduct,
-} from '../../documents/lines';
+import { FieldDocumentKind } from '../../core';
+import { activeGrant, useCreateGrant } from '../../documents';
+import { basketTotals, productCaption } from '../../documents/lines';
 import { vehicleWarehouseId } from '../../stores';
-import { createOrder, type EditableDoc, saveOrderEdit, useSyncStore } from '../../sync';
-import { AppHeader, alert, Btn, Loading, Screen, TextInput } from '../../ui';
+import { createOrder, saveOrderEdit, useSyncStore } from '../../sync';
+import { AppHeader, alert, Btn, Screen } from '../../ui';
 import { DayGate, DocumentGrantSheets, usePriceCode } from '../shared';
-import {
-  BasketLineSheet,
-  BasketRows,
-  CATALOG_UNREADABLE,
-  GeneralDiscountField,
-  ProductList,
-} from '../shared/lines';
-import { ReadFailed } from '../shared/reading';
+import { DocumentBasket, DocumentCatalog, DocumentLineSheet, useDocumentOpening } from '../shared/document';
 import '../shared/lines/lines.css';
-import { basketOfStored, EDIT_UNAVAILABLE_MESSAGE } from '../sale/model';
-import { type OrderCustomer, openOrder, orderSaveLabel, orderTitle, saveOrder } from './model';
+import { type OrderOpening, openOrder, orderSaveLabel, orderTitle, saveOrder } from './model';
 
-interface Loaded {
-  customer: OrderCustomer | null;
-  tiers: TierMap;
-  catalog: CatalogProduct[];
-  editing: EditableDoc | null;
-}
-
-const EMPTY: Loaded = { customer: null, tiers: new Map(), catalog: [], editing: null };
-
-interface Editing {
-  product: CatalogProduct;
-  key?: string;
-}
+const emptyOpening = (): OrderOpening => ({ customer: null, tiers: new Map(), catalog: [], grant: null });
 
 function OrderView() {
   const navigate = useNavigate();
@@ -51,66 +21,22 @@ function OrderView() {
   const visitId = params.get('visitId');
   const createGate = useCreateGrant(FieldDocumentKind.SalesOrder, customerId);
 
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [basket, setBasket] = useState<Basket>(() => new Map());
-  const [generalText, setGeneralText] = useState('0');
-  const [note, setNote] = useState('');
   const priceCode = usePriceCode();
+  const doc = useDocumentOpening({
+    customerId,
+    editId,
+    open: openOrder,
+    empty: emptyOpening,
+    defaultDiscountRate: (opening) => opening.customer?.defaultDiscountRate ?? 0,
+    setGrant: priceCode.setGrant,
+  });
+  const { loaded, view, generalRate, note } = doc;
   const [saving, setSaving] = useState(false);
-  const [editing, setEditing] = useState<Editing | null>(null);
 
-  // A failed opening is shown as such (with a retry), never as an empty product list.
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry opens again
-  useEffect(() => {
-    let alive = true;
-    setLoaded(null);
-    setFailed(false);
-    setBasket(new Map());
-    if (!customerId) {
-      setLoaded(EMPTY);
-      return;
-    }
-    (async () => {
-      const opening = await openOrder(customerId, editId);
-      if (!alive) return;
-      if (editId && !opening.editing) {
-        await alert(EDIT_UNAVAILABLE_MESSAGE);
-        if (alive) void navigate(-1);
-        return;
-      }
-      const stored = opening.editing ?? null;
-      priceCode.setGrant(opening.grant);
-      if (stored) {
-        setNote(stored.notes ?? '');
-        setGeneralText('0');
-        setBasket(basketOfStored(stored, new Map(opening.catalog.map((p) => [p.id, p]))));
-      } else {
-        setGeneralText(fieldNumber(opening.customer?.defaultDiscountRate ?? 0));
-      }
-      setLoaded({ ...opening, editing: stored });
-    })().catch(() => alive && setFailed(true));
-    return () => {
-      alive = false;
-    };
-  }, [customerId, editId, navigate, priceCode.setGrant, attempt]);
-
-  const tiers = loaded?.tiers;
-  const view = useMemo(() => (tiers ? pricedView(basket, tiers) : []), [basket, tiers]);
-  const generalRate = Math.min(100, parseTRNumberOrZero(generalText));
   const totals = basketTotals(view, generalRate);
   const { canChangePrice } = priceCode;
-  const byId = useMemo(() => new Map((loaded?.catalog ?? []).map((p) => [p.id, p])), [loaded]);
   const accountName = loaded?.customer?.name ?? '';
   const isEdit = !!loaded?.editing;
-
-  const scan = async () => {
-    const outcome = await scanCatalogProduct(byId, false);
-    if (outcome.ok) setBasket((b) => addScanned(b, outcome.product, outcome.match));
-    else await alert(outcome.message);
-  };
 
   const save = async () => {
     if (saving || !loaded) return;
@@ -142,8 +68,6 @@ function OrderView() {
     );
   };
 
-  const sheetProduct = editing?.product;
-
   return (
     <Screen
       header={
@@ -163,68 +87,23 @@ function OrderView() {
       }
     >
       <div className="zv-stack zv-stack--sm">
-        {loaded === null ? (
-          failed ? (
-            <ReadFailed
-              title="Ürünler okunamadı"
-              message={CATALOG_UNREADABLE}
-              onRetry={() => setAttempt((n) => n + 1)}
-            />
-          ) : (
-            <Loading />
-          )
-        ) : (
-          <ProductList
-            products={loaded.catalog}
-            includePassive={false}
-            caption={(product) => ({ text: productCaption(product, true, true) })}
-            inBasket={(id) => productQuantity(basket, id)}
-            onPick={(p) => setEditing({ product: p })}
-            onScan={() => void scan()}
-          />
-        )}
+        <DocumentCatalog
+          doc={doc}
+          includePassive={false}
+          caption={(product) => ({ text: productCaption(product, true, true) })}
+        />
         {view.length > 0 && (
-          <section className="zv-stack zv-stack--sm" aria-label="Sepet">
-            <BasketRows
-              lines={view}
-              caption={documentRowCaption}
-              byId={byId}
-              setBasket={setBasket}
-              onOpen={(known, key) => setEditing({ product: known, key })}
-            />
-            {!canChangePrice && (
-              <button type="button" className="zv-link" onClick={priceCode.ask}>
-                Fiyat değiştirme kodu gir
-              </button>
-            )}
-            <GeneralDiscountField
-              text={generalText}
-              onChange={setGeneralText}
-              discount={totals.generalDiscount}
-            />
-            <TextInput value={note} onChange={setNote} placeholder="Not ekle (opsiyonel)" />
-            <div className="zv-split">
-              <span className="zv-small">{`${totals.count} kalem`}</span>
-              <strong className="zv-num" data-testid="order-total">
-                {fmtTL(totals.total)}
-              </strong>
-            </div>
-          </section>
+          <DocumentBasket
+            doc={doc}
+            priceCode={priceCode}
+            totals={totals}
+            total={totals.total}
+            totalTestId="order-total"
+          />
         )}
       </div>
 
-      {sheetProduct && loaded && (
-        <BasketLineSheet
-          product={sheetProduct}
-          tiers={loaded.tiers}
-          editingKey={editing?.key}
-          basket={basket}
-          setBasket={setBasket}
-          canChangePrice={canChangePrice}
-          showNote
-          onDone={() => setEditing(null)}
-        />
-      )}
+      <DocumentLineSheet doc={doc} canChangePrice={canChangePrice} />
       <DocumentGrantSheets
         currentId={customerId}
         customerName={accountName}

@@ -1,17 +1,16 @@
 import { withQuery } from '../../api';
 import { getDb } from '../../db';
+import { combineDiscountRates, type EditGrant } from '../../documents';
+import { type DocumentLine, lineInput } from '../../documents/lines';
+import type { DocumentLineInput, EditableDoc, OrderInput } from '../../sync';
 import {
-  activeGrant,
-  combineDiscountRates,
-  EDIT_GRANT_EXPIRED_MESSAGE,
-  type EditGrant,
-  effectivePriceListId,
-  grantAllows,
-  loadTierMap,
-  type TierMap,
-} from '../../documents';
-import { type CatalogProduct, type DocumentLine, lineInput, loadCatalog } from '../../documents/lines';
-import { type DocumentLineInput, type EditableDoc, loadEditableDoc, type OrderInput } from '../../sync';
+  type DocumentOpening,
+  noteOrNull,
+  openDocument,
+  refusedUnpriced,
+  type SaveResult,
+  writeDocument,
+} from '../shared/document/model';
 
 export const ORDER_SAVE_FALLBACK_MESSAGE = 'Sipariş kaydedilemedi. Tekrar dene.';
 export const unpricedOrderText = (name: string) =>
@@ -22,14 +21,7 @@ export interface OrderCustomer {
   defaultDiscountRate: number;
 }
 
-export interface OrderOpening {
-  customer: OrderCustomer | null;
-  tiers: TierMap;
-  catalog: CatalogProduct[];
-  grant: EditGrant | null;
-  /** With an edit id: the stored order, or null when it cannot be edited now. */
-  editing?: EditableDoc | null;
-}
+export type OrderOpening = DocumentOpening<OrderCustomer>;
 
 async function readOrderCustomer(customerId: string): Promise<OrderCustomer | null> {
   const db = await getDb();
@@ -41,19 +33,8 @@ async function readOrderCustomer(customerId: string): Promise<OrderCustomer | nu
 }
 
 /** What the screen reads when it opens: the account, its prices, the catalogue and the grant. */
-export async function openOrder(customerId: string, editId: string | null): Promise<OrderOpening> {
-  // All reads at once, the prices (the longest) first: the screen takes the rows of one while the
-  // database reads the next.
-  const tierMap = loadTierMap(await effectivePriceListId(customerId));
-  const [customer, tiers, catalog, grant] = await Promise.all([
-    readOrderCustomer(customerId),
-    tierMap,
-    loadCatalog(tierMap, true),
-    activeGrant(customerId),
-  ]);
-  const opening: OrderOpening = { customer, tiers, catalog, grant };
-  if (editId) opening.editing = await loadEditableDoc('order', editId);
-  return opening;
+export function openOrder(customerId: string, editId: string | null): Promise<OrderOpening> {
+  return openDocument('order', customerId, editId, readOrderCustomer);
 }
 
 /** The payload lines: each line's rate and the general rate as one. */
@@ -97,54 +78,27 @@ export interface OrderSaveDeps {
 }
 
 /** The save button: the refusals in order, then the write, the upload and the way on. */
-export async function saveOrder(
-  s: OrderSaveState,
-  deps: OrderSaveDeps,
-): Promise<'saved' | 'stopped' | 'failed'> {
-  if (!s.customerId || s.view.length === 0) return 'stopped';
-  const unpriced = s.view.find((line) => !(line.unitPrice > 0));
-  if (unpriced) {
-    await deps.alert(unpricedOrderText(unpriced.name));
-    return 'stopped';
-  }
+export async function saveOrder(s: OrderSaveState, deps: OrderSaveDeps): Promise<SaveResult> {
+  const { customerId } = s;
+  if (!customerId || s.view.length === 0) return 'stopped';
+  if (await refusedUnpriced(s.view, deps.alert, unpricedOrderText)) return 'stopped';
   if (!s.editing && !s.createGate.ready) {
     deps.askCreateGrant();
     return 'stopped';
   }
-  deps.setSaving(true);
-  try {
-    const trimmed = s.note.trim();
-    const common = {
-      currentId: s.customerId,
-      lines: orderLines(s.view, s.generalRate),
-      notes: trimmed === '' ? null : trimmed,
-    };
-    if (s.editing) {
-      const grant = await deps.activeGrant(s.customerId);
-      if (!grant || !grantAllows(grant, 'edit')) {
-        await deps.alert(EDIT_GRANT_EXPIRED_MESSAGE);
-        return 'stopped';
-      }
-      await deps.saveOrderEdit(s.editing, grant.grantId, {
-        ...common,
-        warehouseId: s.editing.warehouseId,
-        visitDeviceSyncId: s.editing.visitDeviceSyncId,
-      });
-    } else {
-      await deps.createOrder({
-        ...common,
-        warehouseId: s.warehouseId,
-        visitDeviceSyncId: s.visitId,
-        fieldEditGrantId: s.createGate.grantId,
-      });
-    }
-    deps.flush();
-    deps.go(afterOrder(s.visitId));
-    return 'saved';
-  } catch (e) {
-    await deps.alert((e instanceof Error && e.message) || ORDER_SAVE_FALLBACK_MESSAGE);
-    return 'failed';
-  } finally {
-    deps.setSaving(false);
-  }
+  return writeDocument(
+    {
+      customerId,
+      editing: s.editing,
+      common: { currentId: customerId, lines: orderLines(s.view, s.generalRate), notes: noteOrNull(s.note) },
+      warehouseId: s.warehouseId,
+      visitId: s.visitId,
+      createGrantId: s.createGate.grantId,
+      edit: deps.saveOrderEdit,
+      create: deps.createOrder,
+      after: afterOrder(s.visitId),
+      failedText: ORDER_SAVE_FALLBACK_MESSAGE,
+    },
+    deps,
+  );
 }

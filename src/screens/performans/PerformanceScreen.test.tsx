@@ -1,12 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MainFrame } from '../../app/shell';
 import { businessDayKey } from '../../core';
 import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import { resetAllStores } from '../../stores/testing';
 import { createCollection, createInvoice, createOrder, useSyncStore } from '../../sync';
-import { COLORS, MainFrame } from '../../ui';
+import { COLORS } from '../../ui';
 import { PerformanceScreen } from './PerformanceScreen';
 
 let db: DbHandle;

@@ -1,6 +1,7 @@
+import { MainHeader } from '../../app/shell';
 import { fmtTL } from '../../core';
 import { useLocalChanges } from '../../day';
-import { Card, Icon, type IconName, MainHeader, ProgressRing } from '../../ui';
+import { Card, Icon, type IconName, ProgressRing } from '../../ui';
 import { ReadView, useRead } from '../shared/reading';
 import { loadPerformance, NO_TARGETS, PERFORMANCE_UNREADABLE, targetTypeLabel } from './model';
 

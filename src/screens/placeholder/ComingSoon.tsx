@@ -1,5 +1,6 @@
 import { useLocation, useNavigate } from 'react-router';
-import { AppHeader, EmptyState, type IconName, MainHeader, Screen } from '../../ui';
+import { MainHeader } from '../../app/shell';
+import { AppHeader, EmptyState, type IconName, Screen } from '../../ui';
 
 export interface ComingSoonProps {
   title: string;

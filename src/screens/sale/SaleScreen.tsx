@@ -1,79 +1,45 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { stockKey } from '../../catalog';
-import { fmtQuantity, fmtTL, parseTRNumberOrZero, roundQuantity } from '../../core';
-import { activeGrant, pricedView, type TierMap, useCreateGrant } from '../../documents';
-import {
-  addScanned,
-  type Basket,
-  type CatalogProduct,
-  documentRowCaption,
-  fieldNumber,
-  productCaption,
-  productQuantity,
-  scanCatalogProduct,
-  stockKeyQuantity,
-} from '../../documents/lines';
+import { fmtQuantity, fmtTL, roundQuantity } from '../../core';
+import { activeGrant, useCreateGrant } from '../../documents';
+import { type CatalogProduct, productCaption, stockKeyQuantity } from '../../documents/lines';
 import { useBranchStore, vehicleWarehouseId } from '../../stores';
-import type { EditableDoc } from '../../sync';
 import { createInvoice, saveInvoiceEdit, useSyncStore } from '../../sync';
-import { AppHeader, alert, Btn, confirm, Loading, Screen, TextInput } from '../../ui';
+import { AppHeader, alert, Btn, confirm, Screen } from '../../ui';
 import { DayGate } from '../shared/DayGate';
+import { DocumentBasket, DocumentCatalog, DocumentLineSheet, useDocumentOpening } from '../shared/document';
 import { DocumentGrantSheets, usePriceCode } from '../shared/GrantSheet';
-import {
-  BasketLineSheet,
-  BasketRows,
-  CATALOG_UNREADABLE,
-  GeneralDiscountField,
-  type ProductCaption,
-  ProductList,
-} from '../shared/lines';
-import { ReadFailed } from '../shared/reading';
+import type { ProductCaption } from '../shared/lines';
 import '../shared/lines/lines.css';
 import { invoiceKindOf, kindFromQuery } from './kinds';
 import {
   bannerOf,
-  basketOfStored,
-  type CustomerFacts,
   campaignSummary,
   creditAmount,
   distributedAmount,
-  EDIT_UNAVAILABLE_MESSAGE,
   invoiceMoney,
   OFFLINE_CAMPAIGN_NOTE,
   openSale,
   PAYMENT_TYPES,
   type PaymentChoice,
   paymentOfStored,
+  type SaleOpening,
   saveButtonLabel,
   saveInvoice,
   splitMatches,
 } from './model';
 import { useCampaigns } from './useCampaigns';
 
-interface Loaded {
-  facts: CustomerFacts | null;
-  stock: Map<string, number>;
-  allowNegative: boolean;
-  tiers: TierMap;
-  catalog: CatalogProduct[];
-  editing: EditableDoc | null;
-}
-
 // Without an account nothing is read: no products, nothing to save.
-const emptyOpening = (): Loaded => ({
+const emptyOpening = (): SaleOpening => ({
   facts: null,
   stock: new Map(),
   allowNegative: false,
   tiers: new Map(),
   catalog: [],
-  editing: null,
+  grant: null,
 });
-
-interface Editing {
-  product: CatalogProduct;
-  key?: string;
-}
 
 function SaleView() {
   const navigate = useNavigate();
@@ -85,58 +51,21 @@ function SaleView() {
   const branchId = useBranchStore((s) => s.selectedBranchId);
   const createGate = useCreateGrant(kind.documentKind, customerId);
 
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [basket, setBasket] = useState<Basket>(() => new Map());
-  const [generalText, setGeneralText] = useState('0');
-  const [note, setNote] = useState('');
   const [payment, setPayment] = useState<PaymentChoice>({ split: false, singleType: 1, amounts: {} });
   const priceCode = usePriceCode();
+  const doc = useDocumentOpening({
+    customerId,
+    editId,
+    open: openSale,
+    empty: emptyOpening,
+    defaultDiscountRate: (opening) => opening.facts?.defaultDiscountRate ?? 0,
+    onStored: (stored) => setPayment(paymentOfStored(stored)),
+    setGrant: priceCode.setGrant,
+  });
+  const { loaded, basket, view, generalRate, note } = doc;
   const [saving, setSaving] = useState(false);
   const [waiting, setWaiting] = useState(false);
-  const [editing, setEditing] = useState<Editing | null>(null);
 
-  // A failed opening is shown as such (with a retry), never as an empty product list.
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry opens again
-  useEffect(() => {
-    let alive = true;
-    setLoaded(null);
-    setFailed(false);
-    setBasket(new Map());
-    if (!customerId) {
-      setLoaded(emptyOpening());
-      return;
-    }
-    (async () => {
-      const opening = await openSale(customerId, editId);
-      if (!alive) return;
-      if (editId && !opening.editing) {
-        await alert(EDIT_UNAVAILABLE_MESSAGE);
-        if (alive) void navigate(-1);
-        return;
-      }
-      const stored = opening.editing ?? null;
-      priceCode.setGrant(opening.grant);
-      if (stored) {
-        setNote(stored.notes ?? '');
-        setGeneralText('0');
-        setBasket(basketOfStored(stored, new Map(opening.catalog.map((p) => [p.id, p]))));
-        setPayment(paymentOfStored(stored));
-      } else {
-        setGeneralText(fieldNumber(opening.facts?.defaultDiscountRate ?? 0));
-      }
-      setLoaded({ ...opening, editing: stored });
-    })().catch(() => alive && setFailed(true));
-    return () => {
-      alive = false;
-    };
-  }, [customerId, editId, navigate, priceCode.setGrant, attempt]);
-
-  const tiers = loaded?.tiers;
-  const view = useMemo(() => (tiers ? pricedView(basket, tiers) : []), [basket, tiers]);
-  const generalRate = Math.min(100, parseTRNumberOrZero(generalText));
   const campaigns = useCampaigns({
     enabled: kind.salesChecks && !editId,
     branchId,
@@ -150,7 +79,6 @@ function SaleView() {
   const onCredit = creditAmount(payment, invoiceTotal);
   const banner = bannerOf(loaded?.facts ?? null, onCredit);
   const { canChangePrice } = priceCode;
-  const byId = useMemo(() => new Map((loaded?.catalog ?? []).map((p) => [p.id, p])), [loaded]);
   const accountName = loaded?.facts?.name ?? '';
 
   const caption = useCallback(
@@ -167,12 +95,6 @@ function SaleView() {
     },
     [loaded, basket],
   );
-
-  const scan = async () => {
-    const outcome = await scanCatalogProduct(byId, kind.includePassive);
-    if (outcome.ok) setBasket((b) => addScanned(b, outcome.product, outcome.match));
-    else await alert(outcome.message);
-  };
 
   const save = async () => {
     if (saving || waiting || !loaded) return;
@@ -215,8 +137,6 @@ function SaleView() {
 
   const title = editId ? `${kind.name} düzenle` : kind.title;
   const distributed = distributedAmount(payment.amounts);
-  const sheetProduct = editing?.product;
-
   return (
     <Screen
       header={<AppHeader title={title} subtitle={accountName} back onBack={() => void navigate(-1)} />}
@@ -234,61 +154,28 @@ function SaleView() {
             {banner.text}
           </div>
         )}
-        {loaded === null ? (
-          failed ? (
-            <ReadFailed
-              title="Ürünler okunamadı"
-              message={CATALOG_UNREADABLE}
-              onRetry={() => setAttempt((n) => n + 1)}
-            />
-          ) : (
-            <Loading />
-          )
-        ) : (
-          <ProductList
-            products={loaded.catalog}
-            includePassive={kind.includePassive}
-            caption={caption}
-            inBasket={(id) => productQuantity(basket, id)}
-            onPick={(p) => setEditing({ product: p })}
-            onScan={() => void scan()}
-          />
-        )}
+        <DocumentCatalog doc={doc} includePassive={kind.includePassive} caption={caption} />
         {view.length > 0 && (
-          <section className="zv-stack zv-stack--sm" aria-label="Sepet">
-            <BasketRows
-              lines={view}
-              caption={documentRowCaption}
-              byId={byId}
-              setBasket={setBasket}
-              onOpen={(known, key) => setEditing({ product: known, key })}
-            />
-            {campaignText && (
-              <div className="zv-split zv-tone-success">
-                <span className="zv-small">{campaignText}</span>
-                <strong className="zv-num">{`−${fmtTL(money.campaignDiscount)}`}</strong>
-              </div>
-            )}
-            {kind.salesChecks && campaigns.status === 'failed' && (
-              <p className="zv-caption zv-tone-warn">{OFFLINE_CAMPAIGN_NOTE}</p>
-            )}
-            {!canChangePrice && (
-              <button type="button" className="zv-link" onClick={priceCode.ask}>
-                Fiyat değiştirme kodu gir
-              </button>
-            )}
-            <GeneralDiscountField
-              text={generalText}
-              onChange={setGeneralText}
-              discount={totals.generalDiscount}
-            />
-            <TextInput value={note} onChange={setNote} placeholder="Not ekle (opsiyonel)" />
-            <div className="zv-split">
-              <span className="zv-small">{`${totals.count} kalem`}</span>
-              <strong className="zv-num" data-testid="invoice-total">
-                {fmtTL(invoiceTotal)}
-              </strong>
-            </div>
+          <DocumentBasket
+            doc={doc}
+            priceCode={priceCode}
+            totals={totals}
+            total={invoiceTotal}
+            totalTestId="invoice-total"
+            afterLines={
+              <>
+                {campaignText && (
+                  <div className="zv-split zv-tone-success">
+                    <span className="zv-small">{campaignText}</span>
+                    <strong className="zv-num">{`−${fmtTL(money.campaignDiscount)}`}</strong>
+                  </div>
+                )}
+                {kind.salesChecks && campaigns.status === 'failed' && (
+                  <p className="zv-caption zv-tone-warn">{OFFLINE_CAMPAIGN_NOTE}</p>
+                )}
+              </>
+            }
+          >
             <div className="zv-pay">
               {PAYMENT_TYPES.map((p) => (
                 <button
@@ -338,23 +225,15 @@ function SaleView() {
                 </div>
               </div>
             )}
-          </section>
+          </DocumentBasket>
         )}
       </div>
 
-      {sheetProduct && loaded && (
-        <BasketLineSheet
-          product={sheetProduct}
-          tiers={loaded.tiers}
-          editingKey={editing?.key}
-          basket={basket}
-          setBasket={setBasket}
-          canChangePrice={canChangePrice}
-          showNote
-          stockFor={(variantId) => loaded.stock.get(stockKey(sheetProduct.id, variantId))}
-          onDone={() => setEditing(null)}
-        />
-      )}
+      <DocumentLineSheet
+        doc={doc}
+        canChangePrice={canChangePrice}
+        stockFor={(productId, variantId) => loaded?.stock.get(stockKey(productId, variantId))}
+      />
       <DocumentGrantSheets
         currentId={customerId}
         customerName={accountName}

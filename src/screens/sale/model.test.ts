@@ -7,9 +7,9 @@ import { type Basket, type DocumentLine, fieldNumber, lineKey } from '../../docu
 import { AWKWARD_BASKETS } from '../../documents/lines/test/awkward';
 import { installTestPlatform } from '../../platform/testing';
 import { createInvoice, type EditableDoc, type InvoiceInput, loadEditableDoc } from '../../sync';
+import { basketOfStored } from '../shared/document/model';
 import { invoiceKindOf, kindFromQuery } from './kinds';
 import {
-  basketOfStored,
   CAMPAIGN_FAILED,
   CAMPAIGN_PENDING,
   type CampaignOutcome,

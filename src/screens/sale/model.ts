@@ -2,33 +2,30 @@ import { allowsNegativeStock, stockKey, vehicleStockMap } from '../../catalog';
 import { fmtQuantity, fmtTL, parseTRNumberOrZero, round2 } from '../../core';
 import { getDb } from '../../db';
 import {
-  activeGrant,
   blendCampaignDiscount,
   combineDiscountRates,
   documentTotal,
-  EDIT_GRANT_EXPIRED_MESSAGE,
   type EditGrant,
-  effectivePriceListId,
-  grantAllows,
   lineTotal,
-  loadTierMap,
-  type TierMap,
   toKurus,
 } from '../../documents';
 import {
-  type Basket,
   type BasketTotals,
   basketTotals,
-  type CatalogProduct,
   type DocumentLine,
   fieldNumber,
   lineInput,
   lineKey,
-  lineName,
-  loadCatalog,
 } from '../../documents/lines';
 import type { DocumentLineInput, EditableDoc, InvoiceInput, PaymentEntry } from '../../sync';
-import { loadEditableDoc } from '../../sync';
+import {
+  type DocumentOpening,
+  noteOrNull,
+  openDocument,
+  refusedUnpriced,
+  type SaveResult,
+  writeDocument,
+} from '../shared/document/model';
 import type { InvoiceKind } from './kinds';
 
 export const PAYMENT_TYPES = [
@@ -40,7 +37,6 @@ export const PAYMENT_TYPES = [
 
 const ON_CREDIT = 3;
 
-export const EDIT_UNAVAILABLE_MESSAGE = 'Bu belge şu anda düzenlenemiyor (gönderiliyor ya da kaldırılmış).';
 export const BLOCKED_BANNER = 'Bloke müşteri — satış merkez onayı gerektirebilir.';
 export const OFFLINE_CAMPAIGN_NOTE =
   'Kampanyalar çevrimiçi uygulanır — bağlantı yokken indirim hesaplanmadı.';
@@ -300,31 +296,6 @@ function payloadLines(
   });
 }
 
-/** The basket of a stored invoice: its prices count as typed, its rates as the lines' own. */
-export function basketOfStored(doc: EditableDoc, catalog: ReadonlyMap<string, CatalogProduct>): Basket {
-  const basket = new Map<string, DocumentLine>();
-  for (const stored of doc.lines) {
-    const product = catalog.get(stored.productId);
-    const line: DocumentLine = {
-      productId: stored.productId,
-      variantId: stored.variantId,
-      name: product ? lineName(product, stored.variantId) : 'Ürün',
-      unitPrice: stored.unitPrice,
-      vatRate: stored.vatRate,
-      qty: stored.quantity,
-      saleUnitId: stored.saleUnitId,
-      saleUnitMultiplier: stored.saleUnitMultiplier,
-      saleUnitName: stored.saleUnitName,
-      saleUnitQty: stored.saleUnitQuantity,
-      discountRate: stored.discountRate ?? 0,
-      priceOverride: true,
-      note: stored.note,
-    };
-    basket.set(lineKey(line), line);
-  }
-  return basket;
-}
-
 export function paymentOfStored(doc: EditableDoc): PaymentChoice {
   if (doc.payments.length > 1) {
     const amounts: Record<number, string> = {};
@@ -334,15 +305,10 @@ export function paymentOfStored(doc: EditableDoc): PaymentChoice {
   return { split: false, singleType: doc.payments[0]?.paymentType ?? 1, amounts: {} };
 }
 
-export interface SaleOpening {
+export interface SaleOpening extends Omit<DocumentOpening<CustomerFacts>, 'customer'> {
   facts: CustomerFacts | null;
   stock: Map<string, number>;
   allowNegative: boolean;
-  tiers: TierMap;
-  catalog: CatalogProduct[];
-  grant: EditGrant | null;
-  /** With an edit id: the stored invoice, or null when it cannot be edited now. */
-  editing?: EditableDoc | null;
 }
 
 async function readCustomerFacts(customerId: string): Promise<CustomerFacts | null> {
@@ -367,22 +333,14 @@ async function readCustomerFacts(customerId: string): Promise<CustomerFacts | nu
     : null;
 }
 
-/** Everything the screen reads when it opens. */
+/** Everything the screen reads when it opens: what every document screen reads, and the vehicle's stock. */
 export async function openSale(customerId: string, editId: string | null): Promise<SaleOpening> {
-  // All reads at once, the prices (the longest) first: the screen takes the rows of one while the
-  // database reads the next.
-  const tierMap = loadTierMap(await effectivePriceListId(customerId));
-  const [facts, stock, allowNegative, tiers, catalog, grant] = await Promise.all([
-    readCustomerFacts(customerId),
+  const [{ customer: facts, ...opening }, stock, allowNegative] = await Promise.all([
+    openDocument('invoice', customerId, editId, readCustomerFacts),
     vehicleStockMap(),
     allowsNegativeStock(),
-    tierMap,
-    loadCatalog(tierMap, true),
-    activeGrant(customerId),
   ]);
-  const opening: SaleOpening = { facts, stock, allowNegative, tiers, catalog, grant };
-  if (editId) opening.editing = await loadEditableDoc('invoice', editId);
-  return opening;
+  return { ...opening, facts, stock, allowNegative };
 }
 
 export interface SaveState {
@@ -419,17 +377,13 @@ export interface SaveDeps {
   setSaving(saving: boolean): void;
 }
 
-export type SaveResult = 'saved' | 'stopped' | 'failed';
+export type { SaveResult };
 
 /** The save button: every refusal and question in order, then the write, the upload and the way on. */
 export async function saveInvoice(s: SaveState, deps: SaveDeps): Promise<SaveResult> {
-  const { kind } = s;
-  if (!s.customerId || s.view.length === 0) return 'stopped';
-  const unpriced = s.view.find((line) => !(line.unitPrice > 0));
-  if (unpriced) {
-    await deps.alert(unpricedText(unpriced.name));
-    return 'stopped';
-  }
+  const { kind, customerId } = s;
+  if (!customerId || s.view.length === 0) return 'stopped';
+  if (await refusedUnpriced(s.view, deps.alert, unpricedText)) return 'stopped';
   let campaign = s.campaign;
   if (campaign.status === 'pending') {
     // Never a discount of another basket: the save waits for this basket's own answer.
@@ -474,44 +428,26 @@ export async function saveInvoice(s: SaveState, deps: SaveDeps): Promise<SaveRes
     }
   }
 
-  deps.setSaving(true);
-  try {
-    const trimmed = s.note.trim();
-    const common = {
-      currentId: s.customerId,
-      lines: money.lines,
-      paymentType: s.payment.singleType,
-      ...(s.payment.split ? { payments: splitPayments(s.payment.amounts) } : {}),
-      notes: trimmed === '' ? null : trimmed,
-    };
-    if (s.editing) {
-      const grant = await deps.activeGrant(s.customerId);
-      if (!grant || !grantAllows(grant, 'edit')) {
-        await deps.alert(EDIT_GRANT_EXPIRED_MESSAGE);
-        return 'stopped';
-      }
-      await deps.saveInvoiceEdit(s.editing, grant.grantId, {
-        ...common,
-        warehouseId: s.editing.warehouseId,
-        visitDeviceSyncId: s.editing.visitDeviceSyncId,
-        invoiceType: s.editing.invoiceType,
-      });
-    } else {
-      await deps.createInvoice({
-        ...common,
-        warehouseId: s.warehouseId,
-        visitDeviceSyncId: s.visitId,
-        invoiceType: kind.kind,
-        fieldEditGrantId: s.createGate.grantId,
-      });
-    }
-    deps.flush();
-    deps.go(s.visitId && !s.editing ? `/ziyaret-sonu?visitId=${encodeURIComponent(s.visitId)}` : '/islemler');
-    return 'saved';
-  } catch (e) {
-    await deps.alert((e instanceof Error && e.message) || saveFailedText(kind.name));
-    return 'failed';
-  } finally {
-    deps.setSaving(false);
-  }
+  return writeDocument(
+    {
+      customerId,
+      editing: s.editing,
+      common: {
+        currentId: customerId,
+        lines: money.lines,
+        paymentType: s.payment.singleType,
+        ...(s.payment.split ? { payments: splitPayments(s.payment.amounts) } : {}),
+        notes: noteOrNull(s.note),
+      },
+      warehouseId: s.warehouseId,
+      visitId: s.visitId,
+      createGrantId: s.createGate.grantId,
+      edit: (doc, grantId, input) =>
+        deps.saveInvoiceEdit(doc, grantId, { ...input, invoiceType: doc.invoiceType }),
+      create: (input) => deps.createInvoice({ ...input, invoiceType: kind.kind }),
+      after: s.visitId && !s.editing ? `/ziyaret-sonu?visitId=${encodeURIComponent(s.visitId)}` : '/islemler',
+      failedText: saveFailedText(kind.name),
+    },
+    deps,
+  );
 }

@@ -17,8 +17,9 @@ import {
   saveInvoiceEdit,
   uploadSync,
 } from '../../sync';
+import { basketOfStored } from '../shared/document/model';
 import { invoiceKindOf } from './kinds';
-import { basketOfStored, CAMPAIGN_NONE, type SaveDeps, type SaveState, saveInvoice } from './model';
+import { CAMPAIGN_NONE, type SaveDeps, type SaveState, saveInvoice } from './model';
 
 const C = SEED.customers;
 const P = SEED.products;

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../api';
-import { useOnline } from '../../day';
 import type { DocumentLine } from '../../documents/lines';
+import { useOnline } from '../../platform';
 import {
   CAMPAIGN_FAILED,
   CAMPAIGN_NONE,

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigationType } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type DayStatus, useDaySessionStore, useOnline, usePendingCount } from '../../day';
+import { type DayStatus, useDaySessionStore, usePendingCount } from '../../day';
 import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import { installTestPlatform } from '../../platform/testing';
@@ -97,39 +97,9 @@ describe('DayGate', () => {
   });
 });
 
-function OnlineProbe({ seen }: { seen: boolean[] }) {
-  seen.push(useOnline());
-  return null;
-}
-
-function Online() {
-  return <p data-testid="online">{useOnline() ? 'çevrimiçi' : 'çevrimdışı'}</p>;
-}
-
 function Pending() {
   return <p data-testid="pending">{usePendingCount()}</p>;
 }
-
-describe('useOnline', () => {
-  it('starts from the platform flag: a screen opened offline never renders as online', () => {
-    lifecycle.setOnline(false);
-    const seen: boolean[] = [];
-    render(<OnlineProbe seen={seen} />);
-    expect(seen).not.toContain(true);
-  });
-
-  it('takes the platform flag when shown and follows its signals until it is gone', () => {
-    lifecycle.setOnline(false);
-    const view = render(<Online />);
-    expect(screen.getByTestId('online')).toHaveTextContent('çevrimdışı');
-    act(() => lifecycle.setOnline(true));
-    expect(screen.getByTestId('online')).toHaveTextContent('çevrimiçi');
-    act(() => lifecycle.setOnline(false));
-    expect(screen.getByTestId('online')).toHaveTextContent('çevrimdışı');
-    view.unmount();
-    expect(lifecycle.listenerCounts().online).toBe(0);
-  });
-});
 
 describe('usePendingCount', () => {
   const collection = () => createCollection({ currentId: 'C-1', amount: 10, paymentType: 1 });

@@ -1,5 +1,5 @@
-import { foldSearchText, readMetadata, sortTr } from '../../core';
-import { getDb } from '../../db';
+import { foldSearchText, sortTr } from '../../core';
+import { getDb, readMetadata } from '../../db';
 import { readRoute } from './route';
 
 export type PickerDirection = 'customer' | 'supplier';

@@ -1,5 +1,5 @@
-import { readMetadata } from '../../core';
 import type { DbHandle } from '../../db';
+import { readMetadata } from '../../db';
 
 /** A downloaded list or object kept in `sync_metadata`, parsed; null when absent or unreadable. */
 export async function readCachedJson(db: DbHandle, key: string): Promise<unknown> {

@@ -1,19 +1,13 @@
 import { useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
-import {
-  addProductBarcode,
-  deleteProductBarcode,
-  fetchProduct,
-  generateProductBarcode,
-  listUnits,
-  scanBarcode,
-} from '../../catalog';
+import { addProductBarcode, deleteProductBarcode, fetchProduct, listUnits } from '../../catalog';
 import { FieldDocumentKind as K, messageOf } from '../../core';
-import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
+import { useOnline } from '../../platform';
 import { PERM, usePermissionStore } from '../../stores';
 import { AppHeader, Btn, Card, Chip, confirm, ErrorBox, Screen, TextInput } from '../../ui';
-import { blockedScreen, FieldWithActions, GrantSheet, SelectField } from '../shared';
+import { blockedScreen, GrantSheet, SelectField } from '../shared';
+import { BarcodeField } from '../shared/card-editor';
 import { ReadView, useRead } from '../shared/reading';
 import { barcodeChip } from '../urun/model';
 import {
@@ -118,41 +112,12 @@ export function BarcodesScreen() {
           <Card>
             <div className="zv-stack zv-stack--sm">
               <h2 className="zv-heading">Barkod Ekle</h2>
-              <FieldWithActions
-                actions={
-                  <>
-                    <Btn
-                      kind="tonal"
-                      icon="barcode-scan"
-                      aria-label="Barkod okut"
-                      onClick={async () => {
-                        const scanned = await scanBarcode();
-                        if (scanned) setForm((f) => ({ ...f, barcode: scanned }));
-                      }}
-                    />
-                    <Btn
-                      kind="tonal"
-                      onClick={async () => {
-                        try {
-                          const barcode = await generateProductBarcode();
-                          setForm((f) => ({ ...f, barcode }));
-                        } catch (e) {
-                          setError(messageOf(e, 'Üretilemedi'));
-                        }
-                      }}
-                    >
-                      Üret
-                    </Btn>
-                  </>
-                }
-              >
-                <TextInput
-                  value={form.barcode}
-                  onChange={(barcode) => setForm((f) => ({ ...f, barcode }))}
-                  placeholder="Barkod"
-                  autoCapitalize="none"
-                />
-              </FieldWithActions>
+              <BarcodeField
+                value={form.barcode}
+                onChange={(barcode) => setForm((f) => ({ ...f, barcode }))}
+                failedText="Üretilemedi"
+                onError={setError}
+              />
               <SelectField
                 label="Birim"
                 value={form.unitId}

@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useLocation, useNavigate, useSearchParams } from 'react-router';
-import { withQuery } from '../../api';
 import {
   createProduct,
   fetchProduct,
-  generateProductBarcode,
   generateProductCode,
   listCategories,
   listSubCategories,
@@ -12,15 +9,13 @@ import {
   type NamedRow,
   type ServerProductCard,
   type SubCategory,
-  scanBarcode,
   updateProductInfo,
 } from '../../catalog';
-import { FieldDocumentKind as K, messageOf, withFieldLabels } from '../../core';
-import { useOnline } from '../../day';
-import { useOperationGrant } from '../../documents';
-import { PERM, usePermissionStore } from '../../stores';
-import { AppHeader, Btn, ErrorBox, Loading, Screen, TextInput } from '../../ui';
-import { blockedScreen, FieldWithActions, GrantSheet, SelectField, ToggleField } from '../shared';
+import { FieldDocumentKind as K, messageOf } from '../../core';
+import { PERM } from '../../stores';
+import { Btn, ErrorBox, Loading, Screen, TextInput } from '../../ui';
+import { FieldWithActions, GrantSheet, SelectField, ToggleField } from '../shared';
+import { BarcodeField, useCardEditor } from '../shared/card-editor';
 import {
   CARD_NOT_LOADED,
   type CardForm,
@@ -42,24 +37,25 @@ interface Lists {
 }
 
 export function ProductEditScreen() {
-  const navigate = useNavigate();
-  const location = useLocation();
-  const [params] = useSearchParams();
-  const id = params.get('id');
-  const editing = id !== null;
-  const online = useOnline();
-  const allowed = usePermissionStore((s) =>
-    editing
-      ? s.canDocument(K.ProductCard, 'update', PERM.productsUpdate)
-      : s.canDocument(K.ProductCard, 'create', PERM.productsCreate),
-  );
-  const gate = useOperationGrant(K.ProductCard, editing ? 'update' : 'create', null);
+  const { id, editing, online, allowed, gate, error, setError, saving, header, blocked, submit } =
+    useCardEditor({
+      kind: K.ProductCard,
+      codes: { update: PERM.productsUpdate, create: PERM.productsCreate },
+      grantOnCard: false,
+      title: 'Ürün',
+      deniedText: {
+        update: 'Ürün düzenleme yetkin yok. Merkezden tanımlanmalı.',
+        create: 'Ürün ekleme yetkin yok. Merkezden tanımlanmalı.',
+      },
+      offlineText:
+        'Ürün kartı yalnızca bağlantı varken değiştirilebilir. Merkez, kartın tamamını bekliyor; cihazdaki özet kopya yeterli değil.',
+      savedPath: '/urun',
+      fieldLabels: PRODUCT_FIELD_LABELS,
+    });
   const [lists, setLists] = useState<Lists | null>(null);
   const [loaded, setLoaded] = useState<ServerProductCard | null>(null);
   const [form, setForm] = useState<CardForm>(EMPTY_CARD_FORM);
-  const [error, setError] = useState<string | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
-  const [saving, setSaving] = useState(false);
 
   const load = useCallback(async () => {
     setLists(null);
@@ -81,25 +77,12 @@ export function ProductEditScreen() {
       }
     }
     setLists({ units, categories, subCategories });
-  }, [id]);
+  }, [id, setError]);
 
   useEffect(() => {
     if (allowed && online) void load();
   }, [allowed, online, load]);
 
-  const header = (title: string, subtitle?: string) => (
-    <AppHeader title={title} subtitle={subtitle} back onBack={() => navigate(-1)} />
-  );
-  const blocked = blockedScreen({
-    header: header('Ürün'),
-    allowed,
-    deniedText: editing
-      ? 'Ürün düzenleme yetkin yok. Merkezden tanımlanmalı.'
-      : 'Ürün ekleme yetkin yok. Merkezden tanımlanmalı.',
-    online,
-    offlineText:
-      'Ürün kartı yalnızca bağlantı varken değiştirilebilir. Merkez, kartın tamamını bekliyor; cihazdaki özet kopya yeterli değil.',
-  });
   if (blocked) return blocked;
   if (!lists) return <Screen header={header('Ürün')}>{<Loading />}</Screen>;
 
@@ -131,19 +114,12 @@ export function ProductEditScreen() {
       gate.ask();
       return;
     }
-    setError(null);
-    setSaving(true);
-    try {
+    await submit(async () => {
       const input = cardInputOf(form);
-      const savedId = loaded ? loaded.id : await createProduct(input, gate.grantId);
-      if (loaded) await updateProductInfo(loaded, input, gate.grantId);
-      // An edit goes back to the card it was opened from (which reads again) rather than stacking a copy.
-      if (loaded && location.key !== 'default') navigate(-1);
-      else navigate(withQuery('/urun', { id: savedId }), { replace: true });
-    } catch (e) {
-      setError(withFieldLabels(messageOf(e, 'Kaydedilemedi'), PRODUCT_FIELD_LABELS));
-      setSaving(false);
-    }
+      if (!loaded) return createProduct(input, gate.grantId);
+      await updateProductInfo(loaded, input, gate.grantId);
+      return loaded.id;
+    });
   };
 
   const options = (rows: readonly NamedRow[], none: string) => [
@@ -198,33 +174,14 @@ export function ProductEditScreen() {
             maxLength={PRODUCT_FIELD_MAX.code}
           />
         </FieldWithActions>
-        <FieldWithActions
-          actions={
-            <>
-              <Btn
-                kind="tonal"
-                icon="barcode-scan"
-                aria-label="Barkod okut"
-                onClick={async () => {
-                  const scanned = await scanBarcode();
-                  if (scanned) setForm((f) => ({ ...f, barcode: scanned }));
-                }}
-              />
-              <Btn kind="tonal" onClick={fill('barcode', generateProductBarcode, 'Barkod üretilemedi')}>
-                Üret
-              </Btn>
-            </>
-          }
-        >
-          <TextInput
-            label="Barkod"
-            value={form.barcode}
-            onChange={set('barcode')}
-            placeholder="Barkod"
-            autoCapitalize="none"
-            maxLength={PRODUCT_FIELD_MAX.barcode}
-          />
-        </FieldWithActions>
+        <BarcodeField
+          label="Barkod"
+          value={form.barcode}
+          onChange={set('barcode')}
+          failedText="Barkod üretilemedi"
+          onError={setError}
+          maxLength={PRODUCT_FIELD_MAX.barcode}
+        />
         <SelectField
           label="Birim"
           value={form.unitId}

@@ -8,8 +8,8 @@ import {
   setBaseSellingPrice,
 } from '../../catalog';
 import { fmtTL, FieldDocumentKind as K, messageOf } from '../../core';
-import { useOnline } from '../../day';
 import { useOperationGrant } from '../../documents';
+import { useOnline } from '../../platform';
 import { PERM, usePermissionStore } from '../../stores';
 import { AppHeader, Btn, Card, confirm, EmptyState, ErrorBox, Screen, TextInput } from '../../ui';
 import { GrantSheet } from '../shared';

@@ -3,7 +3,6 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { withQuery } from '../../api';
 import { getProductCard, stockKey, vehicleStockMap } from '../../catalog';
 import { fmtQuantity, FieldDocumentKind as K, messageOf, uuid } from '../../core';
-import { useOnline } from '../../day';
 import {
   createStockVoucher,
   listDepots,
@@ -12,6 +11,7 @@ import {
   warehouseChoice,
   warehouseLabel,
 } from '../../documents';
+import { useOnline } from '../../platform';
 import { PERM, useCanDocument, vehicleWarehouseId } from '../../stores';
 import { AppHeader, alert, Btn, Card, ErrorBox, Screen, TextInput } from '../../ui';
 import { blockedScreen, DayGate, GrantSheet, SelectField } from '../shared';

@@ -1,11 +1,12 @@
 import { type ReactNode, Suspense } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import { useOnline, usePendingCount } from '../day';
-import { useSyncStore } from '../sync';
+import { usePendingCount } from '../../day';
+import { useOnline } from '../../platform';
+import { useSyncStore } from '../../sync';
+import { Icon, Loading } from '../../ui';
 import { BottomNav } from './BottomNav';
-import { Icon } from './Icon';
 import { OperationsDrawer } from './OperationsDrawer';
-import { Loading } from './parts';
+import { LiveSyncState } from './sync-indicator';
 import { activeTabFor, MAIN_TABS } from './tabs';
 
 export const OFFLINE_BANNER = 'Çevrimdışı — işlemler kaydediliyor, bağlanınca gönderilecek';
@@ -34,8 +35,9 @@ function ConnectivityBanner() {
 }
 
 /**
- * The frame of the five main screens: the connectivity banner, the screen (its own MainHeader and
- * body), the bottom navigation and the operations drawer. Used as a layout route, or around children.
+ * The frame of the five main screens: the connectivity banner, the screen (its own MainHeader, showing
+ * the live cloud state, and body), the bottom navigation and the operations drawer. Used as a layout
+ * route, or around children.
  */
 export function MainFrame({ children }: { children?: ReactNode }) {
   const { pathname } = useLocation();
@@ -46,7 +48,9 @@ export function MainFrame({ children }: { children?: ReactNode }) {
       <ConnectivityBanner />
       {/* A tab whose code is still loading waits inside the frame, not behind the full-screen splash. */}
       <div className="zv-frame__content">
-        <Suspense fallback={<Loading />}>{children ?? <Outlet />}</Suspense>
+        <Suspense fallback={<Loading />}>
+          <LiveSyncState>{children ?? <Outlet />}</LiveSyncState>
+        </Suspense>
       </div>
       <BottomNav
         active={activeTabFor(pathname)}

@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { useAuthStore, useCanDocument, usePermissionStore } from '../stores';
+import { useAuthStore, useCanDocument, usePermissionStore } from '../../stores';
+import { Icon, ZelvoraLogo } from '../../ui';
 import { visibleDrawerSections } from './drawer-model';
-import { Icon } from './Icon';
 import { useUiStore } from './ui-store';
-import { ZelvoraLogo } from './ZelvoraLogo';
 
 export const DRAWER_EMPTY_TEXT = 'Hiçbir işlem yetkin yok. Merkezden yetki tanımlanmalı.';
 export const PERMISSIONS_LOADING_TEXT = 'Yetkiler yükleniyor…';

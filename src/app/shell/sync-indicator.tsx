@@ -1,6 +1,8 @@
-import { useOnline, useOutboxSummary } from '../day';
-import { useSyncStore } from '../sync';
-import type { SyncState } from './AppHeader';
+import type { ReactNode } from 'react';
+import { useOutboxSummary } from '../../day';
+import { useOnline } from '../../platform';
+import { useSyncStore } from '../../sync';
+import { type SyncState, SyncStateContext } from '../../ui';
 
 /**
  * What the header's cloud shows: offline while the device is, pending while a cycle runs and until the
@@ -25,4 +27,9 @@ export function useSyncIndicator(): SyncState {
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   const outbox = useOutboxSummary();
   return syncIndicator({ status, lastSyncAt }, online, outbox);
+}
+
+/** Gives every header below it the live cloud state. */
+export function LiveSyncState({ children }: { children: ReactNode }) {
+  return <SyncStateContext value={useSyncIndicator()}>{children}</SyncStateContext>;
 }

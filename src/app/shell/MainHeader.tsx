@@ -1,7 +1,7 @@
 import { useNavigate } from 'react-router';
-import { useAuthStore } from '../stores';
-import { useSyncStore } from '../sync';
-import { AppHeader } from './AppHeader';
+import { useAuthStore } from '../../stores';
+import { useSyncStore } from '../../sync';
+import { AppHeader } from '../../ui';
 import { useUiStore } from './ui-store';
 
 /** The user's initials for the avatar: first letters of first and last name, or "MK". */

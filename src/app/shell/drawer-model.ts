@@ -1,6 +1,6 @@
-import { FieldDocumentKind } from '../core';
-import { type DocumentOperation, PERM, type PermCode } from '../stores';
-import type { IconName } from './Icon';
+import { FieldDocumentKind } from '../../core';
+import { type DocumentOperation, PERM, type PermCode } from '../../stores';
+import type { IconName } from '../../ui';
 
 export interface DrawerTile {
   id: string;

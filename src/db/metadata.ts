@@ -1,5 +1,5 @@
-import type { DbHandle } from '../db';
-import { nowIso } from './dates';
+import { nowIso } from '../core';
+import type { DbHandle } from './types';
 
 /** The `sync_metadata` value under a key, or null when the key is absent. */
 export async function readMetadata(db: DbHandle, key: string): Promise<string | null> {

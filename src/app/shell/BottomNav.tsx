@@ -1,4 +1,4 @@
-import { Icon } from './Icon';
+import { Icon } from '../../ui';
 import { MAIN_TABS, type MainTabId } from './tabs';
 
 /** The text of a count badge, or null when there is nothing to show. */

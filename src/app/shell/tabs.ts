@@ -1,4 +1,4 @@
-import type { IconName } from './Icon';
+import type { IconName } from '../../ui';
 
 export type MainTabId = 'bugun' | 'cari' | 'islemler' | 'envanter' | 'performans';
 

@@ -2,19 +2,20 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setApiUrl } from '../api';
-import { FieldDocumentKind as K } from '../core';
-import { openTestDb } from '../db/testing';
-import { installTestPlatform } from '../platform/testing';
-import { createFakeLifecycle, type FakeLifecycle } from '../platform/testing/lifecycle';
-import { PERM, useAuthStore, usePermissionStore } from '../stores';
-import { resetAllStores, startTestServer } from '../stores/testing';
-import { useSyncStore } from '../sync';
+import { setApiUrl } from '../../api';
+import { FieldDocumentKind as K } from '../../core';
+import { openTestDb } from '../../db/testing';
+import { installTestPlatform } from '../../platform/testing';
+import { createFakeLifecycle, type FakeLifecycle } from '../../platform/testing/lifecycle';
+import { PERM, useAuthStore, usePermissionStore } from '../../stores';
+import { resetAllStores, startTestServer } from '../../stores/testing';
+import { useSyncStore } from '../../sync';
+import { AppHeader } from '../../ui';
 import { DRAWER_SECTIONS, visibleDrawerSections } from './drawer-model';
 import { MainFrame } from './MainFrame';
 import { MainHeader, userInitials } from './MainHeader';
 import { DRAWER_EMPTY_TEXT } from './OperationsDrawer';
-import { syncIndicator } from './sync-indicator';
+import { LiveSyncState, syncIndicator } from './sync-indicator';
 import { useUiStore } from './ui-store';
 
 let lifecycle: FakeLifecycle;
@@ -35,16 +36,19 @@ function MainScreen() {
 
 function renderFrame(path: string) {
   return render(
-    <MemoryRouter initialEntries={[path]}>
-      <Routes>
-        <Route element={<MainFrame />}>
-          {['/bugun', '/customers', '/islemler', '/envanter', '/performans'].map((p) => (
-            <Route key={p} path={p} element={<MainScreen />} />
-          ))}
-        </Route>
-        <Route path="*" element={<Where />} />
-      </Routes>
-    </MemoryRouter>,
+    <LiveSyncState>
+      <MemoryRouter initialEntries={[path]}>
+        <Routes>
+          <Route element={<MainFrame />}>
+            {['/bugun', '/customers', '/islemler', '/envanter', '/performans'].map((p) => (
+              <Route key={p} path={p} element={<MainScreen />} />
+            ))}
+          </Route>
+          <Route path="/sale" element={<AppHeader title="Satış" />} />
+          <Route path="*" element={<Where />} />
+        </Routes>
+      </MemoryRouter>
+    </LiveSyncState>,
   );
 }
 
@@ -247,6 +251,13 @@ describe('main frame', () => {
       'Çevrimdışı — işlemler kaydediliyor, bağlanınca gönderilecek',
     );
     expect(screen.getByRole('button', { name: 'Senkron: çevrimdışı' })).toBeInTheDocument();
+  });
+
+  it('gives a header outside the frame the live state, never synced before a sync', () => {
+    renderFrame('/sale');
+    expect(screen.getByRole('img', { name: 'Senkron: bekliyor' })).toBeInTheDocument();
+    act(() => useSyncStore.setState({ lastSyncAt: '2026-03-02T09:00:00.000Z' }));
+    expect(screen.getByRole('img', { name: 'Senkron: güncel' })).toBeInTheDocument();
   });
 });
 
