@@ -86,6 +86,8 @@ describe('settlement amounts and counts', () => {
 
   it.each<[string, string, number, string, 'success' | 'error']>([
     ['a count half a cent short', '1249,995', 1250, 'Fark: -0,01 ₺', 'success'],
+    ['a count one kuruş short', '1.250,49', 1250.5, 'Fark: -0,01 ₺', 'error'],
+    ['a count one kuruş over', '0,11', 0.1, 'Fark: +0,01 ₺', 'error'],
     ['a count above', '1.300', 1250, 'Fark: +50,00 ₺', 'error'],
     ['an empty count', '', 80, 'Fark: -80,00 ₺', 'error'],
     ['a negative count counts as 0', '-5', 0, 'Fark: 0,00 ₺', 'success'],

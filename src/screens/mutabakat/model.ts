@@ -53,13 +53,21 @@ export interface Difference {
   tone: 'success' | 'error';
 }
 
+/**
+ * Whether a difference is below one kuruş, counted in millionths of a lira: float dust must not let a
+ * whole kuruş short pass (1.250,49 − 1.250,50 is −0,00999… in floats), while half a kuruş still does.
+ */
+function belowOneKurus(value: number): boolean {
+  return Math.abs(Math.round(value * 1_000_000)) < 10_000;
+}
+
 /** Counted minus expected; an empty or non-positive entry counts as 0. */
 export function moneyDifference(counted: string, expected: number): Difference {
   const value = parseTRNumberOrZero(counted) - expected;
   return {
     value,
     text: `Fark: ${value > 0 ? '+' : ''}${fmtTL(value)}`,
-    tone: Math.abs(value) < 0.01 ? 'success' : 'error',
+    tone: belowOneKurus(value) ? 'success' : 'error',
   };
 }
 
