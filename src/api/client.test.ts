@@ -537,6 +537,42 @@ describe('lists handed out as they arrive', () => {
     expect(calls).toBe(1);
   });
 
+  it('reads a byte-stream body into one buffer of its own, piece after piece, keeping characters split between pieces', async () => {
+    const text = JSON.stringify({ items: [{ id: 1, name: 'Şişli Çarşı 𝄞' }], count: 2 });
+    const bytes = new TextEncoder().encode(text);
+    const sizes = new Set<number>();
+    let at = 0;
+    installTestPlatform({
+      http: {
+        fetch: async () =>
+          new Response(
+            new ReadableStream({
+              type: 'bytes',
+              pull(controller) {
+                const request = controller.byobRequest;
+                if (!request?.view) throw new Error('read without a buffer of its own');
+                sizes.add(request.view.buffer.byteLength);
+                // Three bytes at a time: every multi-byte character is cut somewhere.
+                const piece = bytes.subarray(at, at + 3);
+                new Uint8Array(request.view.buffer, request.view.byteOffset).set(piece);
+                request.respond(piece.length);
+                at += piece.length;
+                if (at >= bytes.length) controller.close();
+              },
+            }),
+            { status: 200, headers: { 'Content-Type': 'application/json' } },
+          ),
+      },
+    });
+    const taken: unknown[] = [];
+    const value = await api('/api/x', {
+      lists: { at: (path) => path[0] === 'items', take: (_path, elements) => void taken.push(...elements) },
+    });
+    expect([value, taken]).toEqual([{ items: [], count: 2 }, [{ id: 1, name: 'Şişli Çarşı 𝄞' }]]);
+    // Each read fills the reader's buffer of 64 KB again; the stream allocates none.
+    expect([...sizes]).toEqual([64 * 1024]);
+  });
+
   it('hands nothing more once the deadline has passed', async () => {
     // One piece of the body holds several runs; the answer then stalls.
     const piece = new TextEncoder().encode(`{"items":[${half(rows(0, 60000))},`);

@@ -131,31 +131,72 @@ class SinkFailed extends Error {
   }
 }
 
+const READ_BUFFER_BYTES = 64 * 1024;
+
+/**
+ * The body's bytes, piece by piece. Where the stream lets a reader bring its own buffer, every piece is
+ * read into the same one: a catalogue-sized answer read in the engine's pieces leaves hundreds of
+ * buffers behind, which only a full collection gives back.
+ */
+function bodyReader(body: ReadableStream<Uint8Array>): {
+  next(): Promise<Uint8Array | null>;
+  cancel(): Promise<void>;
+} {
+  let own: ReadableStreamBYOBReader | null = null;
+  try {
+    own = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: the engine's own pieces.
+  }
+  if (own) {
+    const reader = own;
+    let buffer = new ArrayBuffer(READ_BUFFER_BYTES);
+    return {
+      async next() {
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        if (done || !value) return null;
+        buffer = value.buffer as ArrayBuffer;
+        return value;
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    async next() {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: () => reader.cancel(),
+  };
+}
+
 /**
  * Hands the body to `take` as text, decoded piece by piece as it arrives: a catalogue-sized answer
  * decoded and parsed in one go holds the screen for a quarter of a second on a phone.
  */
 async function readBody(response: Response, take: (piece: string) => void | Promise<void>): Promise<void> {
-  const reader = response.body?.getReader();
-  if (!reader) {
+  const body = response.body;
+  if (!body) {
     await take(await response.text());
     return;
   }
+  const read = bodyReader(body);
   // Like response.text(): UTF-8, a leading byte-order mark dropped, bad bytes replaced.
   const decoder = new TextDecoder();
   let sliceStart = monotonicNow();
   try {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      await take(decoder.decode(value, { stream: true }));
+      const bytes = await read.next();
+      if (!bytes) break;
+      await take(decoder.decode(bytes, { stream: true }));
       if (monotonicNow() - sliceStart > READ_SLICE_MS) {
         await nextTask();
         sliceStart = monotonicNow();
       }
     }
   } catch (error) {
-    reader.cancel().catch(() => undefined);
+    read.cancel().catch(() => undefined);
     throw error;
   }
   await take(decoder.decode());

@@ -133,19 +133,62 @@ describe('NativeDatabase', () => {
       expect(await count()).toBe(ROWS);
     });
 
+    it('queues the next chunk while the plugin writes one, and never sends two at once', async () => {
+      const conn = await (await plugin.createConnectionManager()).retrieveConnection('native-test', false);
+      const executeSet = conn.executeSet.bind(conn);
+      let writing = 0;
+      let most = 0;
+      vi.spyOn(conn, 'executeSet').mockImplementation(async (set, transaction) => {
+        writing++;
+        most = Math.max(most, writing);
+        try {
+          await new Promise((r) => setTimeout(r, 5));
+          return await executeSet(set, transaction);
+        } finally {
+          writing--;
+        }
+      });
+      let queuedWhileWriting = 0;
+      await db.transaction(async (tx) => {
+        await tx.run('DELETE FROM t');
+        for (let i = 0; i < ROWS; i++) {
+          if (writing > 0) queuedWhileWriting++;
+          await tx.run('INSERT INTO t (id, n) VALUES (?, ?)', [`r${i}`, i]);
+        }
+      });
+      expect(most).toBe(1);
+      expect(queuedWhileWriting).toBeGreaterThan(PER_CHUNK);
+      expect(await count()).toBe(ROWS);
+    });
+
     it.each<[string, (tx: DbHandle) => Promise<void>]>([
-      ['its function fails after chunks were sent', () => Promise.reject(new Error('boom'))],
+      [
+        'its function fails after chunks were sent',
+        async (tx) => {
+          await insertAll(tx);
+          throw new Error('boom');
+        },
+      ],
       [
         'a statement of its last chunk fails',
-        (tx) => tx.run('INSERT INTO t (id, n) VALUES (?, ?)', ['x', null]).then(() => undefined),
-      ],
-    ])('leaves everything as it was when %s', async (_label, last) => {
-      await expect(
-        db.transaction(async (tx) => {
+        async (tx) => {
           await insertAll(tx);
-          await last(tx);
-        }),
-      ).rejects.toThrow();
+          await tx.run('INSERT INTO t (id, n) VALUES (?, ?)', ['x', null]);
+        },
+      ],
+      [
+        'a statement of an earlier chunk fails while the function goes on, swallowing the error',
+        async (tx) => {
+          await tx.run('DELETE FROM t');
+          for (let i = 0; i < ROWS; i++) {
+            await tx
+              .run('INSERT INTO t (id, n) VALUES (?, ?)', [`r${i}`, i === PER_CHUNK + 3 ? null : i])
+              .catch(() => undefined);
+          }
+        },
+      ],
+    ])('leaves everything as it was when %s', async (_label, body) => {
+      await expect(db.transaction(body)).rejects.toThrow();
       expect(await ids()).toEqual(['a']);
     });
 

@@ -73,13 +73,21 @@ export class NativeDatabase implements DbHandle {
   /**
    * Queues the function's writes, compacted. A small transaction goes to the plugin as one atomic
    * batch; a large one in chunks inside a transaction opened at the first chunk, committed after the
-   * last and rolled back on any failure, so that it stays all or nothing.
+   * last and rolled back on any failure, so that it stays all or nothing. While the plugin writes a
+   * chunk the function goes on queueing the next; no two chunks are sent at once.
    */
   async transaction<T>(fn: (tx: DbHandle) => Promise<T>): Promise<T> {
     const batch = new BatchBuilder();
     let release: (() => void) | null = null;
     let broken: { error: unknown } | null = null;
+    // The chunk the plugin is writing: the next one is queued meanwhile, and sent once it is written.
+    let writing: Promise<void> | null = null;
     const connection = this.connection;
+    const written = async () => {
+      if (writing) await writing;
+      // Swallowed by the function or not, a failed chunk fails the whole transaction.
+      if (broken) throw (broken as { error: unknown }).error;
+    };
     const sendChunk = async () => {
       if (!release) {
         await this.free();
@@ -97,13 +105,15 @@ export class NativeDatabase implements DbHandle {
           throw e;
         }
       }
-      try {
-        await connection.executeSet(batch.take(), false);
-      } catch (e) {
-        // Swallowed by the function or not, a failed chunk fails the whole transaction.
-        broken = { error: e };
-        throw e;
-      }
+      await written();
+      writing = connection.executeSet(batch.take(), false).then(
+        () => undefined,
+        (e: unknown) => {
+          broken = { error: e };
+          throw e;
+        },
+      );
+      writing.catch(() => undefined);
     };
     // Queueing a whole catalogue is one long stretch of work: let the screen in now and then.
     const queued = async () => {
@@ -145,11 +155,15 @@ export class NativeDatabase implements DbHandle {
         }
         return value;
       }
-      if (broken) throw (broken as { error: unknown }).error;
+      await written();
       if (batch.size > 0) await connection.executeSet(batch.take(), false);
       await connection.commitTransaction();
     } catch (e) {
-      if (release) await connection.rollbackTransaction().catch(() => undefined);
+      if (release) {
+        // A chunk still being written would land after the rollback.
+        await (writing as Promise<void> | null)?.catch(() => undefined);
+        await connection.rollbackTransaction().catch(() => undefined);
+      }
       throw e;
     } finally {
       ended = true;

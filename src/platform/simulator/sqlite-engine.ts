@@ -1,5 +1,10 @@
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { SqliteChanges, SqliteSetEntry } from '../ports/sqlite';
+import { type PackedSet, Tag } from './sqlite-packed';
+
+/** The SQLite module, as its initialiser gives it. */
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 // The plugin's semantics over SQLite compiled to WebAssembly: one database per name, every write call
 // atomic, booleans bound as 1/0 and undefined as NULL. It runs wherever the module runs (the simulated
@@ -16,11 +21,11 @@ export type EngineRequest =
    * Entries of a batch sent ahead in parts. Each runs as it arrives (the first opens the batch's
    * transaction unless it joins an open one); the last part commits them all, a failure rolls them back.
    */
-  | { op: 'setPart'; name: string; batch: number; set: SqliteSetEntry[]; transaction?: boolean }
+  | { op: 'setPart'; name: string; batch: number; set: SetPayload; transaction?: boolean }
   | {
       op: 'executeSet';
       name: string;
-      set: SqliteSetEntry[];
+      set: SetPayload;
       parts?: { batch: number; count: number };
       /** False: the entries join the transaction opened by `begin`. */
       transaction?: boolean;
@@ -29,6 +34,9 @@ export type EngineRequest =
   | { op: 'commit'; name: string }
   | { op: 'rollback'; name: string }
   | { op: 'info' };
+
+/** A batch's entries as they are, or packed into one buffer (see `sqlite-packed.ts`). */
+export type SetPayload = SqliteSetEntry[] | PackedSet;
 
 export interface DatabaseInfo {
   /** True when the files outlive the page (OPFS). */
@@ -55,13 +63,18 @@ function plain(row: Record<string, unknown>): Record<string, unknown> {
 }
 
 const STATEMENT_CACHE_LIMIT = 64;
+/** The engine reads a bound text or blob where it lies, until the statement is reset. */
+const SQLITE_STATIC = 0;
 
 class Connection {
   private readonly cache = new Map<string, PreparedStatement>();
   /** A transaction opened by `begin` (or by a batch in parts) is open. */
   private inTransaction = false;
 
-  constructor(readonly db: Database) {
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    readonly db: Database,
+  ) {
     db.exec('PRAGMA foreign_keys = ON');
   }
 
@@ -89,6 +102,59 @@ class Connection {
       stmt.reset(true);
     }
     return this.db.changes();
+  }
+
+  /** Runs packed entries: their buffer is copied into the engine's memory once and bound from there. */
+  private runPacked(packed: PackedSet): number {
+    const { wasm, capi, oo1, config } = this.sqlite3;
+    const x = wasm.exports;
+    const bytes = new Uint8Array(packed.bytes, 0, packed.size);
+    const view = new DataView(packed.bytes, 0, packed.size);
+    const base = wasm.alloc(Math.max(1, packed.size)) as number;
+    wasm.heap8u().set(bytes, base);
+    let changes = 0;
+    let at = 0;
+    try {
+      for (let e = 0; e < packed.entries; e++) {
+        const stmt = this.prepared(packed.statements[view.getUint32(at, true)]);
+        const count = view.getUint32(at + 4, true);
+        at += 8;
+        const p = stmt.pointer as number;
+        try {
+          for (let i = 1; i <= count; i++) {
+            const tag = bytes[at];
+            let rc = 0;
+            if (tag === Tag.Null) {
+              rc = x.sqlite3_bind_null(p, i);
+              at += 1;
+            } else if (tag === Tag.Int) {
+              rc = x.sqlite3_bind_int(p, i, view.getInt32(at + 1, true));
+              at += 5;
+            } else if (tag === Tag.Real || tag === Tag.Int64) {
+              const v = view.getFloat64(at + 1, true);
+              rc =
+                tag === Tag.Int64 && config.bigIntEnabled
+                  ? capi.sqlite3_bind_int64(p, i, BigInt(v))
+                  : x.sqlite3_bind_double(p, i, v);
+              at += 9;
+            } else {
+              const n = view.getUint32(at + 1, true);
+              const bind = tag === Tag.Text ? x.sqlite3_bind_text : x.sqlite3_bind_blob;
+              rc = bind(p, i, base + at + 5, n, SQLITE_STATIC);
+              at += 5 + n;
+            }
+            if (rc) oo1.DB.checkRc(this.db, rc);
+          }
+          stmt.step();
+        } finally {
+          stmt.reset(true);
+        }
+        changes += this.db.changes();
+      }
+    } finally {
+      wasm.dealloc(base);
+    }
+    return changes;
   }
 
   private lastId(): number {
@@ -136,8 +202,9 @@ class Connection {
   }
 
   /** Runs the entries; in a transaction of their own unless they join the open one. */
-  executeSet(set: SqliteSetEntry[], transaction = true): SqliteChanges {
+  executeSet(set: SetPayload, transaction = true): SqliteChanges {
     const work = () => {
+      if (!Array.isArray(set)) return this.runPacked(set);
       let n = 0;
       for (const entry of set) n += this.runOne(entry.statement, entry.values);
       return n;
@@ -189,11 +256,15 @@ export interface SqliteEngine {
  * Answers the plugin port's requests. `openFile` opens (creating when absent) the database file of a
  * name; `persistent` says whether those files survive the page.
  */
-export function createSqliteEngine(openFile: (name: string) => Database, persistent: boolean): SqliteEngine {
+export function createSqliteEngine(
+  sqlite3: Sqlite3,
+  openFile: (name: string) => Database,
+  persistent: boolean,
+): SqliteEngine {
   const open = new Map<string, Connection>();
   // A batch in parts: how many have run, whether it opened its own transaction, and its failure.
   const parts = new Map<number, { ran: number; changes: number; own: boolean; failure: Error | null }>();
-  const runPart = (c: Connection, batch: number, set: SqliteSetEntry[], own: boolean): void => {
+  const runPart = (c: Connection, batch: number, set: SetPayload, own: boolean): void => {
     let state = parts.get(batch);
     if (!state) {
       state = { ran: 0, changes: 0, own, failure: null };
@@ -219,7 +290,7 @@ export function createSqliteEngine(openFile: (name: string) => Database, persist
       switch (request.op) {
         case 'open':
           if (open.has(request.name)) throw new Error(`Open: database ${request.name} is already opened`);
-          open.set(request.name, new Connection(openFile(request.name)));
+          open.set(request.name, new Connection(sqlite3, openFile(request.name)));
           return undefined;
         case 'close':
           open.get(request.name)?.close();

@@ -7,11 +7,12 @@ import type {
 } from '../ports/sqlite';
 import { nextTask } from '../tasks';
 import type { DatabaseInfo, EngineRequest } from './sqlite-engine';
+import { SetPacker } from './sqlite-packed';
 
 /**
- * Bound values per message of a large batch. Cloning a message blocks this thread, so a large batch
- * goes over in parts of a few milliseconds each, with the screen let in between; the worker runs each
- * part as it arrives and holds none.
+ * Bound values per message of a large batch. Packing a part blocks this thread, so a large batch goes
+ * over in parts of a few milliseconds each, with the screen let in between; the worker runs each part
+ * as it arrives and holds none.
  */
 export const PART_VALUES = 20_000;
 
@@ -38,12 +39,12 @@ export function batchParts(set: SqliteSetEntry[]): SqliteSetEntry[][] {
 export type WorkerHello =
   { hello: true; ok: true; persistent: boolean } | { hello: true; ok: false; message: string };
 
-/** The answer to one request. */
+/** The answer to one request; `spare` is the buffer of a packed batch, given back to be filled again. */
 export type WorkerAnswer =
-  { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string };
+  { id: number; ok: true; result: unknown; spare?: ArrayBuffer } | { id: number; ok: false; message: string };
 
 export interface WorkerLike {
-  postMessage(message: { id: number; request: EngineRequest }): void;
+  postMessage(message: { id: number; request: EngineRequest }, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: { data: WorkerHello | WorkerAnswer }) => void): void;
   terminate(): void;
 }
@@ -57,6 +58,7 @@ export interface WorkerSqlite extends SqlitePort {
 }
 
 export function createWorkerSqlite(worker: WorkerLike): WorkerSqlite {
+  const packer = new SetPacker();
   let nextId = 1;
   let nextBatch = 1;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -71,6 +73,7 @@ export function createWorkerSqlite(worker: WorkerLike): WorkerSqlite {
     const call = waiting.get(data.id);
     if (!call) return;
     waiting.delete(data.id);
+    if (data.ok && data.spare) packer.give(data.spare);
     if (data.ok) call.resolve(data.result);
     else call.reject(new Error(data.message));
   });
@@ -80,7 +83,8 @@ export function createWorkerSqlite(worker: WorkerLike): WorkerSqlite {
     return new Promise<T>((resolve, reject) => {
       const id = nextId++;
       waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker.postMessage({ id, request });
+      const moved = 'set' in request && !Array.isArray(request.set) ? [request.set.bytes] : [];
+      worker.postMessage({ id, request }, moved);
     });
   }
 
@@ -97,13 +101,13 @@ export function createWorkerSqlite(worker: WorkerLike): WorkerSqlite {
       const last = set.pop() as SqliteSetEntry[];
       const sent: Promise<unknown>[] = [];
       for (const part of set) {
-        sent.push(ask({ op: 'setPart', name, batch, set: part, transaction }));
+        sent.push(ask({ op: 'setPart', name, batch, set: packer.pack(part), transaction }));
         await nextTask();
       }
       const answer = ask<SqliteChanges>({
         op: 'executeSet',
         name,
-        set: last,
+        set: packer.pack(last),
         parts: { batch, count: set.length },
         transaction,
       });
@@ -120,7 +124,10 @@ export function createWorkerSqlite(worker: WorkerLike): WorkerSqlite {
         after<SqliteChanges>({ op: 'run', name, statement, values }),
       executeSet: async (set: SqliteSetEntry[], transaction = true) => {
         const parts = batchParts(set);
-        if (parts.length === 1) return after<SqliteChanges>({ op: 'executeSet', name, set, transaction });
+        if (parts.length === 1) {
+          while (parted) await parted.catch(() => undefined);
+          return ask<SqliteChanges>({ op: 'executeSet', name, set: packer.pack(set), transaction });
+        }
         while (parted) await parted.catch(() => undefined);
         const sending = inParts(parts, transaction);
         parted = sending;

@@ -8,14 +8,24 @@ import { createWorkerSqlite, PART_VALUES, type WorkerLike } from './sqlite-worke
 
 const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
 
-/** The worker's engine in this process, reached as a worker is: cloned messages, answered in a later task. */
-function inProcessWorker(options: { fail?: string } = {}): WorkerLike & { posted: number } {
-  const engine = createSqliteEngine(() => new sqlite3.oo1.DB(':memory:', 'c'), false);
+/**
+ * The worker's engine in this process, reached as a worker is: cloned messages (a transferred buffer
+ * is moved, as a worker's would be), answered in a later task.
+ */
+function inProcessWorker(
+  options: { fail?: string } = {},
+): WorkerLike & { posted: number; moved: ArrayBuffer[]; given: ArrayBuffer[] } {
+  const engine = createSqliteEngine(sqlite3, () => new sqlite3.oo1.DB(':memory:', 'c'), false);
   let listener: Parameters<WorkerLike['addEventListener']>[1] = () => undefined;
-  const later = (data: Parameters<typeof listener>[0]['data']) =>
-    setTimeout(() => listener({ data: structuredClone(data) }), 1);
+  const later = (data: Parameters<typeof listener>[0]['data'], transfer: ArrayBuffer[] = []) => {
+    const cloned = structuredClone(data, { transfer });
+    setTimeout(() => listener({ data: cloned }), 1);
+  };
   const worker = {
     posted: 0,
+    /** Buffers that went to the worker, and those it gave back. */
+    moved: [] as ArrayBuffer[],
+    given: [] as ArrayBuffer[],
     addEventListener: (_: 'message', l: typeof listener) => {
       listener = l;
       later(
@@ -24,12 +34,19 @@ function inProcessWorker(options: { fail?: string } = {}): WorkerLike & { posted
           : { hello: true, ok: true, persistent: false },
       );
     },
-    postMessage: ({ id, request }: Parameters<WorkerLike['postMessage']>[0]) => {
+    postMessage: (
+      { id, request }: Parameters<WorkerLike['postMessage']>[0],
+      transfer: Transferable[] = [],
+    ) => {
       worker.posted++;
-      const cloned = structuredClone(request);
+      const cloned = structuredClone(request, { transfer });
+      worker.moved.push(...(transfer as ArrayBuffer[]));
       setTimeout(() => {
         try {
-          later({ id, ok: true, result: engine.handle(cloned) });
+          const result = engine.handle(cloned);
+          const spare = 'set' in cloned && !Array.isArray(cloned.set) ? cloned.set.bytes : undefined;
+          if (spare) worker.given.push(spare);
+          later({ id, ok: true, result, spare }, spare ? [spare] : []);
         } catch (e) {
           later({ id, ok: false, message: (e as Error).message });
         }
@@ -92,8 +109,65 @@ describe('worker SQLite port', () => {
     expect((await conn.query('SELECT COUNT(*) AS n FROM t')).values).toEqual([{ n: entries * rows }]);
   });
 
+  it('moves a batch as one buffer that comes back to carry the next, binding every kind of value as a run does', async () => {
+    const worker = inProcessWorker();
+    const conn = await (await createWorkerSqlite(worker).createConnectionManager()).createConnection(
+      'kinds',
+      false,
+      'no-encryption',
+      1,
+      false,
+    );
+    await conn.open();
+    await conn.execute('CREATE TABLE v (k TEXT PRIMARY KEY, x)');
+    const kinds: [string, unknown][] = [
+      ['null', null],
+      ['undefined', undefined],
+      ['true', true],
+      ['false', false],
+      ['int', -42],
+      ['int32 edge', 2 ** 31 - 1],
+      ['beyond 32 bits', 2 ** 40 + 3],
+      ['below 32 bits', -(2 ** 35)],
+      ['real', 12.5],
+      ['negative zero', -0],
+      ['bigint', 7n],
+      ['ascii', 'P-0001'],
+      ['empty', ''],
+      ['Turkish', 'Şişli Çarşı İğne'],
+      ['mixed', 'abc€𝄞d'],
+      ['blob', new Uint8Array([0, 1, 255])],
+      ['empty blob', new Uint8Array(0)],
+      ['object', { a: 1 }],
+    ];
+    const stmt = 'INSERT INTO v (k, x) VALUES (?, ?)';
+    // Each kind once through a run (no packing), once through a batch.
+    for (const [k, x] of kinds) await conn.run(stmt, [`run ${k}`, x]);
+    await conn.executeSet(kinds.map(([k, x]) => ({ statement: stmt, values: [`set ${k}`, x] })));
+    const rows = (
+      await conn.query(
+        "SELECT k, typeof(x) AS type, quote(x) AS value FROM v WHERE k LIKE 'set %' ORDER BY k",
+      )
+    ).values;
+    const runs = (
+      await conn.query(
+        "SELECT k, typeof(x) AS type, quote(x) AS value FROM v WHERE k LIKE 'run %' ORDER BY k",
+      )
+    ).values;
+    expect(rows).toHaveLength(kinds.length);
+    expect(rows).toEqual(runs?.map((r) => ({ ...r, k: String(r.k).replace(/^run/, 'set') })));
+    expect(rows?.find((r) => r.k === 'set beyond 32 bits')).toMatchObject({ type: 'integer' });
+
+    expect(worker.moved).toHaveLength(1);
+    expect(worker.given).toHaveLength(1);
+    await conn.executeSet([{ statement: stmt, values: ['again', 1] }]);
+    // The second batch went in a buffer of the same size as the one given back: the pool's.
+    expect(worker.moved).toHaveLength(2);
+    expect(worker.moved[1].byteLength).toBe(worker.given[0].byteLength);
+  });
+
   it('runs each part as it arrives, holding none, and commits with the last or rolls all back', () => {
-    const engine = createSqliteEngine(() => new sqlite3.oo1.DB(':memory:', 'c'), false);
+    const engine = createSqliteEngine(sqlite3, () => new sqlite3.oo1.DB(':memory:', 'c'), false);
     engine.handle({ op: 'open', name: 'd' });
     engine.handle({
       op: 'execute',

@@ -10,7 +10,8 @@ import type { WorkerAnswer, WorkerHello } from './sqlite-worker-port';
 const POOL = { name: 'zelvora-sahpool', directory: '.zelvora-sqlite', initialCapacity: 8 };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const say = (message: WorkerHello | WorkerAnswer) => scope.postMessage(message);
+const say = (message: WorkerHello | WorkerAnswer, transfer: Transferable[] = []) =>
+  scope.postMessage(message, transfer);
 
 async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>) {
   // A reloaded page may find the previous page's worker still letting go of the files.
@@ -30,15 +31,20 @@ async function start() {
   // Failures come back as answers; the module's own console output adds nothing.
   const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
   const pool = await installPool(sqlite3);
-  return createSqliteEngine((name) => {
-    const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
-    // Every page written costs a call into the file system: the largest pages (taken by a new file
-    // only) make a full download's tens of MB several times faster to store, and a cache that holds
-    // its whole transaction writes each page once.
-    db.exec('PRAGMA page_size = 65536');
-    db.exec('PRAGMA cache_size = -65536');
-    return db;
-  }, true);
+  return createSqliteEngine(
+    sqlite3,
+    (name) => {
+      const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
+      // Every page written costs a call into the file system: the largest pages (taken by a new file
+      // only) make a full download's tens of MB several times faster to store. The engine's memory only
+      // grows (WebAssembly gives none back), so the cache stays at 16 MB: a larger one kept the whole
+      // download's 60 MB for the commit and was no faster on a disk-backed profile.
+      db.exec('PRAGMA page_size = 65536');
+      db.exec('PRAGMA cache_size = -16384');
+      return db;
+    },
+    true,
+  );
 }
 
 const engine = start();
@@ -51,7 +57,9 @@ scope.addEventListener('message', async (event: MessageEvent<{ id: number; reque
   const { id, request } = event.data;
   try {
     const result = (await engine).handle(request);
-    say({ id, ok: true, result });
+    // A packed batch's buffer goes back to the page, to carry the next one.
+    const spare = 'set' in request && !Array.isArray(request.set) ? request.set.bytes : undefined;
+    say({ id, ok: true, result, spare }, spare ? [spare] : []);
   } catch (e) {
     say({ id, ok: false, message: String((e as Error)?.message ?? e) });
   }
