@@ -3,11 +3,21 @@
 //   and single createInvoice calls by the longest stretch the main thread could not answer a message;
 // - the app itself: the longest main-thread task during the first full download, then a reload with the
 //   stored database to the first customer card, and the longest task of that start (the 5,000-card list).
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { onboard, pickOwnVehicle, type Rig, SEED, serveBuild, startRig } from '../e2e/support';
+import { ARTIFACTS_DIR } from '../e2e/paths';
+import {
+  chromiumPath,
+  onboard,
+  type Phone,
+  pickOwnVehicle,
+  SEED,
+  serveBuild,
+  startRig,
+} from '../e2e/support';
 import { target } from './_targets';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -15,6 +25,8 @@ const CACHE = join(ROOT, 'node_modules', '.cache', 'zv-bench');
 const APP_DIR = join(CACHE, 'simulator');
 const PAGE_DIR = join(CACHE, 'phone-page');
 const INVOICES = 5;
+/** How long the app is watched after the list is usable. */
+const SETTLE_MS = 3000;
 
 interface PhoneBench {
   download(
@@ -56,71 +68,151 @@ interface Resident {
   rss: number;
   /** File-backed: mostly Chromium's own code, shared with every process of the browser. */
   file: number;
-  /** Anonymous and shared memory: what the process takes for itself. */
+  /** Anonymous and shared memory (RssAnon + RssShmem): what the process takes for itself. */
   own: number;
 }
 
+const status = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+const field = (text: string, name: string) =>
+  Number(new RegExp(`${name}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) / 1024;
+const resident = (pid: number): Resident => {
+  const text = status(pid);
+  return {
+    rss: field(text, 'VmRSS'),
+    file: field(text, 'RssFile'),
+    own: field(text, 'RssAnon') + field(text, 'RssShmem'),
+  };
+};
+
+/** The renderer processes of the browser started on `profile` (Linux: its process tree in /proc). */
+function rendererPids(profile: string): number[] {
+  const processes = readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .map((d) => {
+      try {
+        const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+        return {
+          pid: Number(d),
+          parent: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]),
+          command: readFileSync(`/proc/${d}/cmdline`, 'utf8'),
+        };
+      } catch {
+        return null;
+      }
+    })
+    .filter((p) => p !== null);
+  const tree = new Set(
+    processes.filter((p) => p.command.includes(profile) && !p.command.includes('--type=')).map((p) => p.pid),
+  );
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of processes) {
+      if (!tree.has(p.pid) && tree.has(p.parent)) {
+        tree.add(p.pid);
+        grew = true;
+      }
+    }
+  }
+  return processes.filter((p) => tree.has(p.pid) && p.command.includes('--type=renderer')).map((p) => p.pid);
+}
+
+interface MemoryPeak {
+  /** The largest renderer's own memory at its largest sample. */
+  own: number;
+  /** That sample whole, and the page's JS heap then. */
+  at: Resident;
+  jsHeap: number;
+  /** The largest VmRSS sampled, and the kernel's high-water mark of VmRSS. */
+  rss: number;
+  hwm: number;
+}
+
 /**
- * Samples the resident memory of the browser's renderer processes until stopped; the peak of the
- * largest one (a page's renderer holds its workers too), with its split and the page's JS heap at that
- * sample. Linux: read from /proc.
+ * Samples the resident memory of the browser's renderer processes (a page's renderer holds its
+ * workers too) every 50 ms until a mark is taken; each mark closes a window and opens the next.
  */
-async function rendererMemory(
-  of: Rig,
-  page: Page,
-): Promise<{ stop(): Promise<{ peak: number; at: Resident; jsHeap: number }> }> {
-  const cdp = await of.browser.newBrowserCDPSession();
+async function rendererMemory(profile: string, page: Page) {
   const pageCdp = await page.context().newCDPSession(page);
   await pageCdp.send('Performance.enable');
-  const renderers = async () => {
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-  };
-  const status = (pid: number) => {
-    try {
-      return readFileSync(`/proc/${pid}/status`, 'utf8');
-    } catch {
-      return '';
-    }
-  };
-  const field = (text: string, name: string) =>
-    Number(new RegExp(`${name}:\\s+(\\d+)`).exec(text)?.[1] ?? 0) / 1024;
   const jsHeap = async () => {
     const { metrics } = (await pageCdp.send('Performance.getMetrics')) as {
       metrics: { name: string; value: number }[];
     };
     return (metrics.find((m) => m.name === 'JSHeapTotalSize')?.value ?? 0) / 1e6;
   };
-  let peak = 0;
-  let at: Resident = { rss: 0, file: 0, own: 0 };
-  let heapAtPeak = 0;
-  let pids = await renderers();
+  const fresh = (): MemoryPeak => ({ own: 0, at: { rss: 0, file: 0, own: 0 }, jsHeap: 0, rss: 0, hwm: 0 });
+  let peak = fresh();
+  let pids = rendererPids(profile);
   let running = true;
   const sampling = (async () => {
     while (running) {
-      pids = await renderers();
+      pids = rendererPids(profile);
       for (const pid of pids) {
-        const text = status(pid);
-        const rss = field(text, 'VmRSS');
-        if (rss <= peak) continue;
-        peak = rss;
-        at = { rss, file: field(text, 'RssFile'), own: field(text, 'RssAnon') + field(text, 'RssShmem') };
-        heapAtPeak = await jsHeap().catch(() => heapAtPeak);
+        const now = resident(pid);
+        peak.rss = Math.max(peak.rss, now.rss);
+        if (now.own <= peak.own) continue;
+        peak.own = now.own;
+        peak.at = now;
+        const window = peak;
+        window.jsHeap = await jsHeap().catch(() => window.jsHeap);
       }
-      await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, 50));
     }
   })();
   return {
-    async stop() {
+    /** The peak of the window that ends now. */
+    mark(): MemoryPeak {
+      const done = peak;
+      // The kernel's high-water mark of VmRSS catches a peak between two samples (since the start).
+      for (const pid of pids) done.hwm = Math.max(done.hwm, field(status(pid), 'VmHWM'));
+      peak = fresh();
+      return done;
+    },
+    async stop(): Promise<void> {
       running = false;
       await sampling;
-      // The kernel's own high-water mark catches a peak between two samples.
-      for (const pid of pids) peak = Math.max(peak, field(status(pid), 'VmHWM'));
       await pageCdp.detach();
-      await cdp.detach();
-      return { peak, at, jsHeap: heapAtPeak };
+    },
+  };
+}
+
+/**
+ * The phone for the app: a browser on a profile directory, as a phone's web view keeps one. A fresh
+ * context of the shared browser is off the record, and there the origin's private file system lives in
+ * the browser process, one round trip per write: 64 MB took 2.1 s in 64 KB writes, 0.04 s on disk.
+ */
+async function phoneOnDisk(profile: string): Promise<Phone> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--no-sandbox'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+  });
+  await context.addInitScript(() =>
+    localStorage.setItem('zv-sim:options', JSON.stringify({ keepSecureStorage: true })),
+  );
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const dir = join(ARTIFACTS_DIR, 'bench-phone');
+  mkdirSync(dir, { recursive: true });
+  return {
+    context,
+    page,
+    errors,
+    async shot(name) {
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: join(dir, `${name}.png`) });
     },
   };
 }
@@ -168,7 +260,8 @@ try {
   for (const d of info.databases) console.log(`persisted database ${d.name}: ${mb(d.bytes).toFixed(1)} MB`);
 
   // 2. The app.
-  const phone = await rig.phone({ keepSecureStorage: true });
+  const profile = mkdtempSync(join(tmpdir(), 'zv-bench-phone-'));
+  const phone = await phoneOnDisk(profile);
   await phone.context.addInitScript(() => {
     const w = window as unknown as BenchWindow;
     w.__longTasks = [];
@@ -190,13 +283,16 @@ try {
   const before = (await longTasks()).length;
   // The renderer's memory, sampled while the first full download runs: the page, the database worker
   // and the engine's cache all live in that one process.
-  const memory = await rendererMemory(rig, phone.page);
+  const memory = await rendererMemory(profile, phone.page);
   const signedIn = performance.now();
   await pickOwnVehicle(phone);
   await phone.page.getByText(`${counts.customers} kayıt · yerel`).waitFor({ timeout: 120_000 });
   const toUsableList = performance.now() - signedIn;
-  const { peak: peakRendererMb, at: peakSplit, jsHeap: peakJsHeap } = await memory.stop();
-  await phone.page.waitForTimeout(500);
+  const downloadPeak = memory.mark();
+  // What the app does in idle time right after (the document screens' catalogue, built ahead).
+  await phone.page.waitForTimeout(SETTLE_MS);
+  const afterPeak = memory.mark();
+  await memory.stop();
   const during = (await longTasks()).slice(before);
   const longestDuringDownload = Math.max(0, ...during.map((t) => t.duration));
   const appInfo = await phone.page.evaluate(() =>
@@ -225,6 +321,7 @@ try {
   await phone.page.getByText(`${counts.customers} kayıt · yerel`).waitFor();
   await phone.shot('customers-large-after-reload');
   await phone.context.close();
+  rmSync(profile, { recursive: true, force: true });
 
   console.log(
     `app: ${during.length} long tasks during the full download; after a reload the first card shows at ${start.firstCard.toFixed(0)} ms with ${start.cards} cards in the page`,
@@ -232,20 +329,22 @@ try {
   for (const d of appInfo.databases)
     console.log(`app's persisted database ${d.name}: ${mb(d.bytes).toFixed(1)} MB`);
 
+  // What counts is the renderer's own memory (anonymous and shared): its file-backed pages are
+  // Chromium's code, mapped by every process of the browser and there before the app starts. The page,
+  // the database worker (its JS heap and the SQLite heap in WebAssembly) and garbage not yet
+  // collected all live in that one process.
+  const mbOf = (n: number) => `${n.toFixed(0)} MB`;
   console.log(
-    `app: vehicle chosen to the usable customer list ${(toUsableList / 1000).toFixed(2)} s; renderer peak ${peakRendererMb.toFixed(0)} MB`,
+    `app: vehicle chosen to the usable customer list ${(toUsableList / 1000).toFixed(2)} s; renderer's own memory at its peak ${mbOf(downloadPeak.own)} (VmRSS then ${mbOf(downloadPeak.at.rss)}, of it ${mbOf(downloadPeak.at.file)} file-backed; page JS heap ${mbOf(downloadPeak.jsHeap)}); largest VmRSS sampled ${mbOf(downloadPeak.rss)}, VmHWM ${mbOf(downloadPeak.hwm)}`,
   );
-  // Where the peak goes: Chromium's code is shared with every process; of the renderer's own memory
-  // the page's JS heap is one part, the database worker (its JS heap and the SQLite heap in
-  // WebAssembly) and garbage not yet collected the rest.
   console.log(
-    `renderer at its largest sample ${peakSplit.rss.toFixed(0)} MB: ${peakSplit.file.toFixed(0)} MB file-backed (Chromium's code, shared), ${peakSplit.own.toFixed(0)} MB its own, of which the page's JS heap ${peakJsHeap.toFixed(0)} MB`,
+    `app: in the ${SETTLE_MS / 1000} s after (the catalogue's warm-up in idle time), own memory at its peak ${mbOf(afterPeak.own)} (VmRSS ${mbOf(afterPeak.at.rss)}; page JS heap ${mbOf(afterPeak.jsHeap)})`,
   );
   target('sign-in (vehicle chosen) to the usable customer list, large', toUsableList / 1000, 8, {
     unit: 's',
     digits: 2,
   });
-  target('renderer memory peak during the first full download, large', peakRendererMb, 200, {
+  target("renderer's own memory peak during the first full download, large", downloadPeak.own, 200, {
     unit: 'MB',
     digits: 0,
   });

@@ -3,6 +3,7 @@ import { catalogueChanged } from '../db';
 import { openTestDb } from '../db/testing';
 import { effectivePriceListId, loadTierMap } from '../documents';
 import { createCatalogFilter, loadCatalog } from '../documents/lines';
+import { useSyncStore } from '../sync';
 import type { CycleResult } from '../sync/cycle';
 import { registeredAfterCycleSteps } from '../sync/testing';
 import { registerCatalogWarmUp } from './catalog-warm-up';
@@ -44,8 +45,12 @@ describe('catalogue warm-up', () => {
     expect(catalog.map((p) => [p.name, p.basePrice])).toEqual([['Kola', 20]]);
     expect(catalogueReads()).toBe(3);
 
-    // A later cycle asks again, in idle time once more.
+    // A later cycle asks again, in idle time once more, but only once the cycle has ended: the screens
+    // read what it wrote before the warm-up's large reads.
+    useSyncStore.setState({ status: 'syncing' });
     await cycleEnds();
+    expect(idle).toHaveLength(1);
+    useSyncStore.setState({ status: 'idle' });
     expect(idle).toHaveLength(2);
   });
 });

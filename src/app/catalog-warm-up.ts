@@ -1,8 +1,22 @@
-import { registerAfterCycleStep } from '../sync';
+import { registerAfterCycleStep, useSyncStore } from '../sync';
 
 let warmUpRegistered = false;
 /** Set while a warm-up waits for idle time: the catalogue it reads is the one current when it runs. */
 let warmUpWaiting = false;
+
+/**
+ * Runs `then` once the cycle has ended: the screens read what it wrote first, and the warm-up's large
+ * reads do not hold the database before them (after a first download that was a second's wait for the
+ * customer list).
+ */
+function whenCycleEnded(then: () => void): void {
+  if (useSyncStore.getState().status !== 'syncing') return then();
+  const stop = useSyncStore.subscribe((state) => {
+    if (state.status === 'syncing') return;
+    stop();
+    then();
+  });
+}
 
 function warmCatalogWhenIdle(): void {
   if (warmUpWaiting) return;
@@ -13,8 +27,10 @@ function warmCatalogWhenIdle(): void {
     // screen reads again when it opens.
     import('../documents/lines').then(({ warmCatalog }) => warmCatalog()).catch(() => undefined);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10_000 });
-  else setTimeout(run, 1000);
+  whenCycleEnded(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 10_000 });
+    else setTimeout(run, 1000);
+  });
 }
 
 /** After every successful cycle, in idle time, the document screens' catalogue is built ahead (once per run). */
