@@ -10,7 +10,10 @@ let warmUpWaiting = false;
  * customer list).
  */
 function whenCycleEnded(then: () => void): void {
-  if (useSyncStore.getState().status !== 'syncing') return then();
+  if (useSyncStore.getState().status !== 'syncing') {
+    then();
+    return;
+  }
   const stop = useSyncStore.subscribe((state) => {
     if (state.status === 'syncing') return;
     stop();
