@@ -1,8 +1,9 @@
 // The simulated phone (the `npm start` build) on the `large` seed, in Debian's Chromium:
 // - a page with the simulator's platform and database alone times the first sync cycle (full download)
 //   and single createInvoice calls by the longest stretch the main thread could not answer a message;
-// - the app itself: the longest main-thread task during the first full download, then a reload with the
-//   stored database to the first customer card, and the longest task of that start (the 5,000-card list).
+// - the app itself, on a browser profile on disk as a phone's web view: sign-in to the usable list and the
+//   renderer's own memory during the first full download, the longest main-thread task meanwhile, then
+//   a reload with the stored database to the first customer card, and the longest task of that start.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
