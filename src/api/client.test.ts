@@ -573,6 +573,89 @@ describe('lists handed out as they arrive', () => {
     expect([...sizes]).toEqual([64 * 1024]);
   });
 
+  it('decodes UTF-8 as response.text() does, wherever the pieces cut it', async () => {
+    const b = (...bytes: number[]) => Uint8Array.from(bytes);
+    const utf8 = (text: string) => new TextEncoder().encode(text);
+    const join = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+    // Mostly valid text with stray bytes in between, from a fixed seed.
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const alphabet = [
+      utf8('a'),
+      utf8('{"id":'),
+      utf8('ş'),
+      utf8('İ'),
+      utf8('€'),
+      utf8('𝄞'),
+      b(0x80),
+      b(0xc3),
+      b(0xf0, 0x9f),
+      b(0xff),
+    ];
+    const fuzz = join(
+      ...Array.from({ length: 3000 }, () => alphabet[Math.floor(random() * alphabet.length)]),
+    );
+    const cases: [string, Uint8Array][] = [
+      ['ASCII', utf8('{"id":"P-0001","n":12}')],
+      ['Turkish', utf8('Şişli Çarşı İğne ığdır')],
+      ['a leading byte-order mark', join(b(0xef, 0xbb, 0xbf), utf8('abc'))],
+      ['a byte-order mark after text', join(utf8('ab'), b(0xef, 0xbb, 0xbf), utf8('c'))],
+      ['two byte-order marks', join(b(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf), utf8('x'))],
+      ['four-byte characters', utf8('𝄞a😀')],
+      [
+        'bad and cut sequences',
+        b(
+          0x41,
+          0x80,
+          0xc0,
+          0x80,
+          0xe0,
+          0x80,
+          0x80,
+          0xed,
+          0xa0,
+          0x80,
+          0xf4,
+          0x90,
+          0x80,
+          0x80,
+          0xf5,
+          0xff,
+          0xe2,
+          0x82,
+          0x41,
+        ),
+      ],
+      ['a character cut by the end', join(utf8('ab'), b(0xe2, 0x82))],
+      ['fuzz', fuzz],
+    ];
+    for (const [label, bytes] of cases) {
+      for (const size of [1, 2, 3, 5, 64]) {
+        installTestPlatform({
+          http: {
+            fetch: async () => {
+              let at = 0;
+              return new Response(
+                new ReadableStream<Uint8Array>({
+                  pull(controller) {
+                    controller.enqueue(bytes.slice(at, at + size));
+                    at += size;
+                    if (at >= bytes.length) controller.close();
+                  },
+                }),
+                { status: 200, headers: { 'Content-Type': 'text/plain; charset=utf-8' } },
+              );
+            },
+          },
+        });
+        expect([label, size, await api('/api/x')]).toEqual([label, size, new TextDecoder().decode(bytes)]);
+      }
+    }
+  });
+
   it('hands nothing more once the deadline has passed', async () => {
     // One piece of the body holds several runs; the answer then stalls.
     const piece = new TextEncoder().encode(`{"items":[${half(rows(0, 60000))},`);

@@ -37,10 +37,10 @@ async function start() {
       const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
       // Every page written costs a call into the file system: the largest pages (taken by a new file
       // only) make a full download's tens of MB several times faster to store. The engine's memory only
-      // grows (WebAssembly gives none back), so the cache stays at 16 MB: a larger one kept the whole
-      // download's 60 MB for the commit and was no faster on a disk-backed profile.
+      // grows (WebAssembly gives none back), so the cache stays at 8 MB: larger ones (16, 24 and 64 MB
+      // were measured) kept more of the download's 60 MB for the commit and were no faster on a disk.
       db.exec('PRAGMA page_size = 65536');
-      db.exec('PRAGMA cache_size = -16384');
+      db.exec('PRAGMA cache_size = -8192');
       return db;
     },
     true,
