@@ -171,117 +171,6 @@ function bodyReader(body: ReadableStream<Uint8Array>): {
   };
 }
 
-/** Characters turned into a string per call (an argument each). */
-const STRING_RUN = 8192;
-
-function charsOf(codes: Uint8Array | number[]): string {
-  let text = '';
-  for (let at = 0; at < codes.length; at += STRING_RUN) {
-    const run =
-      codes instanceof Uint8Array ? codes.subarray(at, at + STRING_RUN) : codes.slice(at, at + STRING_RUN);
-    text += String.fromCharCode.apply(null, run as number[]);
-  }
-  return text;
-}
-
-const REPLACEMENT = 0xfffd;
-const BOM = 0xfeff;
-
-/**
- * UTF-8 decoded piece by piece to what response.text() makes of the whole (the decoder of the
- * Encoding standard: a leading byte-order mark dropped, each bad sequence one replacement
- * character). Decoded here rather than by the browser's TextDecoder, whose strings are kept outside
- * the engine's heap: a full download left tens of MB of them behind until a full collection.
- */
-class Utf8Pieces {
-  private codePoint = 0;
-  private needed = 0;
-  private seen = 0;
-  private lower = 0x80;
-  private upper = 0xbf;
-  /** No character has come yet: a byte-order mark now is the stream's own and is dropped. */
-  private atStart = true;
-
-  decode(bytes: Uint8Array): string {
-    let text = '';
-    const units: number[] = [];
-    const put = (code: number) => {
-      if (this.atStart) {
-        this.atStart = false;
-        if (code === BOM) return;
-      }
-      if (code > 0xffff) {
-        const c = code - 0x10000;
-        units.push(0xd800 + (c >> 10), 0xdc00 + (c & 0x3ff));
-      } else units.push(code);
-    };
-    let i = 0;
-    while (i < bytes.length) {
-      const byte = bytes[i];
-      if (this.needed === 0 && byte < 0x80) {
-        // A run of ASCII becomes a string in one go.
-        let end = i + 1;
-        while (end < bytes.length && bytes[end] < 0x80) end++;
-        if (units.length > 0) text += charsOf(units.splice(0));
-        text += charsOf(bytes.subarray(i, end));
-        this.atStart = false;
-        i = end;
-        continue;
-      }
-      i++;
-      if (this.needed === 0) {
-        if (byte >= 0xc2 && byte <= 0xdf) {
-          this.needed = 1;
-          this.codePoint = byte & 0x1f;
-        } else if (byte >= 0xe0 && byte <= 0xef) {
-          if (byte === 0xe0) this.lower = 0xa0;
-          if (byte === 0xed) this.upper = 0x9f;
-          this.needed = 2;
-          this.codePoint = byte & 0xf;
-        } else if (byte >= 0xf0 && byte <= 0xf4) {
-          if (byte === 0xf0) this.lower = 0x90;
-          if (byte === 0xf4) this.upper = 0x8f;
-          this.needed = 3;
-          this.codePoint = byte & 0x7;
-        } else put(REPLACEMENT);
-        continue;
-      }
-      if (byte < this.lower || byte > this.upper) {
-        // The sequence is cut: one replacement character, and the byte is read again on its own.
-        this.reset();
-        put(REPLACEMENT);
-        i--;
-        continue;
-      }
-      this.lower = 0x80;
-      this.upper = 0xbf;
-      this.codePoint = (this.codePoint << 6) | (byte & 0x3f);
-      this.seen++;
-      if (this.seen === this.needed) {
-        const code = this.codePoint;
-        this.reset();
-        put(code);
-      }
-    }
-    return units.length > 0 ? text + charsOf(units) : text;
-  }
-
-  /** A character cut by the end of the body becomes a replacement character. */
-  end(): string {
-    if (this.needed === 0) return '';
-    this.reset();
-    return String.fromCharCode(REPLACEMENT);
-  }
-
-  private reset(): void {
-    this.codePoint = 0;
-    this.needed = 0;
-    this.seen = 0;
-    this.lower = 0x80;
-    this.upper = 0xbf;
-  }
-}
-
 /**
  * Hands the body to `take` as text, decoded piece by piece as it arrives: a catalogue-sized answer
  * decoded and parsed in one go holds the screen for a quarter of a second on a phone.
@@ -293,13 +182,14 @@ async function readBody(response: Response, take: (piece: string) => void | Prom
     return;
   }
   const read = bodyReader(body);
-  const decoder = new Utf8Pieces();
+  // Like response.text(): UTF-8, a leading byte-order mark dropped, bad bytes replaced.
+  const decoder = new TextDecoder();
   let sliceStart = monotonicNow();
   try {
     for (;;) {
       const bytes = await read.next();
       if (!bytes) break;
-      await take(decoder.decode(bytes));
+      await take(decoder.decode(bytes, { stream: true }));
       if (monotonicNow() - sliceStart > READ_SLICE_MS) {
         await nextTask();
         sliceStart = monotonicNow();
@@ -309,7 +199,7 @@ async function readBody(response: Response, take: (piece: string) => void | Prom
     read.cancel().catch(() => undefined);
     throw error;
   }
-  await take(decoder.end());
+  await take(decoder.decode());
 }
 
 async function readBodyText(response: Response): Promise<string> {

@@ -98,37 +98,21 @@ export function createWorkerSqlite(worker: WorkerLike): WorkerSqlite {
     };
     const inParts = async (set: SqliteSetEntry[][], transaction: boolean): Promise<SqliteChanges> => {
       const batch = nextBatch++;
-      const count = set.length - 1;
+      const last = set.pop() as SqliteSetEntry[];
       const sent: Promise<unknown>[] = [];
-      for (let i = 0; i < count; i++) {
-        sent.push(ask({ op: 'setPart', name, batch, set: packer.pack(set[i]), transaction }));
-        // Packed: its values need not live on while the rest crosses and the answer comes.
-        set[i] = [];
+      for (const part of set) {
+        sent.push(ask({ op: 'setPart', name, batch, set: packer.pack(part), transaction }));
         await nextTask();
       }
       const answer = ask<SqliteChanges>({
         op: 'executeSet',
         name,
-        set: packer.pack(set[count]),
-        parts: { batch, count },
+        set: packer.pack(last),
+        parts: { batch, count: set.length },
         transaction,
       });
-      set.length = 0;
       await Promise.all(sent);
       return answer;
-    };
-    const executeSet = async (parts: SqliteSetEntry[][], transaction: boolean): Promise<SqliteChanges> => {
-      while (parted) await parted.catch(() => undefined);
-      if (parts.length === 1) {
-        return ask<SqliteChanges>({ op: 'executeSet', name, set: packer.pack(parts[0]), transaction });
-      }
-      const sending = inParts(parts, transaction);
-      parted = sending;
-      try {
-        return await sending;
-      } finally {
-        if (parted === sending) parted = null;
-      }
     };
     return {
       open: () => after<void>({ op: 'open', name }),
@@ -138,8 +122,21 @@ export function createWorkerSqlite(worker: WorkerLike): WorkerSqlite {
         after<{ values?: Record<string, unknown>[] }>({ op: 'query', name, statement, values }),
       run: (statement: string, values?: unknown[]) =>
         after<SqliteChanges>({ op: 'run', name, statement, values }),
-      // Not async: no suspended frame keeps the caller's entries while they cross.
-      executeSet: (set: SqliteSetEntry[], transaction = true) => executeSet(batchParts(set), transaction),
+      executeSet: async (set: SqliteSetEntry[], transaction = true) => {
+        const parts = batchParts(set);
+        if (parts.length === 1) {
+          while (parted) await parted.catch(() => undefined);
+          return ask<SqliteChanges>({ op: 'executeSet', name, set: packer.pack(set), transaction });
+        }
+        while (parted) await parted.catch(() => undefined);
+        const sending = inParts(parts, transaction);
+        parted = sending;
+        try {
+          return await sending;
+        } finally {
+          if (parted === sending) parted = null;
+        }
+      },
       beginTransaction: () => after<void>({ op: 'begin', name }),
       commitTransaction: () => after<void>({ op: 'commit', name }),
       rollbackTransaction: () => after<void>({ op: 'rollback', name }),
