@@ -33,10 +33,10 @@ export interface RowRange {
 }
 
 /**
- * For a long list a finger flings: the range moves six rows at a time, with three rows beyond each
+ * For a long list a finger flings: the range moves ten rows at a time, with three rows beyond each
  * edge for the frame or two a render lags behind the scroll.
  */
-export const FLING_RANGE = { overscan: 3, step: 6 } as const;
+export const FLING_RANGE = { overscan: 3, step: 10 } as const;
 
 // Before the view is measured (first render, or an engine without layout) this much height is assumed.
 const ASSUMED_VIEW_HEIGHT = 1000;
