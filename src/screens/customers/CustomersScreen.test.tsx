@@ -9,7 +9,7 @@ import { installTestPlatform } from '../../platform/testing';
 import { resetAllStores } from '../../stores/testing';
 import { useSyncStore } from '../../sync';
 import { CustomersScreen } from './CustomersScreen';
-import { lastSyncText } from './model';
+import { CUSTOMERS_UNREADABLE, lastSyncText } from './model';
 
 let db: DbHandle;
 
@@ -145,9 +145,16 @@ describe('a customer list kept between visits', () => {
     second.unmount();
 
     await addCustomer('c2', 'Bostancı Büfe');
-    renderList();
+    const third = renderList();
     expect(await screen.findByText('Bostancı Büfe')).toBeInTheDocument();
     expect(listReads()).toBe(2);
+    third.unmount();
+
+    // A database that cannot be read is not hidden behind the kept list.
+    query.mockRejectedValue(new Error('no such table: customers'));
+    renderList();
+    expect(await screen.findByText(CUSTOMERS_UNREADABLE)).toBeInTheDocument();
+    expect(screen.queryByText('Bostancı Büfe')).not.toBeInTheDocument();
   });
 });
 

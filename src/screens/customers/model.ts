@@ -25,11 +25,15 @@ let kept: { db: DbHandle; generation: number; rows: CustomerListRow[] } | null =
 /**
  * The customer list, read again only once the local copy's customers changed (a download, a card
  * written here): each visit of the tab would otherwise read and sort every customer again and leave as
- * many rows behind for the collector, while the next tab opens.
+ * many rows behind for the collector, while the next tab opens. Each visit still counts them, so a
+ * database that cannot be read shows as such.
  */
 export async function keptCustomerList(db: DbHandle): Promise<CustomerListRow[]> {
   const generation = catalogueGeneration();
-  if (kept && kept.db === db && kept.generation === generation) return kept.rows;
+  if (kept && kept.db === db && kept.generation === generation) {
+    const [counted] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM customers');
+    if (Number(counted?.n) === kept.rows.length) return kept.rows;
+  }
   const rows = await loadCustomerList(db);
   // A write during the read moved the count: this answer may be older than the table, so it is not kept.
   if (catalogueGeneration() === generation) kept = { db, generation, rows };

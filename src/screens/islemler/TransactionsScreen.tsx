@@ -51,6 +51,7 @@ const TRANSACTION_ROW_HEIGHT = 92;
  * opening the screen builds no more than that.
  */
 const TRANSACTION_OVERSCAN = 3;
+
 function StatusChip({ status }: { status: string }) {
   const look = statusLook(status);
   return <Chip tone={look.tone}>{look.label}</Chip>;
