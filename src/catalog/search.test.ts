@@ -51,9 +51,10 @@ describe('search ranking', () => {
   const search = createProductSearch(items);
 
   it.each([
-    // Name start and word start before inside a word, code and barcode matches last; list order within.
-    ['kola', ['2', '4', '5', '1', '3']],
-    ['KOLA', ['2', '4', '5', '1', '3']],
+    // Name start, then a later word's start, then inside a word, code and barcode matches last; list
+    // order within each.
+    ['kola', ['4', '2', '5', '1', '3']],
+    ['KOLA', ['4', '2', '5', '1', '3']],
     ['ola', ['1', '2', '4', '5', '3']],
     ['80', ['1']],
   ])('"%s" lists %o', (query, ids) => {

@@ -12,41 +12,51 @@ export function productSearchText(p: Pick<ProductListItem, 'name' | 'code' | 'ba
 // Letters and digits of folded text (lower case; a letter outside ASCII counts as a letter).
 const inWord = (code: number) => (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code >= 128;
 
+/** Where a query sits in a name: at its start, at the start of a later word, only inside words. */
+export const Rank = { NameStart: 0, WordStart: 1, Inside: 2 } as const;
+export type Rank = (typeof Rank)[keyof typeof Rank];
+
 /**
- * How a folded query sits in folded text, before `end`, given its first place `at`: 0 when it starts
- * the text or a word of it somewhere, 1 when it is only inside words.
+ * How a folded query sits in folded text, before `end`, given its first place `at`. A name that starts
+ * with the query comes before one with a later word starting with it, so that a search narrowed key by
+ * key keeps the same names on top.
  */
-export function wordRank(text: string, query: string, at: number, end: number): 0 | 1 {
+export function wordRank(text: string, query: string, at: number, end: number): Rank {
+  if (at === 0) return Rank.NameStart;
   for (let i = at; i >= 0 && i < end; i = text.indexOf(query, i + 1)) {
-    if (i === 0 || !inWord(text.charCodeAt(i - 1))) return 0;
+    if (!inWord(text.charCodeAt(i - 1))) return Rank.WordStart;
   }
-  return 1;
+  return Rank.Inside;
 }
 
 /**
  * The positions in `folded` that hold the typed query (all of them, in order, for an empty query),
- * as a salesperson looks for a product: the name starting with it or with a word of it first, then
- * the name holding it inside a word, then a match of the code or the barcode; list order within each.
+ * as a salesperson looks for a product: the name starting with it first, then a later word of the
+ * name starting with it, then the name holding it inside a word, then a match of the code or the
+ * barcode; list order within each.
  */
 export function matchingPositions(folded: readonly string[], typed: string): number[] {
   const query = foldSearchText(typed.trim());
+  const starts: number[] = [];
   const words: number[] = [];
   const inside: number[] = [];
   const codes: number[] = [];
   for (let i = 0; i < folded.length; i++) {
     const text = folded[i];
     if (query === '') {
-      words.push(i);
+      starts.push(i);
       continue;
     }
     const at = text.indexOf(query);
     if (at < 0) continue;
     const nameEnd = text.indexOf(FIELD_BREAK);
     if (at >= nameEnd) codes.push(i);
-    else if (wordRank(text, query, at, nameEnd) === 0) words.push(i);
-    else inside.push(i);
+    else {
+      const rank = wordRank(text, query, at, nameEnd);
+      (rank === Rank.NameStart ? starts : rank === Rank.WordStart ? words : inside).push(i);
+    }
   }
-  return words.concat(inside, codes);
+  return starts.concat(words, inside, codes);
 }
 
 /**

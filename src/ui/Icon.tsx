@@ -44,6 +44,7 @@ import {
   Warehouse,
   X,
 } from 'lucide-react';
+import { memo } from 'react';
 
 const ICONS = {
   'cloud-check': CloudCheck,
@@ -103,8 +104,12 @@ export interface IconProps {
   stroke?: number;
 }
 
-/** A line icon of the app's set; a name outside the set draws nothing. Decorative: hidden from screen readers. */
-export function Icon({ name, size = 20, color = 'currentColor', stroke = 2 }: IconProps) {
+/**
+ * A line icon of the app's set; a name outside the set draws nothing. Decorative: hidden from screen readers.
+ * Memoised: its props are plain values, and a parent re-rendered on every keystroke (a search field)
+ * would otherwise rebuild its SVG each time.
+ */
+export const Icon = memo(function Icon({ name, size = 20, color = 'currentColor', stroke = 2 }: IconProps) {
   const Glyph = (ICONS as Record<string, LucideIcon>)[name];
   if (!Glyph) return null;
   return (
@@ -119,4 +124,4 @@ export function Icon({ name, size = 20, color = 'currentColor', stroke = 2 }: Ic
       className="zv-icon"
     />
   );
-}
+});

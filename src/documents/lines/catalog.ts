@@ -1,4 +1,4 @@
-import { wordRank } from '../../catalog';
+import { Rank, wordRank } from '../../catalog';
 import { foldSearchText, sortTr } from '../../core';
 import { catalogueGeneration, getDb } from '../../db';
 import { effectivePriceListId, loadTierMap } from '../price-lists';
@@ -134,7 +134,8 @@ export async function loadCatalog(
 export async function warmCatalog(): Promise<void> {
   const tiers = loadTierMap(await effectivePriceListId(null));
   const [, products] = await Promise.all([tiers, loadCatalog(tiers, true)]);
-  createCatalogFilter(products, false);
+  // One search now, so that the salesperson's first key finds the search and its ranking already compiled.
+  createCatalogFilter(products, false)('a');
 }
 
 const filters = new WeakMap<readonly CatalogProduct[], Map<boolean, (typed: string) => CatalogProduct[]>>();
@@ -171,14 +172,16 @@ function buildCatalogFilter(
     const query = foldSearchText(typed.trim());
     if (query === '') return offered;
     const found = find(query);
-    // Names with the query at the start of a word first, then those holding it inside a word.
+    // Names starting with the query first, then those with a later word starting with it, then those
+    // holding it inside a word.
+    const starts: CatalogProduct[] = [];
     const words: CatalogProduct[] = [];
     const inside: CatalogProduct[] = [];
     for (let k = 0; k < found.length; k++) {
       const name = folded[found[k]];
       const rank = wordRank(name, query, name.indexOf(query), name.length);
-      (rank === 0 ? words : inside).push(offered[found[k]]);
+      (rank === Rank.NameStart ? starts : rank === Rank.WordStart ? words : inside).push(offered[found[k]]);
     }
-    return words.concat(inside);
+    return starts.concat(words, inside);
   };
 }

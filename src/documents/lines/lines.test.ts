@@ -319,11 +319,11 @@ describe('catalogue', () => {
     ]);
   });
 
-  it('lists names with the query at the start of a word before names holding it inside a word', () => {
+  it('lists names starting with the query, then names with a later word starting with it, then names holding it inside a word', () => {
     const list: CatalogProduct[] = [
       { ...cola, id: 'bitter', name: 'Bitter Çikolata' },
-      { ...cola, id: 'kutu', name: 'Kola 330 ml Kutu' },
       { ...cola, id: 'coca', name: 'Coca-Kola' },
+      { ...cola, id: 'kutu', name: 'Kola 330 ml Kutu' },
     ];
     expect(createCatalogFilter(list, false)('kola').map((p) => p.id)).toEqual(['kutu', 'coca', 'bitter']);
   });

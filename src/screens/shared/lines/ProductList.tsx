@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { type CatalogProduct, createCatalogFilter, fieldNumber } from '../../../documents/lines';
 import { Btn, Card, Loading, TextInput, VirtualList } from '../../../ui';
 import { ReadFailed } from '../reading';
@@ -78,6 +78,22 @@ export function ProductList({
     [products, includePassive],
   );
   const shown = useMemo(() => (filter ? filter(query) : []), [filter, query]);
+  // The same function from key to key, so that a row whose product stays in its slot is not rendered again.
+  const renderRow = useCallback(
+    (product: CatalogProduct) => {
+      const line = caption(product);
+      return (
+        <ProductRow
+          product={product}
+          qty={inBasket(product.id)}
+          text={line.text}
+          error={line.tone === 'error'}
+          onPick={onPick}
+        />
+      );
+    },
+    [caption, inBasket, onPick],
+  );
 
   return (
     <div className="zv-stack zv-stack--sm">
@@ -100,20 +116,9 @@ export function ProductList({
             items={shown}
             rowHeight={ROW_HEIGHT}
             gap={6}
-            overscan={3}
+            overscan={2}
             aria-label="Ürünler"
-            renderRow={(product) => {
-              const line = caption(product);
-              return (
-                <ProductRow
-                  product={product}
-                  qty={inBasket(product.id)}
-                  text={line.text}
-                  error={line.tone === 'error'}
-                  onPick={onPick}
-                />
-              );
-            }}
+            renderRow={renderRow}
           />
         </div>
       )}
