@@ -14,8 +14,8 @@ import {
   customerCaption,
   customerInitial,
   customerListSubtitle,
+  keptCustomerList,
   lastSyncText,
-  loadCustomerList,
   segmentChip,
 } from './model';
 
@@ -60,7 +60,7 @@ export function CustomersScreen() {
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   // The first download is still on its way: "Müşteri yok" would be a false alarm.
   const firstDownload = useSyncStore((s) => s.status === 'syncing' && s.lastSyncAt === null);
-  const reading = useRead(() => getDb().then(loadCustomerList), [lastSyncAt], {
+  const reading = useRead(() => getDb().then(keptCustomerList), [lastSyncAt], {
     failure: CUSTOMERS_UNREADABLE,
   });
 
