@@ -3,7 +3,7 @@ import { SEED } from '../../server/seed/ids';
 import { failure, signIn } from '../../server/test/client';
 import { type RunningReferenceServer, startReferenceServer } from '../../server/testing';
 import { api, setApiUrl, setBranchId } from '../api';
-import type { DbHandle } from '../db';
+import { catalogueGeneration, type DbHandle } from '../db';
 import { openTestDb } from '../db/testing';
 import { redeemGrant } from '../documents/grants';
 import { getPlatform } from '../platform';
@@ -99,12 +99,15 @@ beforeEach(() => server.control.reset());
 describe('current card service against the back office', () => {
   it('creates a card under a generated code: in the local list at once, in the next delta, empties as null', async () => {
     await supervisor();
+    const before = catalogueGeneration();
     const code = await generateCurrentCode();
     expect(code).toBe('M0040');
     const id = await createCurrent(
       input({ code, name: 'Moda Kuruyemiş', taxNumber: '1234567890', address: 'Moda Cd. 5' }),
       null,
     );
+    // What is kept from the customers (the tab's list) is read again.
+    expect(catalogueGeneration()).toBeGreaterThan(before);
 
     expect(await localRow(id)).toMatchObject({
       name: 'Moda Kuruyemiş',
@@ -126,6 +129,7 @@ describe('current card service against the back office', () => {
     const loaded = await fetchCurrent(C.blocked);
     expect(loaded).toMatchObject({ creditLimit: 10000, balance: 18450 });
     const visibilities = loaded.branchVisibilities;
+    const before = catalogueGeneration();
     await updateCurrentInfo(
       loaded,
       input({ name: 'Yıldız Büfe 2', code: loaded.code, identityNumber: '10000000146' }),
@@ -144,6 +148,7 @@ describe('current card service against the back office', () => {
       overdue_days: 62,
       is_blocked: 1,
     });
+    expect(catalogueGeneration()).toBeGreaterThan(before);
     expect((await nextDeltaCustomers(SEED.vehicles.umraniye)).map((c) => c.id)).toEqual([C.blocked]);
   });
 
@@ -154,9 +159,11 @@ describe('current card service against the back office', () => {
     expect(await localRow(C.blocked)).toBeDefined();
 
     const id = await createCurrent(input(), null);
+    const before = catalogueGeneration();
     const urls = await requestedUrls(() => deleteCurrent(id, null));
     expect(urls).toEqual([`${server.url}/api/currents/${id}`]);
     expect(await localRow(id)).toBeUndefined();
+    expect(catalogueGeneration()).toBeGreaterThan(before);
     expect((await failure(fetchCurrent(id))).status).toBe(404);
     // The removed card keeps its code.
     expect((await failure(createCurrent(input(), null))).message).toContain('Bu cari kodu başka bir caride');

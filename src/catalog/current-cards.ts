@@ -1,5 +1,5 @@
 import { ApiError, api, apiPath, withQuery } from '../api';
-import { getDb } from '../db';
+import { catalogueChanged, getDb } from '../db';
 
 /** The whole card as the server keeps it; fields the app does not read travel back unchanged on an update. */
 export interface ServerCurrentCard {
@@ -92,32 +92,43 @@ async function refreshCurrent(id: string): Promise<void> {
   const card = await fetchCurrent(id);
   const db = await getDb();
   // One statement, so the kept values are read from the very row it replaces.
-  await db.run(
-    `INSERT OR REPLACE INTO customers (id, name, code, phone, address, city, district, balance, latitude, longitude,
+  await customersWrite(() =>
+    db.run(
+      `INSERT OR REPLACE INTO customers (id, name, code, phone, address, city, district, balance, latitude, longitude,
        default_price_list_id, default_discount_rate, credit_limit, overdue_days, is_blocked, customer_type, current_type)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
        (SELECT overdue_days FROM customers WHERE id = ?),
        COALESCE((SELECT is_blocked FROM customers WHERE id = ?), 0), ?, ?)`,
-    [
-      card.id,
-      card.name,
-      card.code,
-      card.phone,
-      card.address,
-      card.city,
-      card.district,
-      card.balance,
-      card.latitude,
-      card.longitude,
-      card.defaultPriceListId,
-      card.defaultDiscountRate,
-      card.creditLimit,
-      card.id,
-      card.id,
-      card.customerType,
-      card.type,
-    ],
+      [
+        card.id,
+        card.name,
+        card.code,
+        card.phone,
+        card.address,
+        card.city,
+        card.district,
+        card.balance,
+        card.latitude,
+        card.longitude,
+        card.defaultPriceListId,
+        card.defaultDiscountRate,
+        card.creditLimit,
+        card.id,
+        card.id,
+        card.customerType,
+        card.type,
+      ],
+    ),
   );
+}
+
+/** A local rewrite of customer rows; the lists kept from them are read again after it. */
+async function customersWrite(write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } finally {
+    catalogueChanged();
+  }
 }
 
 /** Creates the card on the server and in the local copy; the new card's id. */
@@ -146,7 +157,7 @@ export async function updateCurrentInfo(
 export async function deleteCurrent(id: string, grantId: string | null): Promise<void> {
   await api(withQuery(apiPath`/api/currents/${id}`, { grantId: grantId || null }), { method: 'DELETE' });
   const db = await getDb();
-  await db.run('DELETE FROM customers WHERE id = ?', [id]);
+  await customersWrite(() => db.run('DELETE FROM customers WHERE id = ?', [id]));
 }
 
 export async function generateCurrentCode(): Promise<string> {

@@ -79,12 +79,17 @@ export async function listOthersUnsent(): Promise<OthersUnsent[]> {
   const db = await getDb();
   const mine = await ownerScope(db);
   const byUser = new Map<string, OthersUnsent>();
-  for (const kind of DOCUMENT_KINDS) {
-    const rows = await db.query<{ user_email: string; user_name: string | null; n: number }>(
-      `SELECT user_email, MAX(user_name) AS user_name, COUNT(*) AS n FROM ${tableOf(kind)}
+  // Asked all at once: the database answers them in a row, without waiting on the page in between.
+  const answers = await Promise.all(
+    DOCUMENT_KINDS.map((kind) =>
+      db.query<{ user_email: string; user_name: string | null; n: number }>(
+        `SELECT user_email, MAX(user_name) AS user_name, COUNT(*) AS n FROM ${tableOf(kind)}
        WHERE sync_status <> 'synced' AND user_email IS NOT NULL AND NOT (${mine.sql}) GROUP BY user_email`,
-      mine.params,
-    );
+        mine.params,
+      ),
+    ),
+  );
+  for (const rows of answers) {
     for (const row of rows) {
       if (!(Number(row.n) > 0)) continue;
       const entry = byUser.get(row.user_email) ?? { email: row.user_email, name: '', count: 0 };
@@ -383,12 +388,18 @@ export async function listOtherRecords(): Promise<OtherRecord[]> {
   const db = await getDb();
   const mine = await ownerScope(db);
   const out: OtherRecord[] = [];
-  for (const kind of ['visit', 'delivery', 'settlement'] as const) {
-    const rows = await db.query<RecordRow>(
-      `${SELECT_RECORD} ${tableOf(kind)} WHERE sync_status <> 'synced' AND ${mine.sql}`,
-      mine.params,
-    );
-    for (const row of rows) {
+  const kinds = ['visit', 'delivery', 'settlement'] as const;
+  // Asked all at once: the database answers them in a row, without waiting on the page in between.
+  const answers = await Promise.all(
+    kinds.map((kind) =>
+      db.query<RecordRow>(
+        `${SELECT_RECORD} ${tableOf(kind)} WHERE sync_status <> 'synced' AND ${mine.sql}`,
+        mine.params,
+      ),
+    ),
+  );
+  for (const [at, kind] of kinds.entries()) {
+    for (const row of answers[at]) {
       let amount: number | null = null;
       if (kind === 'settlement') {
         const payload = parseRecord(row.payload_json);

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { Profiler, type ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { VirtualList, visibleRange } from './VirtualList';
 
 describe('visibleRange', () => {
@@ -21,6 +21,22 @@ describe('visibleRange', () => {
       expect(visibleRange(count, h, scrolled, view, over)).toEqual(expected);
     },
   );
+
+  it.each([
+    // scrolled, overscan, step, expected: rows 20–23 are one step of 4
+    [1000, 0, 4, { start: 20, end: 34 }],
+    [1199, 0, 4, { start: 20, end: 34 }],
+    [1200, 0, 4, { start: 24, end: 38 }],
+    [1200, 2, 4, { start: 22, end: 40 }],
+    [49_800, 2, 4, { start: 994, end: 1000 }],
+  ])('%i px scrolled, overscan %i, in steps of %i rows', (scrolled, over, step, expected) => {
+    const range = visibleRange(1000, 50, scrolled, 500, over, step);
+    expect(range).toEqual(expected);
+    // whatever the top row in the step, the view is covered
+    const top = Math.floor(scrolled / 50);
+    expect(range.start).toBeLessThanOrEqual(top);
+    expect(range.end).toBeGreaterThanOrEqual(Math.min(1000, Math.ceil((scrolled + 500) / 50)));
+  });
 });
 
 describe('VirtualList', () => {
@@ -73,6 +89,43 @@ describe('VirtualList', () => {
     expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Müşteri 2499');
     expect(rendered.get('Müşteri 2500')).toBe(1);
     expect(rendered.get('Müşteri 2507')).toBe(1);
+  });
+
+  it('in steps, renders again only when the view enters another step, with no style read per scroll', () => {
+    let renders = 0;
+    const utils = render(
+      <div data-testid="scroller" style={{ overflowY: 'auto', height: 400 }}>
+        <Profiler id="list" onRender={() => renders++}>
+          <VirtualList items={items} rowHeight={80} overscan={1} step={4} renderRow={(s) => s} />
+        </Profiler>
+      </div>,
+    );
+    const scroller = screen.getByTestId('scroller');
+    const list = screen.getByRole('list');
+    Object.defineProperty(scroller, 'clientHeight', { value: 400 });
+    scroller.getBoundingClientRect = () => ({ top: 0, bottom: 400, height: 400 }) as DOMRect;
+    const styles = vi.spyOn(window, 'getComputedStyle');
+    let styleReads = 0;
+    const scrollTo = (row: number) => {
+      list.getBoundingClientRect = () => ({ top: -row * 80, bottom: 400, height: 5000 * 80 }) as DOMRect;
+      const calls = styles.mock.calls.length;
+      fireEvent.scroll(scroller);
+      styleReads += styles.mock.calls.length - calls;
+    };
+    scrollTo(2400);
+    const shown = () => screen.getAllByRole('listitem').map((row) => row.textContent);
+    const atStep = shown();
+    expect(atStep[0]).toBe('Müşteri 2399');
+    const before = renders;
+    for (const row of [2401, 2402, 2403]) scrollTo(row);
+    expect(renders).toBe(before);
+    expect(shown()).toEqual(atStep);
+    scrollTo(2404);
+    expect(renders).toBe(before + 1);
+    expect(shown()[0]).toBe('Müşteri 2403');
+    expect(styleReads).toBe(0);
+    styles.mockRestore();
+    utils.unmount();
   });
 
   it('says when the last row comes into range, once per arrival', () => {

@@ -15,6 +15,8 @@ export interface VirtualListProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
   /** Rows rendered beyond each edge of the view, so a quick flick shows no blank (default 6). */
   overscan?: number;
+  /** Rows the rendered range moves by at a time (default 1: every row); see `visibleRange`. */
+  step?: number;
   /** A stable key for a row (default: its index). */
   getKey?: (item: T, index: number) => string | number;
   /** Space left empty below each row, inside its slot (default 0). */
@@ -30,22 +32,38 @@ export interface RowRange {
   end: number;
 }
 
+/**
+ * For a long list a finger flings: the range moves ten rows at a time, with three rows beyond each
+ * edge for the frame or two a render lags behind the scroll.
+ */
+export const FLING_RANGE = { overscan: 3, step: 10 } as const;
+
 // Before the view is measured (first render, or an engine without layout) this much height is assumed.
 const ASSUMED_VIEW_HEIGHT = 1000;
 
-/** The rows [start, end) that meet a view of `viewHeight` scrolled `scrolled` px into the list. */
+/**
+ * The rows [start, end) to render for a view of `viewHeight` scrolled `scrolled` px into the list:
+ * the rows in view and `overscan` beyond each edge. With a `step` of n rows the range moves n rows at
+ * a time and covers the view wherever in the step its top row is, so most scroll steps change nothing
+ * and a fling renders a few rows at once every n rows instead of a row or two in every frame.
+ */
 export function visibleRange(
   count: number,
   rowHeight: number,
   scrolled: number,
   viewHeight: number,
   overscan: number,
+  step = 1,
 ): RowRange {
   if (count === 0 || rowHeight <= 0) return { start: 0, end: 0 };
   const height = viewHeight > 0 ? viewHeight : ASSUMED_VIEW_HEIGHT;
-  const first = Math.floor(Math.max(0, scrolled) / rowHeight);
-  const last = Math.ceil((Math.max(0, scrolled) + height) / rowHeight);
-  return { start: Math.max(0, Math.min(count, first) - overscan), end: Math.min(count, last + overscan) };
+  const top = Math.max(0, scrolled);
+  const block = Math.max(1, Math.floor(step));
+  const first = Math.floor(Math.floor(top / rowHeight) / block) * block;
+  // The furthest the view's top edge goes before the range moves on: the start of the next step.
+  const reach = block === 1 ? top : (first + block) * rowHeight;
+  const bottom = Math.ceil((reach + height) / rowHeight);
+  return { start: Math.max(0, Math.min(count, first) - overscan), end: Math.min(count, bottom + overscan) };
 }
 
 function scrollParentOf(el: HTMLElement): HTMLElement | null {
@@ -83,6 +101,7 @@ export function VirtualList<T>({
   rowHeight,
   renderRow,
   overscan = 6,
+  step = 1,
   getKey,
   gap = 0,
   className,
@@ -90,22 +109,30 @@ export function VirtualList<T>({
   onNearEnd,
 }: VirtualListProps<T>) {
   const ref = useRef<HTMLUListElement>(null);
-  const [range, setRange] = useState<RowRange>(() => visibleRange(items.length, rowHeight, 0, 0, overscan));
+  const [range, setRange] = useState<RowRange>(() =>
+    visibleRange(items.length, rowHeight, 0, 0, overscan, step),
+  );
+  const shown = useRef(range);
   // The last measured view, so a new item count (a keystroke in a search) needs no layout read.
   const view = useRef({ scrolled: 0, height: 0 });
-  const shape = useRef({ count: items.length, rowHeight, overscan });
-  shape.current = { count: items.length, rowHeight, overscan };
+  const shape = useRef({ count: items.length, rowHeight, overscan, step });
+  shape.current = { count: items.length, rowHeight, overscan, step };
+  // Found once: looking for it reads the computed style of every ancestor.
+  const scroller = useRef<HTMLElement | null>(null);
 
   const update = useCallback(() => {
-    const { count, rowHeight: height, overscan: extra } = shape.current;
-    const next = visibleRange(count, height, view.current.scrolled, view.current.height, extra);
-    setRange((current) => (current.start === next.start && current.end === next.end ? current : next));
+    const { count, rowHeight: height, overscan: extra, step: block } = shape.current;
+    const next = visibleRange(count, height, view.current.scrolled, view.current.height, extra, block);
+    // Most scroll steps stay in the same range: no state change, no render.
+    if (next.start === shown.current.start && next.end === shown.current.end) return;
+    shown.current = next;
+    setRange(next);
   }, []);
 
   const measure = useCallback(() => {
     const el = ref.current;
     if (!el) return;
-    const parent = scrollParentOf(el);
+    const parent = scroller.current;
     const viewTop = parent ? parent.getBoundingClientRect().top : 0;
     // How far the view's top edge has moved past the list's top edge.
     view.current = {
@@ -116,10 +143,11 @@ export function VirtualList<T>({
   }, [update]);
 
   useLayoutEffect(() => {
-    measure();
     const el = ref.current;
     if (!el) return;
-    const target: HTMLElement | Window = scrollParentOf(el) ?? window;
+    scroller.current = scrollParentOf(el);
+    measure();
+    const target: HTMLElement | Window = scroller.current ?? window;
     target.addEventListener('scroll', measure, { passive: true });
     window.addEventListener('resize', measure);
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
@@ -132,7 +160,7 @@ export function VirtualList<T>({
   }, [measure]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new count or slot size re-ranges from the last view
-  useLayoutEffect(update, [items.length, rowHeight, overscan, update]);
+  useLayoutEffect(update, [items.length, rowHeight, overscan, step, update]);
 
   const start = Math.min(range.start, items.length);
   const end = Math.min(range.end, items.length);

@@ -26,5 +26,11 @@ export {
 export { TabBar, type TabBarProps } from './TabBar';
 export { TextInput, type TextInputProps } from './TextInput';
 export { COLORS, type ColorName } from './theme';
-export { type RowRange, VirtualList, type VirtualListProps, visibleRange } from './VirtualList';
+export {
+  FLING_RANGE,
+  type RowRange,
+  VirtualList,
+  type VirtualListProps,
+  visibleRange,
+} from './VirtualList';
 export { ZelvoraLogo, type ZelvoraLogoProps } from './ZelvoraLogo';

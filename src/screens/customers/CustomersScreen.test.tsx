@@ -3,13 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainFrame } from '../../app/shell';
-import type { DbHandle } from '../../db';
+import { catalogueChanged, type DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import { installTestPlatform } from '../../platform/testing';
 import { resetAllStores } from '../../stores/testing';
 import { useSyncStore } from '../../sync';
 import { CustomersScreen } from './CustomersScreen';
-import { lastSyncText } from './model';
+import { CUSTOMERS_UNREADABLE, lastSyncText } from './model';
 
 let db: DbHandle;
 
@@ -40,6 +40,8 @@ async function addCustomer(
     'INSERT INTO customers (id, name, code, balance, is_blocked, customer_type, current_type) VALUES (?, ?, ?, ?, ?, ?, ?)',
     [id, name, extra.code ?? null, extra.balance ?? 0, extra.blocked ?? 0, extra.type ?? 0, 1],
   );
+  // As every writer of the customers table (a download, a card saved here) does.
+  catalogueChanged();
 }
 
 beforeEach(async () => {
@@ -125,6 +127,34 @@ describe('customer list', () => {
     expect(await screen.findByText('Yeni Müşteri')).toBeInTheDocument();
     expect(screen.getByText('Son senkron: 14:05')).toBeInTheDocument();
     expect(lastSyncText('2026-07-01T21:30:00.000Z')).toBe('Son senkron: 00:30');
+  });
+});
+
+describe('a customer list kept between visits', () => {
+  it('a later visit shows it without reading every customer again, until the customers change', async () => {
+    await addCustomer('c1', 'Acıbadem Pastanesi');
+    const query = vi.spyOn(db, 'query');
+    const listReads = () =>
+      query.mock.calls.filter(([sql]) => sql.includes('FROM customers ORDER BY')).length;
+    const first = renderList();
+    expect(await screen.findByText('Acıbadem Pastanesi')).toBeInTheDocument();
+    first.unmount();
+    const second = renderList();
+    expect(await screen.findByText('Acıbadem Pastanesi')).toBeInTheDocument();
+    expect(listReads()).toBe(1);
+    second.unmount();
+
+    await addCustomer('c2', 'Bostancı Büfe');
+    const third = renderList();
+    expect(await screen.findByText('Bostancı Büfe')).toBeInTheDocument();
+    expect(listReads()).toBe(2);
+    third.unmount();
+
+    // A database that cannot be read is not hidden behind the kept list.
+    query.mockRejectedValue(new Error('no such table: customers'));
+    renderList();
+    expect(await screen.findByText(CUSTOMERS_UNREADABLE)).toBeInTheDocument();
+    expect(screen.queryByText('Bostancı Büfe')).not.toBeInTheDocument();
   });
 });
 

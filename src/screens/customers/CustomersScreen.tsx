@@ -1,10 +1,11 @@
+import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import { withQuery } from '../../api';
 import { MainHeader } from '../../app/shell';
 import { fmtTL } from '../../core';
 import { getDb } from '../../db';
 import { useSyncStore } from '../../sync';
-import { Card, Chip, Loading, VirtualList } from '../../ui';
+import { Card, Chip, FLING_RANGE, Loading, VirtualList } from '../../ui';
 import { NewCurrentButton } from '../cari-duzenle/CardButtons';
 import { ReadView, useRead } from '../shared/reading';
 import {
@@ -13,8 +14,8 @@ import {
   customerCaption,
   customerInitial,
   customerListSubtitle,
+  keptCustomerList,
   lastSyncText,
-  loadCustomerList,
   segmentChip,
 } from './model';
 
@@ -49,10 +50,17 @@ function CustomerCard({ row, onOpen }: { row: CustomerListRow; onOpen: () => voi
 
 export function CustomersScreen() {
   const navigate = useNavigate();
+  // The same function while the screen stays, so a render of the screen alone renders no row again.
+  const renderRow = useCallback(
+    (row: CustomerListRow) => (
+      <CustomerCard row={row} onOpen={() => navigate(withQuery('/customer', { id: row.id }))} />
+    ),
+    [navigate],
+  );
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   // The first download is still on its way: "Müşteri yok" would be a false alarm.
   const firstDownload = useSyncStore((s) => s.status === 'syncing' && s.lastSyncAt === null);
-  const reading = useRead(() => getDb().then(loadCustomerList), [lastSyncAt], {
+  const reading = useRead(() => getDb().then(keptCustomerList), [lastSyncAt], {
     failure: CUSTOMERS_UNREADABLE,
   });
 
@@ -73,11 +81,10 @@ export function CustomersScreen() {
               <VirtualList
                 items={rows}
                 rowHeight={CUSTOMER_ROW_HEIGHT}
+                {...FLING_RANGE}
                 gap={8}
                 getKey={(row) => row.id}
-                renderRow={(row) => (
-                  <CustomerCard row={row} onOpen={() => navigate(withQuery('/customer', { id: row.id }))} />
-                )}
+                renderRow={renderRow}
               />
             )
           }

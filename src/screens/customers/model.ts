@@ -1,5 +1,5 @@
 import { type CustomerSegment, customerSegmentOf, sortTr } from '../../core';
-import type { DbHandle } from '../../db';
+import { catalogueGeneration, type DbHandle } from '../../db';
 import type { ChipTone } from '../../ui';
 import { type ReadState, readSubtitle } from '../shared/reading';
 
@@ -18,6 +18,26 @@ export async function loadCustomerList(db: DbHandle): Promise<CustomerListRow[]>
     'SELECT id, name, code, balance, is_blocked, customer_type FROM customers ORDER BY id',
   );
   return sortTr(rows, (r) => r.name);
+}
+
+let kept: { db: DbHandle; generation: number; rows: CustomerListRow[] } | null = null;
+
+/**
+ * The customer list, read again only once the local copy's customers changed (a download, a card
+ * written here): each visit of the tab would otherwise read and sort every customer again and leave as
+ * many rows behind for the collector, while the next tab opens. Each visit still counts them, so a
+ * database that cannot be read shows as such.
+ */
+export async function keptCustomerList(db: DbHandle): Promise<CustomerListRow[]> {
+  const generation = catalogueGeneration();
+  if (kept && kept.db === db && kept.generation === generation) {
+    const [counted] = await db.query<{ n: number }>('SELECT COUNT(*) AS n FROM customers');
+    if (Number(counted?.n) === kept.rows.length) return kept.rows;
+  }
+  const rows = await loadCustomerList(db);
+  // A write during the read moved the count: this answer may be older than the table, so it is not kept.
+  if (catalogueGeneration() === generation) kept = { db, generation, rows };
+  return rows;
 }
 
 export const SEGMENT_TONES: Record<CustomerSegment, ChipTone> = {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { MainHeader } from '../../app/shell';
 import { fmtTL } from '../../core';
@@ -46,6 +46,11 @@ const dialogs = { confirm: (text: string) => confirm(text, { danger: true }), al
 
 /** A transaction card's slot in the list, the gap below it included. */
 const TRANSACTION_ROW_HEIGHT = 92;
+/**
+ * Cards beyond each edge of the view: three cover the frame or two a render lags behind a scroll, and
+ * opening the screen builds no more than that.
+ */
+const TRANSACTION_OVERSCAN = 3;
 
 function StatusChip({ status }: { status: string }) {
   const look = statusLook(status);
@@ -235,10 +240,18 @@ export function TransactionsScreen() {
   const reading = useRef(0);
   const paging = useRef(false);
 
-  const reload = useCallback(async () => {
+  // The first read starts with the first render: the database answers while the screen is built and
+  // painted, not after the loading frame. Its failure is shown by the reload that takes it.
+  const firstRead = useRef<Promise<TransactionLists> | null | undefined>(undefined);
+  if (firstRead.current === undefined) {
+    firstRead.current = loadTransactionLists();
+    firstRead.current.catch(() => undefined);
+  }
+
+  const reload = useCallback(async (started?: Promise<TransactionLists>) => {
     const token = ++reading.current;
     try {
-      const next = await loadTransactionLists(shown.current?.transactions.length ?? 0);
+      const next = await (started ?? loadTransactionLists(shown.current?.transactions.length ?? 0));
       if (alive.current && token === reading.current) {
         setLists(next);
         setFailed(false);
@@ -270,9 +283,12 @@ export function TransactionsScreen() {
     };
   }, []);
 
+  // Before the first paint, so the answer can follow the first frame at once.
   // biome-ignore lint/correctness/useExhaustiveDependencies: every outbox or sync state change reloads the lists
-  useEffect(() => {
-    void reload();
+  useLayoutEffect(() => {
+    const started = firstRead.current ?? undefined;
+    firstRead.current = null;
+    void reload(started);
   }, [changes, reload]);
 
   const closeSheet = () => {
@@ -389,6 +405,7 @@ export function TransactionsScreen() {
           <VirtualList
             items={transactions}
             rowHeight={TRANSACTION_ROW_HEIGHT}
+            overscan={TRANSACTION_OVERSCAN}
             gap={8}
             getKey={(tx) => `${tx.kind}:${tx.deviceSyncId}`}
             renderRow={(tx) => (

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { withQuery } from '../../api';
 import {
@@ -11,7 +11,17 @@ import {
 import { FieldDocumentKind as K } from '../../core';
 import { PERM, usePermissionStore } from '../../stores';
 import { useSyncStore } from '../../sync';
-import { AppHeader, Btn, Card, EmptyState, Icon, Screen, TextInput, VirtualList } from '../../ui';
+import {
+  AppHeader,
+  Btn,
+  Card,
+  EmptyState,
+  FLING_RANGE,
+  Icon,
+  Screen,
+  TextInput,
+  VirtualList,
+} from '../../ui';
 import { FieldWithActions } from '../shared';
 import { ReadView, readSubtitle, useRead } from '../shared/reading';
 import {
@@ -55,7 +65,12 @@ export function ProductsScreen() {
   const search = useMemo(() => createProductSearch(products ?? []), [products]);
   const shown = useMemo(() => search(query), [search, query]);
   const view = productListView(products, shown);
-  const open = (id: string) => navigate(withQuery('/urun', { id }));
+  const open = useCallback((id: string) => navigate(withQuery('/urun', { id })), [navigate]);
+  // The same function while the screen stays, so a render of the screen alone renders no row again.
+  const renderRow = useCallback(
+    (p: ProductListItem) => <ProductCard product={p} onOpen={() => open(p.id)} />,
+    [open],
+  );
 
   const scan = async () => {
     const outcome = await scanOutcome(await scanBarcode(), lookupByBarcode);
@@ -126,9 +141,10 @@ export function ProductsScreen() {
           <VirtualList
             items={shown}
             rowHeight={PRODUCT_ROW_HEIGHT}
+            {...FLING_RANGE}
             gap={8}
             getKey={(p) => p.id}
-            renderRow={(p) => <ProductCard product={p} onOpen={() => open(p.id)} />}
+            renderRow={renderRow}
           />
         )}
       </div>
