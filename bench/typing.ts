@@ -44,6 +44,9 @@ async function typeWord(phone: Phone): Promise<number[]> {
   await search.fill('');
   await search.focus();
   await page.evaluate(MEASURE_KEYS);
+  // The driver sets up its waiting helper in the page on its first wait (tens of ms at 4×); done here,
+  // it cannot fall between the first key and that key's frame.
+  await page.waitForFunction(() => true);
   for (let i = 0; i < WORD.length; i++) {
     await page.keyboard.type(WORD[i]);
     await page
