@@ -137,8 +137,6 @@ export async function warmCatalog(): Promise<void> {
   createCatalogFilter(products, false);
 }
 
-const WARM_UP_QUERIES = ['a', 'e', 'ar', 'er'];
-
 const filters = new WeakMap<readonly CatalogProduct[], Map<boolean, (typed: string) => CatalogProduct[]>>();
 
 /**
@@ -158,9 +156,6 @@ export function createCatalogFilter(
   const known = byPassive.get(includePassive);
   if (known) return known;
   const filter = buildCatalogFilter(products, includePassive);
-  // A few searches now, one letter and two, so that the salesperson's first key finds the search and
-  // its ranking compiled: cold, the first key's search cost four times a warm one.
-  for (const typed of WARM_UP_QUERIES) filter(typed);
   byPassive.set(includePassive, filter);
   return filter;
 }
