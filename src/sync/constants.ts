@@ -21,6 +21,16 @@ export const MAX_UPLOAD_ATTEMPTS = 3;
 
 export type DocumentKind = 'invoice' | 'order' | 'collection' | 'visit' | 'delivery' | 'settlement';
 
+/** Every document kind, in the order the screens list them; pings are not documents. */
+export const DOCUMENT_KINDS: readonly DocumentKind[] = [
+  'invoice',
+  'order',
+  'collection',
+  'visit',
+  'delivery',
+  'settlement',
+];
+
 export type SyncStatus = 'pending' | 'syncing' | 'synced' | 'failed' | 'dead' | 'conflict';
 
 /** The outbox table of each document kind (the list of all outbox tables is `OUTBOX_TABLES` of the database). */

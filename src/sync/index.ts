@@ -18,6 +18,7 @@ export {
   registerAfterCycleStep,
 } from './after-cycle';
 export {
+  DOCUMENT_KINDS,
   type DocumentKind,
   GPS_PING_CAP,
   GPS_PING_MIN_INTERVAL_MS,

@@ -1,6 +1,6 @@
 import { finiteOrNull, type Json, parseRecord, round2, sortTr, textOrNull } from '../core';
 import { type DbHandle, getDb } from '../db';
-import { type DocumentKind, KIND_LABELS, type SyncStatus, tableOf } from './constants';
+import { DOCUMENT_KINDS, KIND_LABELS, type SyncStatus, tableOf } from './constants';
 import { ownerScope } from './owner';
 import type {
   EditableDoc,
@@ -37,15 +37,6 @@ function sumItems(payload: Json): number {
 
 const byNewest = (a: { createdAt: string }, b: { createdAt: string }) =>
   a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
-
-const DOCUMENT_KINDS: readonly DocumentKind[] = [
-  'invoice',
-  'order',
-  'collection',
-  'visit',
-  'delivery',
-  'settlement',
-];
 
 /** The signed-in user's records of every kind not yet accepted by the server; pings are not documents. */
 export async function countUnsynced(): Promise<number> {

@@ -4,6 +4,7 @@ import type { CloseDaySessionResult } from '../../day';
 import type { DbHandle } from '../../db';
 import {
   type CashCard,
+  DOCUMENT_KINDS,
   type DocumentKind,
   type EmployeeOption,
   ownerScope,
@@ -185,14 +186,7 @@ export async function sendSettlement(
 
 // The day's proof of delivery: which of today's documents the back office holds.
 
-export const PROOF_KINDS: readonly DocumentKind[] = [
-  'invoice',
-  'order',
-  'collection',
-  'visit',
-  'delivery',
-  'settlement',
-];
+export const PROOF_KINDS: readonly DocumentKind[] = DOCUMENT_KINDS;
 
 export const PROOF_KIND_LABELS: Readonly<Record<DocumentKind, string>> = {
   invoice: 'Fatura',
