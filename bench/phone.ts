@@ -19,6 +19,7 @@ import {
   serveBuild,
   startRig,
 } from '../e2e/support';
+import { type LongTasksWindow, recordLongTasks } from './_long-tasks';
 import { target } from './_targets';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -43,10 +44,9 @@ interface PhoneBench {
   counts(): Promise<{ customers: number; products: number; prices: number; invoices: number }>;
   info(): Promise<{ persistent: boolean; databases: { name: string; bytes: number }[] }>;
 }
-type BenchWindow = Window & {
+type BenchWindow = LongTasksWindow & {
   phoneBench: PhoneBench;
   zvSimulator: { databaseInfo: PhoneBench['info'] };
-  __longTasks: { start: number; duration: number }[];
   __firstCardAt?: number;
 };
 
@@ -263,12 +263,9 @@ try {
   // 2. The app.
   const profile = mkdtempSync(join(tmpdir(), 'zv-bench-phone-'));
   const phone = await phoneOnDisk(profile);
+  await recordLongTasks(phone.context);
   await phone.context.addInitScript(() => {
     const w = window as unknown as BenchWindow;
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
     const seen = new MutationObserver(() => {
       if (w.__firstCardAt === undefined && document.querySelector('.zv-card .zv-row__title')) {
         w.__firstCardAt = performance.now();

@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { BUILD_DIR } from '../e2e/paths';
 import { onboard, type Phone, pickOwnVehicle, type Rig, SEED, startRig } from '../e2e/support';
 import { DB_NAME } from '../src/db';
+import { type LongTasksWindow, recordLongTasks } from './_long-tasks';
 import { openSale, WHEN_IDLE } from './_sale';
 import { target } from './_targets';
 
@@ -16,8 +17,7 @@ const CPU_SLOWDOWN = 4;
 const HISTORY = { today: 300, before: 2700 };
 const FRAME_MS = 1000 / 60;
 
-type BenchWindow = Window & {
-  __longTasks: { start: number; duration: number }[];
+type BenchWindow = LongTasksWindow & {
   zvSimulator: { database(name: string, call: string, args: unknown[]): Promise<unknown> };
 };
 
@@ -155,13 +155,7 @@ try {
   console.log(`xl seed ready in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
   await rig.backoffice.control.addDaySession({ vehicleWarehouseId: SEED.vehicles.ahmet });
   const phone = await rig.phone();
-  await phone.context.addInitScript(() => {
-    const w = window as unknown as BenchWindow;
-    w.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await recordLongTasks(phone.context);
   await onboard(phone, rig, SEED.users.salesperson);
   const chosen = performance.now();
   await pickOwnVehicle(phone);
