@@ -58,6 +58,17 @@ function installCors(app: FastifyInstance, settings: Settings): void {
   });
 }
 
+/**
+ * Every API answer is one user's data, which no cache may keep. A web view also reads an answer that a
+ * cache could keep into its own memory as fast as it arrives, ahead of the page's reader: the phone's
+ * catalogue, written as it is read, would be held whole in the web view.
+ */
+function installNoStore(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+  });
+}
+
 function routerError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     reply.code(414).send(failure(`Adres çok uzun: bir kimlik en fazla ${MAX_ID} karakter olabilir.`));
@@ -127,6 +138,7 @@ export function buildServer(options: BuildOptions = {}): ReferenceServer {
   app.addHook('onClose', async () => store.close());
 
   installCors(app, settings);
+  installNoStore(app);
   installErrors(app);
   app.addHook('preValidation', async (request) => {
     if (nestingDepth(request.body, MAX_NESTING) > MAX_NESTING) {

@@ -151,6 +151,19 @@ describe('download', () => {
   });
 });
 
+describe('answers', () => {
+  // A web view reads an answer a cache may keep into its own memory as fast as it arrives, whatever the
+  // page has read of it: a catalogue written as it is read would be held whole there.
+  it.each([
+    ['the health check', 'GET', '/api/health'],
+    ['a full download refused without a token', 'POST', '/api/field-sales/sync/full-download'],
+  ])('%s tells every cache not to keep it', async (_, method, path) => {
+    const answer = await fetch(`${server.url}${path}`, { method });
+    await answer.arrayBuffer();
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
 describe('upload', () => {
   const sale = (lines: Line[] = [{ productId: cola, quantity: 24, unitPrice: 25 }], extra = {}) =>
     invoicePayload({ currentId: SEED.customers.modaMarket, warehouseId: vehicle, lines, ...extra });
