@@ -47,9 +47,10 @@ interface Group {
   shape: InsertShape;
   /** Rows per entry for this statement. */
   perEntry: number;
-  /** Full entries' values, flat, then the one being filled. */
+  /** Full entries' values, flat, then the one being filled (made at its full size, filled from 0). */
   chunks: unknown[][];
   current: unknown[];
+  filled: number;
   rows: number;
 }
 
@@ -99,14 +100,18 @@ export class BatchBuilder {
     let group = this.groups.get(statement);
     if (!group) {
       const perEntry = Math.max(1, Math.floor(MAX_ENTRY_VARIABLES / shape.placeholders));
-      group = { statement, shape, perEntry, chunks: [], current: [], rows: 0 };
+      group = { statement, shape, perEntry, chunks: [], current: [], filled: 0, rows: 0 };
       this.groups.set(statement, group);
     }
-    if (group.rows > 0 && group.rows % group.perEntry === 0) {
-      group.chunks.push(group.current);
-      group.current = [];
+    // An entry's list is made at its full size once: grown value by value, every entry of a catalogue
+    // would leave its smaller copies behind.
+    if (group.rows % group.perEntry === 0) {
+      if (group.rows > 0) group.chunks.push(group.current);
+      group.current = new Array(group.perEntry * shape.placeholders);
+      group.filled = 0;
     }
-    for (const v of values) group.current.push(v);
+    const current = group.current;
+    for (let i = 0; i < values.length; i++) current[group.filled++] = values[i];
     group.rows++;
   }
 
@@ -130,7 +135,8 @@ export class BatchBuilder {
     this.writers = new Map();
   }
 
-  private emit({ statement, shape, chunks, current, rows }: Group): void {
+  private emit({ statement, shape, chunks, current, filled, rows }: Group): void {
+    current.length = filled;
     if (rows === 1) {
       this.out.push({ statement, values: current });
       return;

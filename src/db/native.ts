@@ -34,6 +34,10 @@ const YIELD_EVERY = 2048;
 export const CHUNK_VALUES = 40_000;
 export const CHUNK_STATEMENTS = 10_000;
 
+const QUEUED: Promise<void> = Promise.resolve();
+/** What a queued write answers: the changes are not known until the chunk is written. */
+const NOTHING_CHANGED: Promise<RunResult> = Promise.resolve(Object.freeze({ changes: 0 }));
+
 /** The handle over the native SQLite plugin. */
 export class NativeDatabase implements DbHandle {
   /** Set while a transaction is open on the connection across calls; every other call waits for it. */
@@ -115,10 +119,13 @@ export class NativeDatabase implements DbHandle {
       );
       writing.catch(() => undefined);
     };
-    // Queueing a whole catalogue is one long stretch of work: let the screen in now and then.
-    const queued = async () => {
-      if (batch.values >= CHUNK_VALUES || batch.size >= CHUNK_STATEMENTS) await sendChunk();
-      else if (batch.size % YIELD_EVERY === 0) await nextTask();
+    // Queueing a whole catalogue is one long stretch of work: let the screen in now and then. A write
+    // that needs neither is done at once, on a promise shared by all such writes: a catalogue's
+    // hundreds of thousands of rows would otherwise leave as many promises behind for the collector.
+    const queued = (): Promise<void> => {
+      if (batch.values >= CHUNK_VALUES || batch.size >= CHUNK_STATEMENTS) return sendChunk();
+      if (batch.size % YIELD_EVERY === 0) return nextTask();
+      return QUEUED;
     };
     // A write that comes after the end (a straggler of the function) would land outside of it.
     let ended = false;
@@ -134,11 +141,15 @@ export class NativeDatabase implements DbHandle {
         }
         await queued();
       },
-      async run(sql, params) {
-        open();
-        batch.add(sql, params);
-        await queued();
-        return { changes: 0 };
+      run(sql, params) {
+        try {
+          open();
+          batch.add(sql, params);
+        } catch (e) {
+          return Promise.reject(e);
+        }
+        const wait = queued();
+        return wait === QUEUED ? NOTHING_CHANGED : wait.then(() => ({ changes: 0 }));
       },
       query: () => Promise.reject(new Error(QUERY_IN_TRANSACTION)),
       transaction: () => Promise.reject(new Error(NESTED_TRANSACTION)),

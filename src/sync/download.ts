@@ -154,6 +154,8 @@ interface Tally {
 
 /** The rows that are objects with usable key fields; the others are counted and left out. */
 function usable(rows: Row[], tally: Tally, ...fields: string[]): Row[] {
+  // Most products have no variants or barcodes: no list is made for them.
+  if (rows.length === 0) return rows;
   const kept = rows.filter((row) => isRecord(row) && fields.every((field) => key(row[field]) !== null));
   tally.skipped += rows.length - kept.length;
   return kept;
