@@ -656,6 +656,61 @@ describe('lists handed out as they arrive', () => {
     }
   });
 
+  it('parses a JSON answer as JSON.parse of its decoded text, wherever the pieces cut it', async () => {
+    const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+    const list = Array.from({ length: 50 }, (_, i) => ({ id: i, name: `Şişli Çarşı ığİ ö ü 😀 ${i}` }));
+    const body = JSON.stringify({ items: list, city: 'İğdır' });
+    // U+E000 (the only text here with a byte 0xEE) stands for a bad sequence.
+    const bad = (text: string, sequence: number[]) => {
+      const bytes = utf8(text);
+      const out: number[] = [];
+      for (let i = 0; i < bytes.length; i++) {
+        if (bytes[i] === 0xee) {
+          out.push(...sequence);
+          i += 2;
+        } else out.push(bytes[i]);
+      }
+      return out;
+    };
+    const cases: [string, number[]][] = [
+      ['Turkish and an emoji', utf8(body)],
+      ['a leading byte-order mark', [0xef, 0xbb, 0xbf, ...utf8(body)]],
+      ['a lead byte cut by a quote', bad('{"items":[{"n":"a\ue000"},"ş\ue000"],"k\ue000":"\ue000"}', [0xc5])],
+      ['a stray byte', bad('{"items":["\ue000İ","😀"],"\ue000":1}', [0xff])],
+    ];
+    for (const [label, bytes] of cases) {
+      const whole = JSON.parse(new TextDecoder().decode(Uint8Array.from(bytes))) as { items: unknown[] };
+      for (const size of [1, 2, 3, 5, 64]) {
+        installTestPlatform({
+          http: {
+            fetch: async () => {
+              let at = 0;
+              return new Response(
+                new ReadableStream<Uint8Array>({
+                  pull(controller) {
+                    controller.enqueue(Uint8Array.from(bytes.slice(at, at + size)));
+                    at += size;
+                    if (at >= bytes.length) controller.close();
+                  },
+                }),
+                { status: 200, headers: { 'Content-Type': 'application/json' } },
+              );
+            },
+          },
+        });
+        const taken: unknown[] = [];
+        const value = await api('/api/x', {
+          lists: {
+            at: (path) => path[0] === 'items',
+            take: (_path, elements) => void taken.push(...elements),
+          },
+        });
+        expect([label, size, value, taken]).toEqual([label, size, { ...whole, items: [] }, whole.items]);
+        expect([label, size, await api('/api/x')]).toEqual([label, size, whole]);
+      }
+    }
+  });
+
   it('hands nothing more once the deadline has passed', async () => {
     // One piece of the body holds several runs; the answer then stalls.
     const piece = new TextEncoder().encode(`{"items":[${half(rows(0, 60000))},`);

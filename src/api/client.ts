@@ -172,24 +172,25 @@ function bodyReader(body: ReadableStream<Uint8Array>): {
 }
 
 /**
- * Hands the body to `take` as text, decoded piece by piece as it arrives: a catalogue-sized answer
- * decoded and parsed in one go holds the screen for a quarter of a second on a phone.
+ * Hands the body to `take` piece by piece as it arrives: a catalogue-sized answer decoded and parsed in
+ * one go holds the screen for a quarter of a second on a phone. A piece lives until the next read only.
  */
-async function readBody(response: Response, take: (piece: string) => void | Promise<void>): Promise<void> {
+async function readBody(
+  response: Response,
+  take: (bytes: Uint8Array) => void | Promise<void>,
+): Promise<void> {
   const body = response.body;
   if (!body) {
-    await take(await response.text());
+    await take(new Uint8Array(await response.arrayBuffer()));
     return;
   }
   const read = bodyReader(body);
-  // Like response.text(): UTF-8, a leading byte-order mark dropped, bad bytes replaced.
-  const decoder = new TextDecoder();
   let sliceStart = monotonicNow();
   try {
     for (;;) {
       const bytes = await read.next();
       if (!bytes) break;
-      await take(decoder.decode(bytes, { stream: true }));
+      await take(bytes);
       if (monotonicNow() - sliceStart > READ_SLICE_MS) {
         await nextTask();
         sliceStart = monotonicNow();
@@ -199,14 +200,16 @@ async function readBody(response: Response, take: (piece: string) => void | Prom
     read.cancel().catch(() => undefined);
     throw error;
   }
-  await take(decoder.decode());
 }
 
 async function readBodyText(response: Response): Promise<string> {
+  // Like response.text(): UTF-8, a leading byte-order mark dropped, bad bytes replaced.
+  const decoder = new TextDecoder();
   const parts: string[] = [];
-  await readBody(response, (piece) => {
-    parts.push(piece);
+  await readBody(response, (bytes) => {
+    parts.push(decoder.decode(bytes, { stream: true }));
   });
+  parts.push(decoder.decode());
   return parts.join('');
 }
 
@@ -262,8 +265,8 @@ async function readBodyJson(
       }
     }
   };
-  await readBody(response, async (piece) => {
-    parse(() => parser.push(piece));
+  await readBody(response, async (bytes) => {
+    parse(() => parser.push(bytes));
     await handOn();
   });
   const value = parse(() => parser.end());

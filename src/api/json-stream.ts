@@ -1,13 +1,18 @@
 /**
- * Parses JSON text fed piece by piece, as the answer arrives, to the same value as `JSON.parse`.
+ * Parses a UTF-8 JSON body fed piece by piece, as it arrives, to the same value as `JSON.parse` of the
+ * body decoded whole by `TextDecoder` (a leading byte-order mark dropped, bad bytes replaced).
  *
  * A catalogue-sized answer parsed in one go holds the screen for a quarter of a second on a phone. Here
  * objects are built member by member and arrays are parsed in runs of whole elements of about
- * `BATCH_CHARS` characters with `JSON.parse`, so no single step grows with the answer. The engine's
- * parser still reads every element, and with it every syntax rule inside an element.
+ * `BATCH_BYTES` bytes with `JSON.parse`, so no single step grows with the answer. The engine's parser
+ * still reads every element, and with it every syntax rule inside an element.
+ *
+ * The scan works on the bytes: every character it looks for is ASCII, and no byte of a multi-byte UTF-8
+ * sequence is. A run's bytes are made a JSON array where they lie and decoded once, so its text is never
+ * copied again in JS: on a phone those copies were most of the download's garbage.
  */
 
-const BATCH_CHARS = 128 * 1024;
+const BATCH_BYTES = 128 * 1024;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -23,6 +28,12 @@ const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0
 const endsLiteral = (c: number) => c === COMMA || c === CLOSE_BRACE || c === CLOSE_BRACKET || isSpace(c);
 
 const syntaxError = () => new SyntaxError('JSON metni bozuk.');
+
+const BOM = [0xef, 0xbb, 0xbf];
+
+// Not streaming: every stretch decoded is cut before an ASCII character, so no sequence is split. A
+// byte-order mark is dropped at the start of the body only, never at that of a stretch.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 enum Expect {
   /** A value: the root, or an object member's. */
@@ -61,13 +72,13 @@ type Frame = ObjectFrame | ArrayFrame;
  * The closing quote of the string whose content starts at `start`, searching from `from`; -1 when it
  * has not come yet.
  */
-function stringEnd(text: string, start: number, from: number): number {
+function stringEnd(bytes: Uint8Array, start: number, from: number): number {
   let i = from;
   for (;;) {
-    const quote = text.indexOf('"', i);
+    const quote = bytes.indexOf(QUOTE, i);
     if (quote < 0) return -1;
     let slashes = 0;
-    for (let j = quote - 1; j >= start && text.charCodeAt(j) === BACKSLASH; j--) slashes++;
+    for (let j = quote - 1; j >= start && bytes[j] === BACKSLASH; j--) slashes++;
     if (slashes % 2 === 0) return quote;
     i = quote + 1;
   }
@@ -94,51 +105,89 @@ export interface JsonListSink {
 export class JsonStreamParser {
   constructor(private readonly sink: JsonListSink | null = null) {}
 
-  private text = '';
-  /** Next character to look at. */
-  private pos = 0;
-  /** Start of the text not yet turned into values: an array's pending elements, or the token at `pos`. */
-  private mark = 0;
+  /**
+   * The body not yet turned into values, from index 1: byte 0 is room for the `[` that makes a run at
+   * the start of the kept bytes an array. `bytes` is the part of `buffer` in use; the buffer grows to
+   * the longest stretch kept with a piece (or to twice its size).
+   */
+  private buffer = new Uint8Array(1);
+  private bytes = this.buffer.subarray(0, 1);
+  /** Next byte to look at. */
+  private pos = 1;
+  /** Start of the bytes not yet turned into values: an array's pending elements, or the token at `pos`. */
+  private mark = 1;
   /** A string not yet closed: where its content starts (-1 when none), and where to search on. */
   private stringStart = -1;
   private stringSearch = 0;
+  /** Whether the start of the body was looked at for a byte-order mark. */
+  private started = false;
   private expect = Expect.Value;
   private readonly stack: Frame[] = [];
   private root: unknown;
 
-  /** Feeds the next piece of text; throws at the first syntax error found. */
-  push(piece: string): void {
-    const cut = this.mark;
-    this.text = cut > 0 ? this.text.slice(cut) + piece : this.text + piece;
+  /**
+   * Feeds the next bytes of the body; throws at the first syntax error found. The bytes are copied: the
+   * caller may reuse them.
+   */
+  push(piece: Uint8Array): void {
+    const cut = this.mark - 1;
+    const kept = this.bytes.length - this.mark;
+    const length = 1 + kept + piece.length;
+    if (length > this.buffer.length) {
+      const grown = new Uint8Array(Math.max(length, this.buffer.length * 2));
+      grown.set(this.bytes.subarray(this.mark), 1);
+      this.buffer = grown;
+    } else if (cut > 0) this.buffer.copyWithin(1, this.mark, this.bytes.length);
+    this.buffer.set(piece, 1 + kept);
+    this.bytes = this.buffer.subarray(0, length);
     this.pos -= cut;
-    this.mark = 0;
+    this.mark = 1;
     if (this.stringStart >= 0) {
       this.stringStart -= cut;
       this.stringSearch -= cut;
     }
+    if (!this.started && !this.skipMark(false)) return;
     this.run(false);
   }
 
-  /** The value of the whole text; `undefined` when it held nothing but white space. */
+  /** The value of the whole body; `undefined` when it held nothing but white space. */
   end(): unknown {
+    if (!this.started) this.skipMark(true);
     this.run(true);
     if (this.expect === Expect.Nothing) return this.root;
-    if (this.expect === Expect.Value && this.stack.length === 0 && this.pos >= this.text.length) {
+    if (this.expect === Expect.Value && this.stack.length === 0 && this.pos >= this.bytes.length) {
       return undefined;
     }
     throw syntaxError();
   }
 
+  /**
+   * Drops a byte-order mark at the start of the body, as `TextDecoder` does; false while the bytes so
+   * far may still be the start of one.
+   */
+  private skipMark(final: boolean): boolean {
+    const bytes = this.bytes;
+    let n = 0;
+    while (n < BOM.length && 1 + n < bytes.length && bytes[1 + n] === BOM[n]) n++;
+    if (n < BOM.length && 1 + n === bytes.length && !final) return false;
+    this.started = true;
+    if (n === BOM.length) {
+      this.pos += n;
+      this.mark = this.pos;
+    }
+    return true;
+  }
+
   private run(final: boolean): void {
-    const text = this.text;
-    const length = text.length;
+    const bytes = this.bytes;
+    const length = bytes.length;
     while (this.pos < length) {
       const frame = this.stack[this.stack.length - 1];
       if (frame?.array) {
         if (!this.scanElements(frame)) return;
         continue;
       }
-      const c = text.charCodeAt(this.pos);
+      const c = bytes[this.pos];
       if (isSpace(c)) {
         this.pos++;
         this.mark = this.pos;
@@ -158,7 +207,7 @@ export class JsonStreamParser {
           if (c !== QUOTE) throw syntaxError();
           const end = this.stringToken();
           if (end < 0) return;
-          (frame as ObjectFrame).key = JSON.parse(text.slice(this.pos, end)) as string;
+          (frame as ObjectFrame).key = JSON.parse(this.decode(this.pos, end)) as string;
           this.pos = end;
           this.expect = Expect.Colon;
           break;
@@ -184,6 +233,11 @@ export class JsonStreamParser {
     }
   }
 
+  /** The text of the bytes from `from` to `to`, which are cut before ASCII characters only. */
+  private decode(from: number, to: number): string {
+    return decoder.decode(this.bytes.subarray(from, to));
+  }
+
   /**
    * The end (just past the closing quote) of the string token at `pos`, or -1 when it has not come
    * yet; then the search goes on from where it stopped at the next piece.
@@ -193,9 +247,9 @@ export class JsonStreamParser {
       this.stringStart = this.pos + 1;
       this.stringSearch = this.stringStart;
     }
-    const close = stringEnd(this.text, this.stringStart, this.stringSearch);
+    const close = stringEnd(this.bytes, this.stringStart, this.stringSearch);
     if (close < 0) {
-      this.stringSearch = this.text.length;
+      this.stringSearch = this.bytes.length;
       this.mark = this.pos;
       return -1;
     }
@@ -203,9 +257,9 @@ export class JsonStreamParser {
     return close + 1;
   }
 
-  /** The value at `pos`: a container is opened, a scalar read whole. False when it needs more text. */
+  /** The value at `pos`: a container is opened, a scalar read whole. False when it needs more bytes. */
   private readValue(c: number, final: boolean): boolean {
-    const text = this.text;
+    const bytes = this.bytes;
     if (c === OPEN_BRACE) {
       this.pos++;
       this.stack.push({ array: false, value: {}, key: '' });
@@ -223,26 +277,26 @@ export class JsonStreamParser {
       if (end < 0) return false;
     } else {
       end = this.pos + 1;
-      while (end < text.length && !endsLiteral(text.charCodeAt(end))) end++;
-      if (end === text.length && !final) {
+      while (end < bytes.length && !endsLiteral(bytes[end])) end++;
+      if (end === bytes.length && !final) {
         this.mark = this.pos;
         return false;
       }
     }
-    const value: unknown = JSON.parse(text.slice(this.pos, end));
+    const value: unknown = JSON.parse(this.decode(this.pos, end));
     this.pos = end;
     this.settle(value);
     return true;
   }
 
-  /** Skips the array's elements up to its end or the text's; false when it needs more text. */
+  /** Skips the array's elements up to its end or the bytes'; false when it needs more bytes. */
   private scanElements(frame: ArrayFrame): boolean {
-    const text = this.text;
-    const length = text.length;
+    const bytes = this.bytes;
+    const length = bytes.length;
     let i = this.pos;
     let depth = frame.depth;
     if (this.stringStart >= 0) {
-      const close = stringEnd(text, this.stringStart, this.stringSearch);
+      const close = stringEnd(bytes, this.stringStart, this.stringSearch);
       if (close < 0) {
         this.stringSearch = length;
         this.pos = length;
@@ -251,13 +305,13 @@ export class JsonStreamParser {
       this.stringStart = -1;
       i = close + 1;
     }
-    // The last comma between elements: what comes before it is whole and parsed before more text comes.
+    // The last comma between elements: what comes before it is whole and parsed before more bytes come.
     let lastComma = -1;
     for (; i < length; i++) {
-      const c = text.charCodeAt(i);
+      const c = bytes[i];
       if (c === QUOTE) {
         frame.seen = true;
-        const close = stringEnd(text, i + 1, i + 1);
+        const close = stringEnd(bytes, i + 1, i + 1);
         if (close < 0) {
           this.stringStart = i + 1;
           this.stringSearch = length;
@@ -282,7 +336,7 @@ export class JsonStreamParser {
         frame.seen = true;
         if (depth === 0) {
           lastComma = i;
-          if (i - this.mark >= BATCH_CHARS) {
+          if (i - this.mark >= BATCH_BYTES) {
             this.parseRun(frame, i, false);
             this.mark = i + 1;
           }
@@ -311,10 +365,26 @@ export class JsonStreamParser {
     return this.sink.at(path, objects);
   }
 
-  /** Parses the whole elements from `mark` to `to` into the array (or hands them to the sink). */
+  /**
+   * Parses the whole elements from `mark` to `to` (the comma after them, or the array's `]`) into the
+   * array (or hands them to the sink). For the time of the parse the byte before them reads `[` and the
+   * one at `to` reads `]`, so the engine parses their bytes as they lie.
+   */
   private parseRun(frame: ArrayFrame, to: number, last: boolean): void {
     if (last && !frame.seen) return;
-    const values = JSON.parse(`[${this.text.slice(this.mark, to)}]`) as unknown[];
+    const bytes = this.bytes;
+    const from = this.mark - 1;
+    const before = bytes[from];
+    const after = bytes[to];
+    bytes[from] = OPEN_BRACKET;
+    bytes[to] = CLOSE_BRACKET;
+    let values: unknown[];
+    try {
+      values = JSON.parse(this.decode(from, to + 1)) as unknown[];
+    } finally {
+      bytes[from] = before;
+      bytes[to] = after;
+    }
     // An empty run after a comma is a trailing comma.
     if (values.length === 0) throw syntaxError();
     if (frame.streamed && this.sink) this.sink.take(frame.streamed, values);
