@@ -75,8 +75,10 @@ type Frame = ObjectFrame | ArrayFrame;
 function stringEnd(bytes: Uint8Array, start: number, from: number): number {
   let i = from;
   for (;;) {
-    const quote = bytes.indexOf(QUOTE, i);
-    if (quote < 0) return -1;
+    // A loop of its own: the typed array's indexOf is a call into the engine's runtime, per string.
+    let quote = i;
+    while (quote < bytes.length && bytes[quote] !== QUOTE) quote++;
+    if (quote === bytes.length) return -1;
     let slashes = 0;
     for (let j = quote - 1; j >= start && bytes[j] === BACKSLASH; j--) slashes++;
     if (slashes % 2 === 0) return quote;
