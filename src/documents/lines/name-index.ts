@@ -1,4 +1,4 @@
-import { Rank, rankAt, wordRank } from '../../catalog';
+import { type Rank, rankAt, wordRank } from '../../catalog';
 
 // Every ASCII letter and every pair of ASCII letters gets the list of the names that hold it, ranked as
 // a salesperson looks for a product: the names starting with it, then those with a later word starting
