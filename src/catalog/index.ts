@@ -39,7 +39,7 @@ export {
   saleUnitsByProduct,
 } from './products';
 export { lookupByBarcode, scanBarcode } from './scan';
-export { createProductSearch, Rank, wordRank } from './search';
+export { createProductSearch, Rank, rankAt, wordRank } from './search';
 export { allowsNegativeStock, stockKey, stockSign, vehicleStockMap, vehicleStockRows } from './stock';
 export type {
   BarcodeMatch,

@@ -16,15 +16,21 @@ const inWord = (code: number) => (code >= 97 && code <= 122) || (code >= 48 && c
 export const Rank = { NameStart: 0, WordStart: 1, Inside: 2 } as const;
 export type Rank = (typeof Rank)[keyof typeof Rank];
 
+/** How a match that begins at `start` of folded text sits: at its start, at a word's, inside a word. */
+export function rankAt(text: string, start: number): Rank {
+  if (start === 0) return Rank.NameStart;
+  return inWord(text.charCodeAt(start - 1)) ? Rank.Inside : Rank.WordStart;
+}
+
 /**
- * How a folded query sits in folded text, before `end`, given its first place `at`. A name that starts
- * with the query comes before one with a later word starting with it, so that a search narrowed key by
- * key keeps the same names on top.
+ * How a folded query sits in folded text, before `end`, given its first place `at`: the best place of
+ * any of its matches. A name that starts with the query comes before one with a later word starting
+ * with it, so that a search narrowed key by key keeps the same names on top.
  */
 export function wordRank(text: string, query: string, at: number, end: number): Rank {
   if (at === 0) return Rank.NameStart;
   for (let i = at; i >= 0 && i < end; i = text.indexOf(query, i + 1)) {
-    if (!inWord(text.charCodeAt(i - 1))) return Rank.WordStart;
+    if (rankAt(text, i) === Rank.WordStart) return Rank.WordStart;
   }
   return Rank.Inside;
 }

@@ -2,7 +2,9 @@ import type { CSSProperties, ReactNode } from 'react';
 
 export interface CardProps {
   children?: ReactNode;
-  pad?: number;
+  pad?: CSSProperties['padding'];
+  /** Added to the card's own class. */
+  className?: string;
   /** A card with it responds to taps (rendered as a button). */
   onClick?: () => void;
   style?: CSSProperties;
@@ -10,17 +12,18 @@ export interface CardProps {
   'aria-pressed'?: boolean;
 }
 
-export function Card({ children, pad = 16, onClick, style, ...aria }: CardProps) {
+export function Card({ children, pad = 16, className, onClick, style, ...aria }: CardProps) {
   const s = { padding: pad, ...style };
+  const classes = className ? `zv-card ${className}` : 'zv-card';
   if (onClick) {
     return (
-      <button type="button" className="zv-card" style={s} onClick={onClick} {...aria}>
+      <button type="button" className={classes} style={s} onClick={onClick} {...aria}>
         {children}
       </button>
     );
   }
   return (
-    <div className="zv-card" style={s}>
+    <div className={classes} style={s}>
       {children}
     </div>
   );

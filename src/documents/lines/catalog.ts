@@ -1,4 +1,3 @@
-import { Rank, wordRank } from '../../catalog';
 import { foldSearchText, sortTr } from '../../core';
 import { catalogueGeneration, getDb } from '../../db';
 import { effectivePriceListId, loadTierMap } from '../price-lists';
@@ -170,17 +169,13 @@ function buildCatalogFilter(
   return (typed) => {
     const query = foldSearchText(typed.trim());
     if (query === '') return offered;
+    // Ranked by the index: names starting with the query, then those with a later word starting with
+    // it, then those holding it inside a word.
     const found = find(query);
-    // Names starting with the query first, then those with a later word starting with it, then those
-    // holding it inside a word.
-    const starts: CatalogProduct[] = [];
-    const words: CatalogProduct[] = [];
-    const inside: CatalogProduct[] = [];
-    for (let k = 0; k < found.length; k++) {
-      const name = folded[found[k]];
-      const rank = wordRank(name, query, name.indexOf(query), name.length);
-      (rank === Rank.NameStart ? starts : rank === Rank.WordStart ? words : inside).push(offered[found[k]]);
-    }
-    return starts.concat(words, inside);
+    // Filled in order rather than made at its size: the list stays of the kind the screen's code was
+    // compiled for, instead of one with holes that sends it back to the slow path.
+    const shown: CatalogProduct[] = [];
+    for (let k = 0; k < found.length; k++) shown.push(offered[found[k]]);
+    return shown;
   };
 }

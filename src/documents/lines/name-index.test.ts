@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { wordRank } from '../../catalog';
 import { createNameIndex } from './name-index';
 
 // Folded names as the catalogue holds them: repeats, a letter twice in a row, a non-ASCII letter that
@@ -14,12 +15,20 @@ const NAMES = [
   'ka',
   'ekmek kadayifi',
   'makarna 500 g',
+  'ak kaya',
+  'su-kabagi kabak',
 ];
 
-const naive = (query: string) => NAMES.flatMap((name, i) => (name.includes(query) ? [i] : []));
+// Every name holding the query, ranked: starting with it, a later word starting with it, inside a word.
+const naive = (query: string) =>
+  [0, 1, 2].flatMap((rank) =>
+    NAMES.flatMap((name, i) =>
+      name.includes(query) && wordRank(name, query, name.indexOf(query), name.length) === rank ? [i] : [],
+    ),
+  );
 
 describe('createNameIndex', () => {
-  it('finds exactly the names that hold the query, in order, each once', () => {
+  it('finds exactly the names that hold the query, each once, ranked and in list order within a rank', () => {
     const find = createNameIndex(NAMES);
     const queries = new Set<string>();
     for (const name of NAMES) {

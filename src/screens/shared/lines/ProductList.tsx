@@ -42,22 +42,18 @@ const ProductRow = memo(function ProductRow({
   error: boolean;
   onPick: (product: CatalogProduct) => void;
 }) {
+  // One box per row, the quantity out of its flow: a keystroke that refills every row on screen lays out
+  // few boxes.
   return (
-    <div className={`zv-vrow${qty > 0 ? ' zv-vrow--picked' : ''}`}>
-      <Card pad={0} onClick={() => onPick(product)}>
-        <div className="zv-row zv-row--tight">
-          <div className="zv-row__main">
-            <div className="zv-row__title zv-row__title--one">{product.name}</div>
-            <div className={`zv-row__sub${error ? ' zv-tone-error' : ''}`}>{text}</div>
-          </div>
-          {qty > 0 && (
-            <div className="zv-row__end">
-              <span className="zv-num zv-basket-qty">{fieldNumber(qty)}</span>
-            </div>
-          )}
-        </div>
-      </Card>
-    </div>
+    <Card
+      pad={qty > 0 ? '8px 56px 8px 12px' : '8px 12px'}
+      className={`zv-product-pick${qty > 0 ? ' zv-product-pick--picked' : ''}`}
+      onClick={() => onPick(product)}
+    >
+      <div className="zv-row__title zv-row__title--one">{product.name}</div>
+      <div className={`zv-row__sub${error ? ' zv-tone-error' : ''}`}>{text}</div>
+      {qty > 0 && <span className="zv-num zv-basket-qty">{fieldNumber(qty)}</span>}
+    </Card>
   );
 });
 
