@@ -76,6 +76,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Every call is answered with these bytes as a stream of pieces of `size` bytes. */
+function answerInPieces(bytes: Uint8Array, size: number, contentType: string): void {
+  installTestPlatform({
+    http: {
+      fetch: async () => {
+        let at = 0;
+        return new Response(
+          new ReadableStream<Uint8Array>({
+            pull(controller) {
+              controller.enqueue(bytes.slice(at, at + size));
+              at += size;
+              if (at >= bytes.length) controller.close();
+            },
+          }),
+          { status: 200, headers: { 'Content-Type': contentType } },
+        );
+      },
+    },
+  });
+}
+
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
   const error = await promise.then(
     () => {
@@ -634,23 +655,7 @@ describe('lists handed out as they arrive', () => {
     ];
     for (const [label, bytes] of cases) {
       for (const size of [1, 2, 3, 5, 64]) {
-        installTestPlatform({
-          http: {
-            fetch: async () => {
-              let at = 0;
-              return new Response(
-                new ReadableStream<Uint8Array>({
-                  pull(controller) {
-                    controller.enqueue(bytes.slice(at, at + size));
-                    at += size;
-                    if (at >= bytes.length) controller.close();
-                  },
-                }),
-                { status: 200, headers: { 'Content-Type': 'text/plain; charset=utf-8' } },
-              );
-            },
-          },
-        });
+        answerInPieces(bytes, size, 'text/plain; charset=utf-8');
         expect([label, size, await api('/api/x')]).toEqual([label, size, new TextDecoder().decode(bytes)]);
       }
     }
@@ -681,23 +686,7 @@ describe('lists handed out as they arrive', () => {
     for (const [label, bytes] of cases) {
       const whole = JSON.parse(new TextDecoder().decode(Uint8Array.from(bytes))) as { items: unknown[] };
       for (const size of [1, 2, 3, 5, 64]) {
-        installTestPlatform({
-          http: {
-            fetch: async () => {
-              let at = 0;
-              return new Response(
-                new ReadableStream<Uint8Array>({
-                  pull(controller) {
-                    controller.enqueue(Uint8Array.from(bytes.slice(at, at + size)));
-                    at += size;
-                    if (at >= bytes.length) controller.close();
-                  },
-                }),
-                { status: 200, headers: { 'Content-Type': 'application/json' } },
-              );
-            },
-          },
-        });
+        answerInPieces(Uint8Array.from(bytes), size, 'application/json');
         const taken: unknown[] = [];
         const value = await api('/api/x', {
           lists: {

@@ -57,6 +57,14 @@ function inProcessWorker(
   return worker;
 }
 
+/** An open connection to a fresh database of that name through the worker port. */
+async function openConnection(worker: WorkerLike, name: string) {
+  const manager = await createWorkerSqlite(worker).createConnectionManager();
+  const conn = await manager.createConnection(name, false, 'no-encryption', 1, false);
+  await conn.open();
+  return conn;
+}
+
 describeSqlitePort('sqlite-wasm through the worker port', () => createWorkerSqlite(inProcessWorker()));
 
 describe('worker SQLite port', () => {
@@ -83,14 +91,7 @@ describe('worker SQLite port', () => {
 
   it('sends a large batch in parts that run together with the last one, or not at all', async () => {
     const worker = inProcessWorker();
-    const conn = await (await createWorkerSqlite(worker).createConnectionManager()).createConnection(
-      'big',
-      false,
-      'no-encryption',
-      1,
-      false,
-    );
-    await conn.open();
+    const conn = await openConnection(worker, 'big');
     await conn.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
     const rows = 200;
     const entry = (from: number, bad = false) => ({
@@ -111,14 +112,7 @@ describe('worker SQLite port', () => {
 
   it('moves a batch as one buffer that comes back to carry the next, binding every kind of value as a run does', async () => {
     const worker = inProcessWorker();
-    const conn = await (await createWorkerSqlite(worker).createConnectionManager()).createConnection(
-      'kinds',
-      false,
-      'no-encryption',
-      1,
-      false,
-    );
-    await conn.open();
+    const conn = await openConnection(worker, 'kinds');
     await conn.execute('CREATE TABLE v (k TEXT PRIMARY KEY, x)');
     const kinds: [string, unknown][] = [
       ['null', null],
