@@ -8,8 +8,15 @@ import {
   useState,
 } from 'react';
 
+/** What a list shows: an array, or anything that hands out its rows by position. */
+export interface RowSource<T> {
+  readonly length: number;
+  at(index: number): T | undefined;
+}
+
 export interface VirtualListProps<T> {
-  items: readonly T[];
+  /** Only the rows in range are asked for. */
+  items: RowSource<T>;
   /** The height of one row in pixels, gap included; every row gets exactly this slot. */
   rowHeight: number;
   renderRow: (item: T, index: number) => ReactNode;
@@ -172,7 +179,7 @@ export function VirtualList<T>({
   }, [reachesEnd, items.length]);
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
-    const item = items[i];
+    const item = items.at(i) as T;
     rows.push(
       <Slot
         key={getKey ? getKey(item, i) : i}

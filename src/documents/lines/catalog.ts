@@ -3,7 +3,7 @@ import { catalogueGeneration, getDb } from '../../db';
 import { effectivePriceListId, loadTierMap } from '../price-lists';
 import { productListPrice, type TierMap, variantListPrice } from '../pricing';
 import { createNameIndex } from './name-index';
-import type { CatalogProduct, CatalogVariant } from './types';
+import type { CatalogProduct, CatalogVariant, ProductMatches } from './types';
 
 interface ProductRow {
   id: string;
@@ -136,7 +136,9 @@ export async function warmCatalog(): Promise<void> {
   createCatalogFilter(products, false);
 }
 
-const filters = new WeakMap<readonly CatalogProduct[], Map<boolean, (typed: string) => CatalogProduct[]>>();
+type CatalogFilter = (typed: string) => ProductMatches;
+
+const filters = new WeakMap<readonly CatalogProduct[], Map<boolean, CatalogFilter>>();
 
 /**
  * Folds and indexes every name once, so that a keystroke folds only the query and looks at the names
@@ -145,7 +147,7 @@ const filters = new WeakMap<readonly CatalogProduct[], Map<boolean, (typed: stri
 export function createCatalogFilter(
   products: readonly CatalogProduct[],
   includePassive: boolean,
-): (typed: string) => CatalogProduct[] {
+): CatalogFilter {
   // A kept catalogue keeps its index: the names are folded once per catalogue, not per opening.
   let byPassive = filters.get(products);
   if (!byPassive) {
@@ -159,10 +161,7 @@ export function createCatalogFilter(
   return filter;
 }
 
-function buildCatalogFilter(
-  products: readonly CatalogProduct[],
-  includePassive: boolean,
-): (typed: string) => CatalogProduct[] {
+function buildCatalogFilter(products: readonly CatalogProduct[], includePassive: boolean): CatalogFilter {
   const offered = includePassive ? products.slice() : products.filter((p) => p.active);
   const folded = offered.map((p) => foldSearchText(p.name));
   const find = createNameIndex(folded);
@@ -171,11 +170,30 @@ function buildCatalogFilter(
     if (query === '') return offered;
     // Ranked by the index: names starting with the query, then those with a later word starting with
     // it, then those holding it inside a word.
-    const found = find(query);
-    // Filled in order rather than made at its size: the list stays of the kind the screen's code was
-    // compiled for, instead of one with holes that sends it back to the slow path.
-    const shown: CatalogProduct[] = [];
-    for (let k = 0; k < found.length; k++) shown.push(offered[found[k]]);
-    return shown;
+    return new Matches(offered, find(query));
   };
+}
+
+/** Positions in the offered list, turned into products only for the rows on screen. */
+class Matches implements ProductMatches {
+  readonly #offered: readonly CatalogProduct[];
+  readonly #positions: ArrayLike<number>;
+
+  constructor(offered: readonly CatalogProduct[], positions: ArrayLike<number>) {
+    this.#offered = offered;
+    this.#positions = positions;
+  }
+
+  get length(): number {
+    return this.#positions.length;
+  }
+
+  at(index: number): CatalogProduct | undefined {
+    const at = index < 0 ? index + this.#positions.length : index;
+    return at >= 0 && at < this.#positions.length ? this.#offered[this.#positions[at]] : undefined;
+  }
+
+  *[Symbol.iterator](): Iterator<CatalogProduct> {
+    for (let k = 0; k < this.#positions.length; k++) yield this.#offered[this.#positions[k]];
+  }
 }

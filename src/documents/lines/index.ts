@@ -38,4 +38,4 @@ export {
   withUnits,
 } from './sheet';
 export { type BasketTotals, basketTotals, lineInput } from './totals';
-export type { Basket, CatalogProduct, CatalogVariant, DocumentLine } from './types';
+export type { Basket, CatalogProduct, CatalogVariant, DocumentLine, ProductMatches } from './types';

@@ -325,7 +325,11 @@ describe('catalogue', () => {
       { ...cola, id: 'coca', name: 'Coca-Kola' },
       { ...cola, id: 'kutu', name: 'Kola 330 ml Kutu' },
     ];
-    expect(createCatalogFilter(list, false)('kola').map((p) => p.id)).toEqual(['kutu', 'coca', 'bitter']);
+    expect([...createCatalogFilter(list, false)('kola')].map((p) => p.id)).toEqual([
+      'kutu',
+      'coca',
+      'bitter',
+    ]);
   });
 
   it('filters on the folded name and leaves passive products out unless asked', () => {
@@ -335,14 +339,17 @@ describe('catalogue', () => {
       { ...cola, id: 'c', name: 'Su' },
     ];
     const active = createCatalogFilter(list, false);
-    expect(active('  çay ').map((p) => p.id)).toEqual(['a']);
-    expect(active('').map((p) => p.id)).toEqual(['a', 'c']);
-    expect(active('ığdır')).toEqual([]);
-    expect(createCatalogFilter(list, true)('igdir').map((p) => p.id)).toEqual(['b']);
+    expect([...active('  çay ')].map((p) => p.id)).toEqual(['a']);
+    expect([...active('')].map((p) => p.id)).toEqual(['a', 'c']);
+    expect(active('ığdır')).toHaveLength(0);
+    expect([...createCatalogFilter(list, true)('igdir')].map((p) => p.id)).toEqual(['b']);
     // Typing on, going back or changing course: each query gets exactly its own matches.
     const typing = createCatalogFilter(list, true);
+    // A row asks for its product by position.
+    const found = typing('k');
+    expect([0, 1, 2, -1, -3].map((at) => found.at(at)?.id)).toEqual(['b', 'a', undefined, 'a', undefined]);
     // "k" starts a word of "IĞDIR Kayısı" and is inside "Şekerli": the word start comes first.
-    expect(['ka', 'kay', 'k', 'su', 'e', ''].map((q) => typing(q).map((p) => p.id))).toEqual([
+    expect(['ka', 'kay', 'k', 'su', 'e', ''].map((q) => [...typing(q)].map((p) => p.id))).toEqual([
       ['b'],
       ['b'],
       ['b', 'a'],

@@ -40,5 +40,14 @@ export interface CatalogProduct {
   variants: CatalogVariant[];
 }
 
+/**
+ * The products a search found, in rank order. A list of thousands is handed to a screen that shows a
+ * dozen: a product is looked up when a row asks for it.
+ */
+export interface ProductMatches extends Iterable<CatalogProduct> {
+  readonly length: number;
+  at(index: number): CatalogProduct | undefined;
+}
+
 /** Line key to line, in the order keys were first inserted. */
 export type Basket = ReadonlyMap<string, DocumentLine>;
