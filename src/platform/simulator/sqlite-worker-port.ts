@@ -124,11 +124,10 @@ export function createWorkerSqlite(worker: WorkerLike): WorkerSqlite {
         after<SqliteChanges>({ op: 'run', name, statement, values }),
       executeSet: async (set: SqliteSetEntry[], transaction = true) => {
         const parts = batchParts(set);
+        while (parted) await parted.catch(() => undefined);
         if (parts.length === 1) {
-          while (parted) await parted.catch(() => undefined);
           return ask<SqliteChanges>({ op: 'executeSet', name, set: packer.pack(set), transaction });
         }
-        while (parted) await parted.catch(() => undefined);
         const sending = inParts(parts, transaction);
         parted = sending;
         try {
