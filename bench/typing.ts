@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { BUILD_DIR } from '../e2e/paths';
 import { onboard, type Phone, pickOwnVehicle, type Rig, SEED, startRig } from '../e2e/support';
 import { type Opening, openSale } from './_sale';
+import { target } from './_targets';
 
 const WORD = 'kahve';
 const RUNS = 3;
@@ -106,9 +107,8 @@ async function main(): Promise<void> {
       const row = keys.slice(run * WORD.length, (run + 1) * WORD.length);
       console.log(`  run ${run + 1}: ${row.map((k, i) => `${WORD.slice(0, i + 1)} ${ms(k)}`).join(', ')}`);
     }
-    console.log(
-      `key to painted list: median ${ms(quantile(keys, 0.5))}, p95 ${ms(p95)} (target ≤ ${TARGET_P95_MS} ms)`,
-    );
+    console.log(`key to painted list: median ${ms(quantile(keys, 0.5))}`);
+    target('key to painted list, p95', p95, TARGET_P95_MS, { unit: 'ms', digits: 1 });
     const shown = opening.map((o) => o.shown);
     const usable = opening.map((o) => o.usable);
     console.log(
@@ -117,10 +117,6 @@ async function main(): Promise<void> {
     console.log(
       `opening /sale to a usable product list: ${usable.map(ms).join(', ')} (median ${ms(quantile(usable, 0.5))})`,
     );
-    if (p95 > TARGET_P95_MS) {
-      console.log('MISSED: typing p95 above its target');
-      process.exitCode = 1;
-    }
   } finally {
     await rig.close();
   }
