@@ -3,6 +3,7 @@
 // transaction; three runs each.
 import { performance } from 'node:perf_hooks';
 import { DB_NAME } from '../src/db';
+import { CHUNK_VALUES } from '../src/db/native';
 import { openTestDb, testSqlitePlugin } from '../src/db/testing';
 import { type BridgeStats, createBridgeSqlitePlugin } from '../src/platform/testing/sqlite-bridge';
 import { target } from './_targets';
@@ -83,5 +84,10 @@ console.log(
   `bridge: ${crossed.calls} call(s), ${crossed.entries} entries, ${(crossed.bytesSent / 1e6).toFixed(2)} MB sent, ${(crossed.bytesReceived / 1e3).toFixed(1)} KB back`,
 );
 target('transaction / raw statements', a / b, 2);
-target('bridge calls for the transaction', crossed.calls, 1);
+// The rows cross in chunks of a transaction held open across calls, so that no call carries them all:
+// one call per chunk, with the begin and the commit.
+const VALUES_PER_ROW = rows[0].length;
+const chunks = Math.ceil((ROWS * VALUES_PER_ROW) / CHUNK_VALUES);
+target('bridge calls for the transaction', crossed.calls, chunks + 2);
+target('largest single bridge call', crossed.largestCallBytes / 1e6, 5, { unit: 'MB' });
 target('statement entries', crossed.entries, 1000, { digits: 0 });
