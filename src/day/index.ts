@@ -1,5 +1,5 @@
 export { DAY_CLOSED_REDIRECT, useDayOpenGuard, usePendingCount } from './hooks';
-export { useLocalChanges, useOutboxSummary } from './outbox-state';
+export { type OutboxSummary, useLocalChanges, useOutboxSummary } from './outbox-state';
 export {
   CLOSE_DAY_FAILED,
   createDaySessionStore,

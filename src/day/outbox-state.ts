@@ -9,11 +9,16 @@ import { onOutboxChange, type UnsyncedSummary, unsyncedSummary, useSyncStore } f
  * its outcome without telling the outbox listeners; its end is a sync state change), and the counts are
  * read again each time.
  */
-interface OutboxState extends UnsyncedSummary {
+export interface OutboxSummary extends UnsyncedSummary {
+  /** Whether the counts were read: before the first answer they are not known, after a failed read they are stale. */
+  read: 'pending' | 'done' | 'failed';
+}
+
+interface OutboxState extends OutboxSummary {
   revision: number;
 }
 
-const INITIAL: OutboxState = { unsent: 0, failing: 0, revision: 0 };
+const INITIAL: OutboxState = { unsent: 0, failing: 0, read: 'pending', revision: 0 };
 const useOutboxStore = create<OutboxState>(() => INITIAL);
 
 let watchers = 0;
@@ -25,9 +30,12 @@ function recount(): void {
   unsyncedSummary().then(
     (summary) => {
       // A count that a newer one overtook, or that ends after everyone stopped watching, is dropped.
-      if (mine === reads && watchers > 0) useOutboxStore.setState(summary);
+      if (mine === reads && watchers > 0) useOutboxStore.setState({ ...summary, read: 'done' });
     },
-    () => undefined,
+    () => {
+      // An outbox that cannot be read is not an empty one: the last counts stay, marked as stale.
+      if (mine === reads && watchers > 0) useOutboxStore.setState({ read: 'failed' });
+    },
   );
 }
 
@@ -59,9 +67,9 @@ function watch(): () => void {
 }
 
 /** What waits in the outbox and how much of it failed its last upload; read again on every change. */
-export function useOutboxSummary(): UnsyncedSummary {
+export function useOutboxSummary(): OutboxSummary {
   useEffect(watch, []);
-  return useOutboxStore(useShallow((s) => ({ unsent: s.unsent, failing: s.failing })));
+  return useOutboxStore(useShallow((s) => ({ unsent: s.unsent, failing: s.failing, read: s.read })));
 }
 
 /**

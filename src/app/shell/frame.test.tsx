@@ -1,15 +1,18 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiUrl } from '../../api';
 import { FieldDocumentKind as K } from '../../core';
+import type { OutboxSummary } from '../../day';
+import type { DbHandle } from '../../db';
 import { openTestDb } from '../../db/testing';
 import { installTestPlatform } from '../../platform/testing';
 import { createFakeLifecycle, type FakeLifecycle } from '../../platform/testing/lifecycle';
 import { PERM, useAuthStore, usePermissionStore } from '../../stores';
 import { resetAllStores, startTestServer } from '../../stores/testing';
 import { useSyncStore } from '../../sync';
+import { notifyOutboxChange } from '../../sync/listeners';
 import { AppHeader } from '../../ui';
 import { DRAWER_SECTIONS, visibleDrawerSections } from './drawer-model';
 import { MainFrame } from './MainFrame';
@@ -19,6 +22,7 @@ import { LiveSyncState, syncIndicator } from './sync-indicator';
 import { useUiStore } from './ui-store';
 
 let lifecycle: FakeLifecycle;
+let db: DbHandle;
 
 function Where() {
   const location = useLocation();
@@ -55,7 +59,7 @@ function renderFrame(path: string) {
 beforeEach(async () => {
   lifecycle = createFakeLifecycle();
   installTestPlatform({ lifecycle });
-  await openTestDb();
+  db = await openTestDb();
   resetAllStores();
   useSyncStore.setState({ status: 'idle', error: null, lastSyncAt: null, lastResult: null });
   useUiStore.setState({ drawerOpen: false });
@@ -253,6 +257,18 @@ describe('main frame', () => {
     expect(screen.getByRole('button', { name: 'Senkron: çevrimdışı' })).toBeInTheDocument();
   });
 
+  it('shows an outbox that cannot be read as an error, not as synced, until it reads again', async () => {
+    useSyncStore.setState({ lastSyncAt: '2026-03-02T09:00:00.000Z' });
+    renderFrame('/sale');
+    expect(await screen.findByRole('img', { name: 'Senkron: güncel' })).toBeInTheDocument();
+    const query = vi.spyOn(db, 'query').mockRejectedValue(new Error('SQLITE_IOERR: disk I/O error'));
+    act(() => notifyOutboxChange());
+    expect(await screen.findByRole('img', { name: 'Senkron: hata' })).toBeInTheDocument();
+    query.mockRestore();
+    act(() => notifyOutboxChange());
+    expect(await screen.findByRole('img', { name: 'Senkron: güncel' })).toBeInTheDocument();
+  });
+
   it('gives a header outside the frame the live state, never synced before a sync', () => {
     renderFrame('/sale');
     expect(screen.getByRole('img', { name: 'Senkron: bekliyor' })).toBeInTheDocument();
@@ -282,13 +298,14 @@ describe('main header convention', () => {
     expect(syncIndicator({ status, lastSyncAt }, online)).toBe(shown),
   );
 
-  it.each<[string, number, number, string]>([
-    ['nothing waits', 0, 0, 'synced'],
-    ['records wait', 2, 0, 'pending'],
-    ["a record's last upload failed", 2, 1, 'error'],
+  it.each<[string, number, number, OutboxSummary['read'], string]>([
+    ['nothing waits', 0, 0, 'done', 'synced'],
+    ['records wait', 2, 0, 'done', 'pending'],
+    ["a record's last upload failed", 2, 1, 'done', 'error'],
+    ['the outbox cannot be read', 0, 0, 'failed', 'error'],
   ])(
-    'after a good cycle, when %s (%i waiting, %i failing) the cloud shows %s',
-    (_case, unsent, failing, shown) =>
-      expect(syncIndicator({ status: 'idle', lastSyncAt: AT }, true, { unsent, failing })).toBe(shown),
+    'after a good cycle, when %s (%i waiting, %i failing, read %s) the cloud shows %s',
+    (_case, unsent, failing, read, shown) =>
+      expect(syncIndicator({ status: 'idle', lastSyncAt: AT }, true, { unsent, failing, read })).toBe(shown),
   );
 });

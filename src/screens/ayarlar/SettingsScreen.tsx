@@ -96,7 +96,7 @@ export function SettingsScreen() {
   const status = useSyncStore((s) => s.status);
   const lastSyncAt = useSyncStore((s) => s.lastSyncAt);
   const runCycle = useSyncStore((s) => s.runCycle);
-  const { unsent } = useOutboxSummary();
+  const outbox = useOutboxSummary();
   const [pin, setPin] = useState<boolean | null>(null);
   const [testing, setTesting] = useState(false);
   const [deviceRefused, setDeviceRefused] = useState(false);
@@ -184,7 +184,7 @@ export function SettingsScreen() {
             </Btn>
           </div>
           <SettingRow icon="history" label="Son senkron" value={lastSyncText(lastSyncAt)} />
-          <SettingRow icon="cloud" label="Bekleyen işlem" value={pendingText(unsent)} />
+          <SettingRow icon="cloud" label="Bekleyen işlem" value={pendingText(outbox)} />
         </Section>
 
         <Btn kind="tonal" full icon="cloud" disabled={syncing} onClick={() => void runCycle()}>

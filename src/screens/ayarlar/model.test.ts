@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { OutboxSummary } from '../../day';
 import { lastSyncText, logoutQuestion, pendingText, pinText, profileOf } from './model';
 
 describe('settings texts', () => {
@@ -30,12 +31,20 @@ describe('settings texts', () => {
   });
 
   it.each([
-    [null, '…', { text: '…', on: false }],
-    [false, '0', { text: 'Kapalı', on: false }],
-    [true, '0', { text: 'Açık', on: true }],
-  ])('PIN state %s', (known, pending, pin) => {
+    [null, { text: '…', on: false }],
+    [false, { text: 'Kapalı', on: false }],
+    [true, { text: 'Açık', on: true }],
+  ])('PIN state %s', (known, pin) => {
     expect(pinText(known)).toEqual(pin);
-    expect(pendingText(known === null ? null : 0)).toBe(pending);
+  });
+
+  it.each<[OutboxSummary['read'], string]>([
+    ['pending', '…'],
+    ['done', '3'],
+    // The last count is stale: showing it would say the records are still where they were.
+    ['failed', 'Okunamadı'],
+  ])('the waiting count, its read %s, shows as %s', (read, shown) => {
+    expect(pendingText({ unsent: 3, failing: 0, read })).toBe(shown);
   });
 
   it('asks the short question with nothing unsent, the four paragraphs with the count otherwise', () => {

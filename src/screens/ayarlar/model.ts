@@ -1,5 +1,6 @@
 import { userInitials } from '../../app/shell';
 import { nowIso, trDayTime } from '../../core';
+import type { OutboxSummary } from '../../day';
 import { printOnPairedPrinter, selectPrinter, selfTestReceipt } from '../../printing';
 import {
   type AuthUser,
@@ -50,7 +51,11 @@ export function lastSyncText(lastSyncAt: string | null): string {
   return (lastSyncAt && trDayTime(lastSyncAt)) || 'Henüz yok';
 }
 
-export const pendingText = (count: number | null) => (count === null ? '…' : String(count));
+export const OUTBOX_UNREADABLE = 'Okunamadı';
+
+/** The outbox's count as the settings show it: not yet read, unreadable, or the count. */
+export const pendingText = ({ unsent, read }: OutboxSummary) =>
+  read === 'pending' ? '…' : read === 'failed' ? OUTBOX_UNREADABLE : String(unsent);
 
 export function pinText(hasPin: boolean | null): { text: string; on: boolean } {
   if (hasPin === null) return { text: '…', on: false };
