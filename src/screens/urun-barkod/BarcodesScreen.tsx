@@ -35,7 +35,7 @@ export function BarcodesScreen() {
   const [changes, setChanges] = useState(0);
   const reading = useRead(
     async () => {
-      const [units, card] = await Promise.all([listUnits().catch(() => []), fetchProduct(productId)]);
+      const [units, card] = await Promise.all([listUnits(), fetchProduct(productId)]);
       return { units, card };
     },
     [changes],

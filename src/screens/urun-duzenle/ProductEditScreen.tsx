@@ -16,6 +16,7 @@ import { PERM } from '../../stores';
 import { Btn, ErrorBox, Loading, Screen, TextInput } from '../../ui';
 import { FieldWithActions, GrantSheet, SelectField, ToggleField } from '../shared';
 import { BarcodeField, useCardEditor } from '../shared/card-editor';
+import { ReadFailed } from '../shared/reading';
 import {
   CARD_NOT_LOADED,
   type CardForm,
@@ -23,6 +24,8 @@ import {
   cardInputOf,
   EMPTY_CARD_FORM,
   formOfCard,
+  LISTS_UNREADABLE,
+  LISTS_UNREADABLE_TEXT,
   PRODUCT_FIELD_LABELS,
   PRODUCT_FIELD_MAX,
   subCategoryChoices,
@@ -56,16 +59,16 @@ export function ProductEditScreen() {
   const [loaded, setLoaded] = useState<ServerProductCard | null>(null);
   const [form, setForm] = useState<CardForm>(EMPTY_CARD_FORM);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [listsFailed, setListsFailed] = useState(false);
 
   const load = useCallback(async () => {
     setLists(null);
     setError(null);
     setLoadFailed(false);
-    const [units, categories, subCategories] = await Promise.all([
-      listUnits(),
-      listCategories(),
-      listSubCategories(),
-    ]).catch(() => [[], [], []] as [NamedRow[], NamedRow[], SubCategory[]]);
+    // A list that cannot be read is not a list the device lacks: the form says which, with a retry.
+    const read = await Promise.all([listUnits(), listCategories(), listSubCategories()]).catch(() => null);
+    setListsFailed(read === null);
+    const [units, categories, subCategories] = read ?? [[], [], []];
     if (id !== null) {
       try {
         const card = await fetchProduct(id);
@@ -147,7 +150,11 @@ export function ProductEditScreen() {
             Kartı yeniden yükle
           </Btn>
         )}
-        {lists.units.length === 0 && <ErrorBox>{UNITS_MISSING}</ErrorBox>}
+        {listsFailed ? (
+          <ReadFailed title={LISTS_UNREADABLE} message={LISTS_UNREADABLE_TEXT} onRetry={() => void load()} />
+        ) : (
+          lists.units.length === 0 && <ErrorBox>{UNITS_MISSING}</ErrorBox>
+        )}
         <TextInput
           label="Ürün Adı"
           value={form.name}

@@ -104,5 +104,8 @@ export function withCategory(form: CardForm, categoryId: string): CardForm {
   return { ...form, categoryId, subCategoryId: categoryId === form.categoryId ? form.subCategoryId : '' };
 }
 
+export const LISTS_UNREADABLE = 'Listeler okunamadı';
+export const LISTS_UNREADABLE_TEXT = 'Birim, kategori ve alt kategori listeleri cihazdan okunamadı.';
+
 export const UNITS_MISSING =
   'Birim listesi cihaza inmemiş. Senkronla; gelmiyorsa merkezdeki sürüm bu listeyi henüz göndermiyordur ve birim seçilmeden ürün kaydedilemez.';
