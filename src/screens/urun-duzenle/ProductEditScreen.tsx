@@ -37,6 +37,8 @@ interface Lists {
   units: NamedRow[];
   categories: NamedRow[];
   subCategories: SubCategory[];
+  /** The lists could not be read: they are empty for that, not because the device lacks them. */
+  unreadable: boolean;
 }
 
 export function ProductEditScreen() {
@@ -59,15 +61,12 @@ export function ProductEditScreen() {
   const [loaded, setLoaded] = useState<ServerProductCard | null>(null);
   const [form, setForm] = useState<CardForm>(EMPTY_CARD_FORM);
   const [loadFailed, setLoadFailed] = useState(false);
-  const [listsFailed, setListsFailed] = useState(false);
 
   const load = useCallback(async () => {
     setLists(null);
     setError(null);
     setLoadFailed(false);
-    // A list that cannot be read is not a list the device lacks: the form says which, with a retry.
     const read = await Promise.all([listUnits(), listCategories(), listSubCategories()]).catch(() => null);
-    setListsFailed(read === null);
     const [units, categories, subCategories] = read ?? [[], [], []];
     if (id !== null) {
       try {
@@ -79,7 +78,7 @@ export function ProductEditScreen() {
         setLoadFailed(true);
       }
     }
-    setLists({ units, categories, subCategories });
+    setLists({ units, categories, subCategories, unreadable: read === null });
   }, [id, setError]);
 
   useEffect(() => {
@@ -150,7 +149,7 @@ export function ProductEditScreen() {
             Kartı yeniden yükle
           </Btn>
         )}
-        {listsFailed ? (
+        {lists.unreadable ? (
           <ReadFailed title={LISTS_UNREADABLE} message={LISTS_UNREADABLE_TEXT} onRetry={() => void load()} />
         ) : (
           lists.units.length === 0 && <ErrorBox>{UNITS_MISSING}</ErrorBox>
